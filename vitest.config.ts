@@ -1,0 +1,41 @@
+import preact from "@preact/preset-vite";
+import { playwright } from "@vitest/browser-playwright";
+import { defineConfig } from "vitest/config";
+import { chromiumPath } from "./scripts/chromium.mjs";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "server",
+          environment: "node",
+          include: ["server/test/**/*.test.ts"],
+          env: { SCRYPT_N: "1024" },
+        },
+      },
+      {
+        plugins: [preact()],
+        test: {
+          name: "client",
+          environment: "happy-dom",
+          include: ["app/test/unit/**/*.test.{ts,tsx}"],
+        },
+      },
+      {
+        plugins: [preact()],
+        test: {
+          name: "browser",
+          include: ["app/test/browser/**/*.test.{ts,tsx}"],
+          browser: {
+            enabled: true,
+            headless: true,
+            screenshotFailures: false,
+            provider: playwright({ launchOptions: { executablePath: chromiumPath() } }),
+            instances: [{ browser: "chromium" }],
+          },
+        },
+      },
+    ],
+  },
+});
