@@ -1,0 +1,275 @@
+import Database from "better-sqlite3";
+
+export type DB = Database.Database;
+
+// Ordered migration steps; a database at version n has applied steps 1..n.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL UNIQUE
+  );
+  CREATE TABLE games (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    size_mb INTEGER NOT NULL,
+    intro TEXT NOT NULL,
+    description TEXT NOT NULL,
+    rating TEXT NOT NULL,
+    downloads INTEGER NOT NULL DEFAULT 0,
+    has_android INTEGER NOT NULL DEFAULT 1,
+    ios_url TEXT NOT NULL DEFAULT '',
+    shots INTEGER NOT NULL DEFAULT 4,
+    is_bt INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX games_category ON games(category_id, id);
+  CREATE TABLE home_banners (
+    id INTEGER PRIMARY KEY,
+    game_id INTEGER NOT NULL REFERENCES games(id),
+    sort INTEGER NOT NULL
+  );
+  -- Curated lists: hot, jp, xy, bj, more, bt_jp, bt_more, rank.
+  CREATE TABLE curated (
+    list TEXT NOT NULL,
+    game_id INTEGER NOT NULL REFERENCES games(id),
+    sort INTEGER NOT NULL,
+    PRIMARY KEY (list, game_id)
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    pass_hash TEXT,
+    nickname TEXT NOT NULL,
+    avatar TEXT NOT NULL DEFAULT '',
+    sex TEXT NOT NULL DEFAULT '',
+    balance INTEGER NOT NULL DEFAULT 0,
+    channel TEXT NOT NULL DEFAULT '',
+    platform INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  -- Numbers of the operator's other services, known to its SMS platform.
+  CREATE TABLE platform_phones (
+    phone TEXT PRIMARY KEY
+  );
+  CREATE TABLE sessions (
+    id_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE login_attempts (
+    uname TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  );
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used_at INTEGER
+  );
+  CREATE INDEX sms_codes_phone ON sms_codes(phone, purpose, id);
+  CREATE TABLE articles (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('new', 'gl', 'hd')),
+    game_id INTEGER REFERENCES games(id),
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    has_picture INTEGER NOT NULL DEFAULT 1,
+    video_url TEXT NOT NULL DEFAULT '',
+    featured INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX articles_kind ON articles(kind, created_at);
+  CREATE INDEX articles_game ON articles(game_id, created_at);
+  CREATE TABLE gift_packs (
+    id INTEGER PRIMARY KEY,
+    game_id INTEGER NOT NULL REFERENCES games(id),
+    keyid INTEGER NOT NULL UNIQUE,
+    tag TEXT NOT NULL,
+    name TEXT NOT NULL,
+    summary TEXT NOT NULL,
+    usage TEXT NOT NULL,
+    closes_at INTEGER NOT NULL,
+    min_balance INTEGER NOT NULL DEFAULT 0,
+    total INTEGER NOT NULL,
+    claimed INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX gift_packs_game ON gift_packs(game_id, id);
+  CREATE TABLE gift_codes (
+    id INTEGER PRIMARY KEY,
+    pack_id INTEGER NOT NULL REFERENCES gift_packs(id),
+    code TEXT NOT NULL,
+    user_id INTEGER REFERENCES users(id),
+    claimed_at INTEGER
+  );
+  CREATE INDEX gift_codes_free ON gift_codes(pack_id, user_id);
+  CREATE UNIQUE INDEX gift_codes_one_per_user ON gift_codes(pack_id, user_id) WHERE user_id IS NOT NULL;
+  CREATE TABLE reviews (
+    id INTEGER PRIMARY KEY,
+    game_id INTEGER NOT NULL REFERENCES games(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    score INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
+    body TEXT NOT NULL,
+    likes INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX reviews_game ON reviews(game_id, created_at);
+  -- reply_to_user_id NULL: the reply answers the review itself.
+  CREATE TABLE review_replies (
+    id INTEGER PRIMARY KEY,
+    review_id INTEGER NOT NULL REFERENCES reviews(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    reply_to_user_id INTEGER REFERENCES users(id),
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX review_replies_review ON review_replies(review_id, id);
+  CREATE TABLE forum_boards (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE forum_posts (
+    id INTEGER PRIMARY KEY,
+    board_id INTEGER NOT NULL REFERENCES forum_boards(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    game_id INTEGER REFERENCES games(id),
+    title TEXT NOT NULL,
+    body TEXT NOT NULL,
+    pictures TEXT NOT NULL DEFAULT '',
+    views INTEGER NOT NULL DEFAULT 0,
+    likes INTEGER NOT NULL DEFAULT 0,
+    pinned INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX forum_posts_time ON forum_posts(created_at);
+  CREATE TABLE forum_comments (
+    id INTEGER PRIMARY KEY,
+    post_id INTEGER NOT NULL REFERENCES forum_posts(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    body TEXT NOT NULL,
+    likes INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX forum_comments_post ON forum_comments(post_id, id);
+  CREATE TABLE forum_replies (
+    id INTEGER PRIMARY KEY,
+    comment_id INTEGER NOT NULL REFERENCES forum_comments(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    reply_to_user_id INTEGER REFERENCES users(id),
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX forum_replies_comment ON forum_replies(comment_id, id);
+  CREATE TABLE post_likes (
+    post_id INTEGER NOT NULL REFERENCES forum_posts(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    PRIMARY KEY (post_id, user_id)
+  );
+  CREATE TABLE comment_likes (
+    comment_id INTEGER NOT NULL REFERENCES forum_comments(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    PRIMARY KEY (comment_id, user_id)
+  );
+  -- kind 'ticker': the forum's notice line (text may hold one <span>); 'notice': the messages tab.
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL CHECK (kind IN ('ticker', 'notice')),
+    title TEXT NOT NULL DEFAULT '',
+    body TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  -- Openings are stored relative to the current day so the schedule never goes stale.
+  CREATE TABLE server_openings (
+    id INTEGER PRIMARY KEY,
+    game_id INTEGER NOT NULL REFERENCES games(id),
+    day_offset INTEGER NOT NULL CHECK (day_offset BETWEEN -1 AND 1),
+    time_of_day TEXT NOT NULL,
+    server_name TEXT NOT NULL,
+    label TEXT NOT NULL
+  );
+  CREATE TABLE recharge_amounts (
+    amount INTEGER PRIMARY KEY
+  );
+  -- discount: the share of the face value that is paid (0.1 = 1折).
+  CREATE TABLE recharge_discounts (
+    game_id INTEGER PRIMARY KEY REFERENCES games(id),
+    discount REAL NOT NULL CHECK (discount > 0 AND discount <= 1)
+  );
+  CREATE TABLE game_accounts (
+    id INTEGER PRIMARY KEY,
+    account TEXT NOT NULL UNIQUE,
+    game_id INTEGER REFERENCES games(id)
+  );
+  CREATE TABLE recharge_orders (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    game_id INTEGER NOT NULL REFERENCES games(id),
+    account_id INTEGER NOT NULL REFERENCES game_accounts(id),
+    amount INTEGER NOT NULL,
+    paid_cents INTEGER NOT NULL,
+    method INTEGER NOT NULL,
+    state INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX recharge_orders_user ON recharge_orders(user_id, id);
+  CREATE TABLE feedback (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    body TEXT NOT NULL,
+    pictures TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE uploads (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    purpose TEXT NOT NULL,
+    mime TEXT NOT NULL,
+    data BLOB NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE contacts (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function openDatabase(path: string): DB {
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: DB): void {
+  db.exec("CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)");
+  const row = db.prepare("SELECT version FROM schema_version").get() as { version: number } | undefined;
+  let version = row?.version ?? 0;
+  if (!row) db.prepare("INSERT INTO schema_version (version) VALUES (0)").run();
+  if (version > MIGRATIONS.length) {
+    throw new Error(`database version ${version} is newer than this server (${MIGRATIONS.length})`);
+  }
+  const setVersion = db.prepare("UPDATE schema_version SET version = ?");
+  while (version < MIGRATIONS.length) {
+    const step = MIGRATIONS[version];
+    db.transaction(() => {
+      db.exec(step);
+      setVersion.run(version + 1);
+    })();
+    version += 1;
+  }
+}
