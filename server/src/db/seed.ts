@@ -266,7 +266,9 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
   const rand = new Rand(20181124);
   const tx = db.transaction(() => {
     const insCategory = db.prepare("INSERT INTO categories (id, title) VALUES (?, ?)");
-    CATEGORIES.forEach((title, i) => insCategory.run(i + 1, title));
+    CATEGORIES.forEach((title, i) => {
+      insCategory.run(i + 1, title);
+    });
 
     const insUser = db.prepare(
       "INSERT INTO users (id, phone, pass_hash, nickname, avatar, sex, balance, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
@@ -326,7 +328,9 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
     const gameIds = games.map((_, i) => i + 1);
 
     const insBanner = db.prepare("INSERT INTO home_banners (id, game_id, sort) VALUES (?, ?, ?)");
-    [9, 13, 21, 1].forEach((gid, i) => insBanner.run(i + 1, gid, i));
+    [9, 13, 21, 1].forEach((gid, i) => {
+      insBanner.run(i + 1, gid, i);
+    });
 
     const insCurated = db.prepare("INSERT INTO curated (list, game_id, sort) VALUES (?, ?, ?)");
     const curated: Record<string, number[]> = {
@@ -338,11 +342,16 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
       bt_jp: [37, 38, 39, 40, 41, 42, 43, 44],
       bt_more: [45, 46, 47, 48, 49, 50, 51, 52, 53, 54],
     };
-    for (const [list, ids] of Object.entries(curated)) ids.forEach((gid, i) => insCurated.run(list, gid, i));
+    for (const [list, ids] of Object.entries(curated))
+      ids.forEach((gid, i) => {
+        insCurated.run(list, gid, i);
+      });
     [...gameIds]
       .sort((a, b) => games[b - 1].downloads - games[a - 1].downloads || a - b)
       .slice(0, 20)
-      .forEach((gid, i) => insCurated.run("rank", gid, i));
+      .forEach((gid, i) => {
+        insCurated.run("rank", gid, i);
+      });
 
     // Articles: guides per game, plus news and events.
     const insArticle = db.prepare(
@@ -521,7 +530,9 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
 
     // Forum.
     const insBoard = db.prepare("INSERT INTO forum_boards (id, name, sort) VALUES (?, ?, ?)");
-    FORUM_BOARDS.forEach((name, i) => insBoard.run(i + 1, name, i));
+    FORUM_BOARDS.forEach((name, i) => {
+      insBoard.run(i + 1, name, i);
+    });
     const insPost = db.prepare(
       `INSERT INTO forum_posts (id, board_id, user_id, game_id, title, body, pictures, views, likes, pinned, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -597,14 +608,14 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
       );
     }
     const noticeTitles = ["系统维护公告", "社区规范更新", "年终福利发放通知", "防诈骗提醒"];
-    noticeTitles.forEach((title, k) =>
+    noticeTitles.forEach((title, k) => {
       insNotice.run(
         "notice",
         title,
         `${title}：请各位玩家留意官方渠道发布的信息，感谢您的支持与理解`,
         now - (k + 1) * DAY,
-      ),
-    );
+      );
+    });
 
     // Server openings for yesterday, today and tomorrow.
     const insOpening = db.prepare(
@@ -617,7 +628,7 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
         insOpening.run(
           gid,
           offset,
-          `${pad(9 + k * 2 > 23 ? 23 : 9 + k * 2)}:${k % 2 ? "30" : "00"}:00`,
+          `${pad(Math.min(9 + k * 2, 23))}:${k % 2 ? "30" : "00"}:00`,
           `双线${100 + k + offset * 10}服`,
           labels[k % 3],
         );

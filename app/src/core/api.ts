@@ -1,0 +1,148 @@
+/**
+ * The backend request client and the response cache of the cached lists.
+ */
+import { CACHE, fs, safeName } from "../platform/fs";
+import { type AjaxRequest, type AjaxResult, ajax, ErrorCode, type FieldValue } from "../platform/http";
+import { cachedImage } from "../platform/imagecache";
+import { settings } from "../platform/settings";
+import { toast } from "../platform/ui/dialogs";
+
+export type Values = Record<string, FieldValue | null | undefined>;
+
+/** The address of `appapi.php` with a query, under the base URL. */
+export function api(query = ""): string {
+  return `${settings().iip}appapi.php${query ? `?${query}` : ""}`;
+}
+
+/** A picture path from a reply, shown under the base URL. */
+export function pic(path: unknown): string {
+  return typeof path === "string" && path !== "" ? settings().iip + path : "";
+}
+
+/** Sends one request with the common envelope. */
+export function request(
+  url: string,
+  method: "get" | "post",
+  values: Values = {},
+  extra: Pick<AjaxRequest, "files" | "cache" | "signal"> = {},
+): Promise<AjaxResult> {
+  return ajax({ url, method, values, timeout: 30, ...extra });
+}
+
+/** A reply outcome: the reply itself when it is a bare number or text, else its `msg`. */
+export function outcome(reply: unknown): unknown {
+  if (reply && typeof reply === "object" && !Array.isArray(reply)) return (reply as { msg?: unknown }).msg;
+  return reply;
+}
+
+/** True when an outcome equals a code, whether the backend sent it as a number or a text. */
+export function is(value: unknown, code: number | string): boolean {
+  return value != null && String(value) === String(code);
+}
+
+function isEmptyReply(v: unknown): boolean {
+  return v == null || v === "" || v === 0 || v === false || (Array.isArray(v) && v.length === 0);
+}
+
+/**
+ * One request without HTTP cache; the completion runs only when a reply arrived and is not
+ * empty (a failed request, null, "", 0, false and [] are dropped).
+ */
+export function libaoAjax(
+  url: string,
+  method: "get" | "post",
+  values: Values,
+  done: (reply: unknown, err: null) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  return request(url, method, values, { signal }).then((r) => {
+    if (r.ok && !isEmptyReply(r.value) && !signal?.aborted) done(r.value, null);
+  });
+}
+
+function cachePath(folder: string, id: string): string {
+  return `${CACHE}/${safeName(folder)}/${safeName(id)}.json`;
+}
+
+export interface ReadResult {
+  status: boolean;
+  data: string;
+}
+
+/** Reads a text file of the cache directory; `path` begins with "/". */
+export async function readFile(path: string, done?: (r: ReadResult, err: unknown) => void): Promise<ReadResult> {
+  const text = await fs.readText(CACHE + path);
+  const r = text == null ? { status: false, data: "" } : { status: true, data: text };
+  done?.(r, text == null ? { msg: "not found" } : null);
+  return r;
+}
+
+/** Writes a reply to the response cache file of the folder and id; the outcome is not reported. */
+export async function writeFile(value: unknown, id: string, folder: string): Promise<void> {
+  await fs.writeText(cachePath(folder, id), JSON.stringify(value));
+}
+
+function parse(text: string): { ok: true; value: unknown } | { ok: false } {
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/**
+ * Cache-then-refresh: renders the stored reply at once, then the fresh reply only when its JSON
+ * text differs (and stores it). A file that cannot be parsed counts as missing. The render may
+ * therefore run once or twice; a failed or empty refresh renders nothing more.
+ */
+export async function doCache(
+  folder: string,
+  id: string,
+  url: string,
+  values: Values,
+  render: (reply: unknown) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  const text = await fs.readText(cachePath(folder, id));
+  const cached = text == null ? null : parse(text);
+  if (signal?.aborted) return;
+  if (cached?.ok) render(cached.value);
+  await libaoAjax(
+    url,
+    "get",
+    values,
+    (reply) => {
+      const fresh = JSON.stringify(reply);
+      if (cached?.ok && fresh === text) return;
+      render(reply);
+      void writeFile(reply, id, folder);
+    },
+    signal,
+  );
+}
+
+const ERROR_TEXTS: Record<number, string> = {
+  [ErrorCode.connection]: "连接错误",
+  [ErrorCode.timeout]: "连接超时",
+  [ErrorCode.authorisation]: "授权错误",
+};
+
+/** The error toast of a failed request: 2000 ms at the bottom for codes 0, 1 and 2 only. */
+export function ajax404(code: unknown): void {
+  const text = typeof code === "number" ? ERROR_TEXTS[code] : undefined;
+  if (text) toast(text, { duration: 2000, location: "bottom" });
+}
+
+/**
+ * Image-cache hook of list pictures: swaps the picture to the cached local copy of the address it
+ * remembers (`data-src`) and removes itself, so it runs once per picture.
+ */
+export function fnLoadImage(img: HTMLImageElement): void {
+  const url = img.dataset.src;
+  img.onload = null;
+  if (!url || img.dataset.cached === url) return;
+  img.dataset.cached = url;
+  void cachedImage(url).then((local) => {
+    if (local && img.dataset.src === url) img.src = local;
+  });
+}

@@ -1,0 +1,17 @@
+import "./platform/ui/tokens.css";
+import { pages } from "./pages";
+import { loadSettings } from "./platform/settings";
+import { mountStage, openWin, registerPages } from "./platform/windows";
+
+async function boot() {
+  await loadSettings();
+  registerPages(pages);
+  const stage = document.getElementById("app");
+  if (!stage) return;
+  mountStage(stage);
+  const main = openWin({ name: "root", page: "index", animation: "none" });
+  // The splash advert stands over the main window at start-up and closes itself.
+  main.openFrame({ name: "star", page: "star/index", rect: {}, background: "#ffffff" });
+}
+
+void boot();

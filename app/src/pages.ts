@@ -1,0 +1,10 @@
+/** The page registry: page name -> lazily loaded page module. */
+import type { PageLoader } from "./platform/windows";
+
+export const pages: Record<string, PageLoader> = {
+  missing: () => import("./shell/missing"),
+  index: () => import("./shell/index"),
+  "star/index": () => import("./shell/star-index"),
+  frame_title: () => import("./shell/frame-title"),
+  setting_title: () => import("./shell/frame-title"),
+};

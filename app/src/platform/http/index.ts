@@ -1,0 +1,136 @@
+/**
+ * HTTP client of the backend: form fields, multipart files, JSON replies, the cookie session,
+ * an optional HTTP cache and a time-out. It never throws; failures come back as numeric codes.
+ */
+
+/** Request error codes. 0, 1 and 2 have messages (`ajax404`); the others have none. */
+export const ErrorCode = {
+  connection: 0,
+  timeout: 1,
+  authorisation: 2,
+  status: 3,
+  notJson: 4,
+  aborted: 5,
+} as const;
+
+export type FieldValue = string | number | boolean;
+
+export interface AjaxRequest {
+  url: string;
+  method?: "get" | "post";
+  /** Form fields; on GET they are appended to the address's query. */
+  values?: Record<string, FieldValue | null | undefined>;
+  /** Files by field name; their presence makes the request a multipart form. */
+  files?: Record<string, Blob | File | Array<Blob | File>>;
+  /** Allows answering a GET from the stored copy of an earlier reply when the network fails. */
+  cache?: boolean;
+  /** Seconds; 30 by default. */
+  timeout?: number;
+  signal?: AbortSignal;
+}
+
+export type AjaxResult = { ok: true; value: unknown } | { ok: false; code: number; status?: number };
+
+type FetchFn = typeof fetch;
+let fetchImpl: FetchFn = (...args) => fetch(...args);
+
+/** Replaces the transport, for tests of page logic against an in-process backend. */
+export function setFetch(fn: FetchFn | null): void {
+  fetchImpl = fn ?? ((...args) => fetch(...args));
+}
+
+const HTTP_CACHE = "http-cache";
+
+function fieldText(v: FieldValue): string {
+  return typeof v === "string" ? v : String(v);
+}
+
+export function buildUrl(url: string, values?: AjaxRequest["values"]): string {
+  const u = new URL(url, typeof location === "undefined" ? "http://localhost/" : location.href);
+  for (const [k, v] of Object.entries(values ?? {})) {
+    if (v != null) u.searchParams.append(k, fieldText(v));
+  }
+  return u.href;
+}
+
+function body(req: AjaxRequest): BodyInit | undefined {
+  const files = Object.entries(req.files ?? {});
+  if (files.length === 0) {
+    const form = new URLSearchParams();
+    for (const [k, v] of Object.entries(req.values ?? {})) if (v != null) form.append(k, fieldText(v));
+    return form;
+  }
+  const form = new FormData();
+  for (const [k, v] of Object.entries(req.values ?? {})) if (v != null) form.append(k, fieldText(v));
+  for (const [k, v] of files) {
+    for (const f of Array.isArray(v) ? v : [v]) form.append(k, f, f instanceof File ? f.name : `${k}.png`);
+  }
+  return form;
+}
+
+async function stored(url: string): Promise<AjaxResult | null> {
+  try {
+    if (typeof caches === "undefined") return null;
+    const res = await (await caches.open(HTTP_CACHE)).match(url);
+    return res ? { ok: true, value: JSON.parse(await res.text()) } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function store(url: string, text: string): Promise<void> {
+  try {
+    if (typeof caches === "undefined") return;
+    const cache = await caches.open(HTTP_CACHE);
+    await cache.put(url, new Response(text, { headers: { "content-type": "application/json" } }));
+  } catch {
+    // The stored copy is an optimisation only.
+  }
+}
+
+export async function ajax(req: AjaxRequest): Promise<AjaxResult> {
+  const method = req.method ?? "get";
+  const url = method === "get" ? buildUrl(req.url, req.values) : buildUrl(req.url);
+  const timeout = AbortSignal.timeout((req.timeout ?? 30) * 1000);
+  const signal = req.signal ? AbortSignal.any([req.signal, timeout]) : timeout;
+  let res: Response;
+  try {
+    res = await fetchImpl(url, {
+      method: method.toUpperCase(),
+      body: method === "post" ? body(req) : undefined,
+      credentials: "include",
+      signal,
+      headers: { Accept: "application/json" },
+    });
+  } catch {
+    const code = timeout.aborted ? ErrorCode.timeout : signal.aborted ? ErrorCode.aborted : ErrorCode.connection;
+    if (req.cache && method === "get" && code !== ErrorCode.aborted) {
+      const copy = await stored(url);
+      if (copy) return copy;
+    }
+    return { ok: false, code };
+  }
+  if (res.status === 401 || res.status === 403) return { ok: false, code: ErrorCode.authorisation, status: res.status };
+  if (!res.ok) return { ok: false, code: ErrorCode.status, status: res.status };
+  let text: string;
+  try {
+    text = await res.text();
+  } catch {
+    return { ok: false, code: timeout.aborted ? ErrorCode.timeout : ErrorCode.connection };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return { ok: false, code: ErrorCode.notJson, status: res.status };
+  }
+  if (req.cache && method === "get") await store(url, text);
+  return { ok: true, value };
+}
+
+/** Empties the stored copies of the HTTP cache. */
+export async function clearHttpCache(): Promise<void> {
+  try {
+    if (typeof caches !== "undefined") await caches.delete(HTTP_CACHE);
+  } catch {}
+}

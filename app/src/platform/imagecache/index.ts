@@ -1,0 +1,49 @@
+import { CACHE, fs } from "../fs";
+
+/**
+ * The image cache: a picture fetched once is kept in the cache directory and served from there
+ * as a local address. One local address per picture, so lists of thousands of rows stay light.
+ */
+const local = new Map<string, Promise<string | null>>();
+
+async function key(url: string): Promise<string> {
+  const bytes = new TextEncoder().encode(url);
+  const digest = await crypto.subtle.digest("SHA-256", bytes);
+  return [...new Uint8Array(digest).slice(0, 16)].map((b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+async function load(url: string): Promise<string | null> {
+  try {
+    const path = `${CACHE}/img/${await key(url)}`;
+    const cached = await fs.open(path);
+    if (cached && cached.file.size > 0) return URL.createObjectURL(cached.file);
+    const res = await fetch(url);
+    if (!res.ok || !(res.headers.get("content-type") ?? "").startsWith("image/")) return null;
+    const blob = await res.blob();
+    const w = await fs.writable(path, false);
+    if (w) {
+      await w.write(blob);
+      await w.close();
+    }
+    return URL.createObjectURL(blob);
+  } catch {
+    return null;
+  }
+}
+
+/** The local address of a picture, or null when it cannot be had. */
+export function cachedImage(url: string): Promise<string | null> {
+  let p = local.get(url);
+  if (!p) {
+    p = load(url);
+    local.set(url, p);
+    p.then((v) => v ?? local.delete(url));
+  }
+  return p;
+}
+
+/** Forgets local addresses after the cache was cleared. */
+export function forgetImages(): void {
+  for (const p of local.values()) p.then((u) => u && URL.revokeObjectURL(u));
+  local.clear();
+}

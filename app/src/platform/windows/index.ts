@@ -1,0 +1,385 @@
+/**
+ * The window stack: named windows over the main window, each with its own page and frames.
+ * Windows and frames are elements of the one document, so all pages share one heap and one
+ * cookie jar.
+ */
+import Swiper from "swiper";
+import "swiper/css";
+import { pushBack } from "../back";
+import type {
+  Animation,
+  FrameGroupHandle,
+  FrameGroupOptions,
+  FrameHandle,
+  FrameRect,
+  OpenFrameOptions,
+  OpenWinOptions,
+  ScreenParams,
+  WindowHandle,
+} from "./definitions";
+import { PageHost } from "./page-host";
+
+export type * from "./definitions";
+export { hasPage, registerPages } from "./page-host";
+
+let stage: HTMLElement | null = null;
+const stack: Win[] = [];
+
+/** The element windows are stacked in. */
+export function mountStage(el: HTMLElement): void {
+  stage = el;
+  Object.assign(el.style, { position: "fixed", inset: "0", overflow: "hidden" });
+}
+
+function place(el: HTMLElement, rect: FrameRect = {}) {
+  el.style.top = `${rect.top ?? 0}px`;
+  if (rect.height != null) {
+    el.style.height = `${rect.height}px`;
+    el.style.bottom = "auto";
+  } else {
+    el.style.height = "";
+    el.style.bottom = `${rect.bottom ?? 0}px`;
+  }
+  el.style.left = `${rect.left ?? 0}px`;
+  el.style.right = `${rect.right ?? 0}px`;
+}
+
+function keyframes(animation: Animation, opening: boolean): Keyframe[] | null {
+  if (animation === "none") return null;
+  const from =
+    animation === "push"
+      ? { transform: "translateX(100%)" }
+      : { transform: "translateX(30%)", opacity: 0 };
+  const to = { transform: "translateX(0)", opacity: 1 };
+  return opening ? [from, to] : [to, from];
+}
+
+let zTop = 10;
+
+class Frame implements FrameHandle {
+  readonly el: HTMLElement;
+  readonly host: PageHost;
+  private shown = true;
+
+  constructor(
+    readonly win: Win,
+    readonly name: string,
+    page: string,
+    params: ScreenParams,
+    container: HTMLElement,
+    rect: FrameRect | null,
+    options: { background?: string; hidden?: boolean; bounces?: boolean },
+  ) {
+    this.el = document.createElement("div");
+    this.el.className = "frame";
+    this.el.dataset.frame = name;
+    Object.assign(this.el.style, {
+      position: rect ? "absolute" : "relative",
+      background: options.background ?? "transparent",
+      zIndex: String(++zTop),
+    });
+    if (rect) place(this.el, rect);
+    else Object.assign(this.el.style, { width: "100%", height: "100%", flexShrink: "0" });
+    if (!options.bounces) this.el.style.overscrollBehavior = "contain";
+    container.append(this.el);
+    this.host = new PageHost(this.el, {
+      name: page,
+      params,
+      win: () => win,
+      frame: this,
+      keyback: (fn) => win.setKeyback(this, fn),
+    });
+    if (options.hidden) this.hide();
+  }
+
+  get visible() {
+    return this.shown;
+  }
+
+  show() {
+    this.shown = true;
+    this.el.style.visibility = "";
+    this.el.removeAttribute("aria-hidden");
+    this.el.inert = false;
+  }
+
+  hide() {
+    // Hidden frames keep their layout and scroll position.
+    this.shown = false;
+    this.el.style.visibility = "hidden";
+    this.el.setAttribute("aria-hidden", "true");
+    this.el.inert = true;
+  }
+
+  bringToFront() {
+    this.el.style.zIndex = String(++zTop);
+  }
+
+  setRect(rect: FrameRect) {
+    place(this.el, rect);
+  }
+
+  call(op: string, ...args: unknown[]) {
+    return this.host.call(op, args);
+  }
+
+  reload() {
+    this.host.reload();
+  }
+
+  close() {
+    this.win.closeFrame(this.name);
+  }
+}
+
+class Group implements FrameGroupHandle {
+  readonly el: HTMLElement;
+  readonly frames: Frame[];
+  private swiper: Swiper;
+  private shown = true;
+
+  constructor(
+    readonly win: Win,
+    readonly name: string,
+    options: FrameGroupOptions,
+  ) {
+    this.el = document.createElement("div");
+    this.el.className = "frame-group swiper";
+    this.el.dataset.group = name;
+    Object.assign(this.el.style, { position: "absolute", zIndex: String(++zTop) });
+    place(this.el, options.rect);
+    const wrapper = document.createElement("div");
+    wrapper.className = "swiper-wrapper";
+    this.el.append(wrapper);
+    win.el.append(this.el);
+    this.frames = options.frames.map((f) => {
+      const slide = document.createElement("div");
+      slide.className = "swiper-slide";
+      slide.style.position = "relative";
+      wrapper.append(slide);
+      return new Frame(win, f.name, f.page, f.params ?? {}, slide, null, {});
+    });
+    this.swiper = new Swiper(this.el, {
+      initialSlide: options.index ?? 0,
+      allowTouchMove: options.scrollEnabled ?? true,
+      resistanceRatio: 0,
+      threshold: 8,
+      touchAngle: 30,
+    });
+    this.swiper.on("slideChange", () => options.onChange?.(this.swiper.activeIndex));
+  }
+
+  get index() {
+    return this.swiper.activeIndex;
+  }
+
+  setIndex(index: number, animated = true) {
+    this.swiper.slideTo(index, animated ? 300 : 0);
+  }
+
+  show() {
+    this.shown = true;
+    this.el.style.visibility = "";
+    this.el.inert = false;
+    this.el.removeAttribute("aria-hidden");
+  }
+
+  hide() {
+    this.shown = false;
+    this.el.style.visibility = "hidden";
+    this.el.inert = true;
+    this.el.setAttribute("aria-hidden", "true");
+  }
+
+  get visible() {
+    return this.shown;
+  }
+
+  bringToFront() {
+    this.el.style.zIndex = String(++zTop);
+  }
+
+  destroy() {
+    for (const f of this.frames) f.host.destroy();
+    this.swiper.destroy(true, false);
+    this.el.remove();
+  }
+}
+
+class Win implements WindowHandle {
+  readonly el: HTMLElement;
+  host: PageHost | null = null;
+  private frames = new Map<string, Frame>();
+  private groups = new Map<string, Group>();
+  private keybacks = new Map<object, () => void>();
+  private releaseBack: (() => void) | null = null;
+  closed = false;
+
+  constructor(
+    readonly name: string,
+    readonly params: ScreenParams,
+    readonly options: OpenWinOptions,
+  ) {
+    this.el = document.createElement("section");
+    this.el.className = "win";
+    this.el.dataset.win = name;
+    Object.assign(this.el.style, {
+      position: "absolute",
+      inset: "0",
+      overflow: "hidden",
+      background: options.background ?? "#ffffff",
+      zIndex: String(++zTop),
+    });
+  }
+
+  mount(isRoot: boolean) {
+    stage?.append(this.el);
+    const root = document.createElement("div");
+    Object.assign(root.style, { position: "absolute", inset: "0" });
+    this.el.append(root);
+    this.host = new PageHost(root, {
+      name: this.options.page,
+      params: this.params,
+      win: () => this,
+      frame: null,
+      keyback: (fn) => this.setKeyback(this, fn),
+    });
+    if (!isRoot) this.releaseBack = pushBack(() => this.onBack());
+  }
+
+  setKeyback(owner: object, fn: (() => void) | null) {
+    if (fn) this.keybacks.set(owner, fn);
+    else this.keybacks.delete(owner);
+  }
+
+  private onBack() {
+    this.releaseBack = null;
+    if (this.keybacks.size > 0) {
+      this.releaseBack = pushBack(() => this.onBack());
+      for (const fn of this.keybacks.values()) fn();
+      return;
+    }
+    this.close();
+  }
+
+  /** Back on the root window goes to the pages' takers only. */
+  rootKeyback(): boolean {
+    if (this.keybacks.size === 0) return false;
+    for (const fn of this.keybacks.values()) fn();
+    return true;
+  }
+
+  animateIn() {
+    const frames = keyframes(this.options.animation ?? "default", true);
+    if (!frames) return;
+    const duration = this.options.duration ?? (this.options.animation === "push" ? 300 : 250);
+    this.el.animate(frames, { duration, easing: "cubic-bezier(0.2, 0.8, 0.2, 1)" });
+  }
+
+  openFrame(options: OpenFrameOptions): FrameHandle {
+    const existing = this.frames.get(options.name);
+    if (existing) {
+      if (options.rect) existing.setRect(options.rect);
+      existing.show();
+      existing.bringToFront();
+      return existing;
+    }
+    const frame = new Frame(this, options.name, options.page, options.params ?? {}, this.el, options.rect ?? {}, options);
+    this.frames.set(options.name, frame);
+    return frame;
+  }
+
+  frame(name: string) {
+    return this.frames.get(name);
+  }
+
+  closeFrame(name: string) {
+    const f = this.frames.get(name);
+    if (!f) return;
+    this.frames.delete(name);
+    f.host.destroy();
+    f.el.remove();
+  }
+
+  openFrameGroup(options: FrameGroupOptions): FrameGroupHandle {
+    const existing = this.groups.get(options.name);
+    if (existing) {
+      existing.show();
+      return existing;
+    }
+    const group = new Group(this, options.name, options);
+    this.groups.set(options.name, group);
+    return group;
+  }
+
+  frameGroup(name: string) {
+    return this.groups.get(name);
+  }
+
+  close() {
+    closeWindow(this);
+  }
+
+  destroy(animated: boolean) {
+    if (this.closed) return;
+    this.closed = true;
+    this.releaseBack?.();
+    this.releaseBack = null;
+    const finish = () => {
+      for (const f of this.frames.values()) f.host.destroy();
+      for (const g of this.groups.values()) g.destroy();
+      this.host?.destroy();
+      this.el.remove();
+    };
+    const frames = animated ? keyframes(this.options.animation ?? "default", false) : null;
+    if (!frames) return finish();
+    this.el.style.pointerEvents = "none";
+    const anim = this.el.animate(frames, { duration: 250, easing: "ease-in", fill: "forwards" });
+    anim.finished.then(finish, finish);
+  }
+}
+
+function closeWindow(win: Win, animated = true) {
+  const i = stack.indexOf(win);
+  if (i <= 0) return; // the main window stays
+  stack.splice(i, 1);
+  win.destroy(animated);
+}
+
+/** Opens a window, or returns to it when its name is open (closing what stands above it). */
+export function openWin(options: OpenWinOptions): WindowHandle {
+  const existing = stack.find((w) => w.name === options.name);
+  if (existing) {
+    for (const w of stack.slice(stack.indexOf(existing) + 1).reverse()) closeWindow(w, false);
+    if (options.reload) existing.host?.reload();
+    return existing;
+  }
+  const win = new Win(options.name, { ...(options.params ?? {}) }, options);
+  stack.push(win);
+  const show = () => {
+    if (win.closed) return;
+    win.mount(stack[0] === win);
+    win.animateIn();
+  };
+  if (options.delay) setTimeout(show, options.delay);
+  else show();
+  return win;
+}
+
+/** Closes the named window, or the top one. */
+export function closeWin(name?: string): void {
+  const win = name ? stack.find((w) => w.name === name) : stack[stack.length - 1];
+  if (win) closeWindow(win);
+}
+
+export function topWindow(): WindowHandle | undefined {
+  return stack[stack.length - 1];
+}
+
+export function findWindow(name: string): WindowHandle | undefined {
+  return stack.find((w) => w.name === name);
+}
+
+export function openWindowNames(): string[] {
+  return stack.map((w) => w.name);
+}

@@ -1,0 +1,175 @@
+import { render } from "preact";
+import { addEventListener } from "../events";
+import type {
+  FrameHandle,
+  Operation,
+  PageComponent,
+  PageContext,
+  PageLoader,
+  ScreenParams,
+  WindowHandle,
+} from "./definitions";
+
+let registry: Record<string, PageLoader> = {};
+
+/** Installs the page registry: page name -> lazily loaded page module. */
+export function registerPages(pages: Record<string, PageLoader>): void {
+  registry = pages;
+}
+
+export function hasPage(name: string): boolean {
+  return name in registry;
+}
+
+interface HostOptions {
+  name: string;
+  params: ScreenParams;
+  win: () => WindowHandle;
+  frame: FrameHandle | null;
+  /** Registers the page's back-key taker with its window. */
+  keyback: (fn: (() => void) | null) => void;
+}
+
+/**
+ * Runs one page in an element: loads its module, renders it with a fresh context, and ends the
+ * context's timers, listeners and requests when the page closes or reloads.
+ */
+export class PageHost {
+  readonly el: HTMLElement;
+  private controller = new AbortController();
+  private ops = new Map<string, Operation>();
+  private waiters = new Map<string, Array<(fn: Operation) => void>>();
+  private component: PageComponent | null = null;
+  private generation = 0;
+
+  constructor(
+    container: HTMLElement,
+    private readonly options: HostOptions,
+  ) {
+    this.el = container;
+    this.el.classList.add("page", "scroll");
+    this.el.dataset.page = options.name;
+    this.start();
+  }
+
+  private async start() {
+    const generation = ++this.generation;
+    const ctx = this.context();
+    if (!this.component) {
+      // A screen whose page is not built yet shows the registry's "missing" page.
+      const loader = registry[this.options.name] ?? registry.missing;
+      try {
+        if (!loader) throw new Error(`no page named ${this.options.name}`);
+        this.component = (await loader()).default;
+      } catch (err) {
+        console.error(err);
+        this.el.textContent = "页面加载失败";
+        return;
+      }
+    }
+    if (generation !== this.generation) return;
+    const Page = this.component;
+    render(<Page ctx={ctx} key={generation} />, this.el);
+  }
+
+  private context(): PageContext {
+    const signal = this.controller.signal;
+    const host = this;
+    const opts = this.options;
+    const onEnd = (fn: () => void) => signal.addEventListener("abort", fn, { once: true });
+    return {
+      name: opts.name,
+      params: { ...opts.params },
+      get win() {
+        return opts.win();
+      },
+      frame: opts.frame,
+      el: this.el,
+      signal,
+      setTimeout(fn, ms) {
+        if (signal.aborted) return () => {};
+        const t = setTimeout(() => !signal.aborted && fn(), ms);
+        const stop = () => clearTimeout(t);
+        onEnd(stop);
+        return stop;
+      },
+      setInterval(fn, ms) {
+        if (signal.aborted) return () => {};
+        const t = setInterval(() => !signal.aborted && fn(), ms);
+        const stop = () => clearInterval(t);
+        onEnd(stop);
+        return stop;
+      },
+      listen(event, fn) {
+        if (!signal.aborted) onEnd(addEventListener(event, fn));
+      },
+      onKeyback(fn) {
+        if (signal.aborted) return;
+        opts.keyback(fn);
+        onEnd(() => opts.keyback(null));
+      },
+      onScrollToBottom(threshold, fn) {
+        let armed = true;
+        let height = 0;
+        const check = () => {
+          const el = host.el;
+          const near = el.scrollHeight - el.scrollTop - el.clientHeight <= threshold;
+          // One event per arrival at the end; new content re-arms it.
+          if (el.scrollHeight !== height) {
+            height = el.scrollHeight;
+            armed = true;
+          }
+          if (near && armed) {
+            armed = false;
+            fn();
+          } else if (!near) armed = true;
+        };
+        host.el.addEventListener("scroll", check, { passive: true });
+        onEnd(() => host.el.removeEventListener("scroll", check));
+      },
+      expose(ops) {
+        for (const [name, fn] of Object.entries(ops)) {
+          host.ops.set(name, fn);
+          for (const w of host.waiters.get(name) ?? []) w(fn);
+          host.waiters.delete(name);
+        }
+      },
+      reload() {
+        queueMicrotask(() => host.reload());
+      },
+      closeWin() {
+        opts.win().close();
+      },
+    };
+  }
+
+  async call(op: string, args: unknown[]): Promise<unknown> {
+    const fn =
+      this.ops.get(op) ??
+      (await new Promise<Operation>((resolve) => {
+        const list = this.waiters.get(op) ?? [];
+        list.push(resolve);
+        this.waiters.set(op, list);
+      }));
+    return (fn as (...a: unknown[]) => unknown)(...args);
+  }
+
+  reload(): void {
+    this.end();
+    this.controller = new AbortController();
+    this.el.scrollTop = 0;
+    this.start();
+  }
+
+  private end() {
+    this.controller.abort();
+    this.ops.clear();
+    render(null, this.el);
+  }
+
+  destroy(): void {
+    this.generation++;
+    this.end();
+    this.waiters.clear();
+  }
+}

@@ -1,0 +1,7 @@
+import type { PageProps } from "../platform/windows";
+import { TitledWindow } from "./header";
+
+/** `frame_title` and `setting_title`: the titled windows, identical in look and behaviour. */
+export default function FrameTitle({ ctx }: PageProps) {
+  return <TitledWindow ctx={ctx} />;
+}

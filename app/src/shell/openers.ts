@@ -1,0 +1,90 @@
+/**
+ * The shared openers: every screen opens another through these, passing identifiers or the
+ * shown fields of one record.
+ */
+import { isSignedIn } from "../core/keys";
+import { openWin } from "../platform/windows";
+
+export function openGamexx(id: string): void {
+  openWin({ name: "gamexx", page: "game-xx-header", params: { id: String(id) }, animation: "push" });
+}
+
+export function libao_xx(id: string): void {
+  openWin({ name: "libao-xx-header", page: "libao-xx-header", params: { id: String(id) } });
+}
+
+export function zx_particulars(id: string): void {
+  openWin({ name: "glzx-xx-header", page: "glxx-header", params: { id: String(id) }, animation: "push" });
+}
+
+export function tzxx(id: string): void {
+  openWin({ name: "community-info2s", page: "community-info-header", params: { id: String(id) } });
+}
+
+/** A comment thread from the shown fields of one comment. */
+export function hfmore(
+  logo: string,
+  name: string,
+  times: string,
+  dz: string,
+  hf: string,
+  plnr: string,
+  id: string,
+  tzid: string,
+): void {
+  openWin({
+    name: "commit_info_header",
+    page: "commit_info_header",
+    params: { logo, name, times, dz: String(dz), hf: String(hf), plnr, id: String(id), tzid: String(tzid) },
+  });
+}
+
+export function hfmore2(id: string, tzid: string): void {
+  openWin({
+    name: "commit_info_header",
+    page: "commit_info_header2",
+    params: { id: String(id), tzid: String(tzid) },
+    animation: "push",
+  });
+}
+
+export function openChongzhi(gmname = ""): void {
+  openWin({ name: "chongzhi", page: "chongzhi", params: { gmname }, animation: "push", swipeBack: false });
+}
+
+/** The titled window of the shell and the mine tab. */
+export function openMineTitled(url: string, name: string): void {
+  openWin({ name: "frame_title", page: "frame_title", params: { url, name }, animation: "push" });
+}
+
+/** The titled window that screens inside the mine pages use; reloaded when already open. */
+export function openMine(url: string, name: string): void {
+  openWin({ name: "setting_title", page: "setting_title", params: { url, name }, animation: "push", reload: true });
+}
+
+export type LoginWindow = "logins" | "loginss" | "fzlogin";
+
+/** The sign-in window under one of its names. */
+export function openLogin(name: LoginWindow = "logins", options: { delay?: number; duration?: number } = {}): void {
+  openWin({ name, page: "login", background: "#ffffff", ...options });
+}
+
+/** Messages when signed in, otherwise the sign-in window. */
+export async function message(): Promise<void> {
+  if (await isSignedIn()) openWin({ name: "login", page: "message-header", background: "#ffffff" });
+  else openLogin("logins");
+}
+
+export function inputs(animation: "default" | "push" = "default"): void {
+  openWin({ name: "inputs", page: "input", animation });
+}
+
+/** The share action sheet. */
+export async function fx(): Promise<void> {
+  (await import("./share")).openShareSheet();
+}
+
+/** The full-screen video player at an address. */
+export async function videoPlay(url: string, title = ""): Promise<void> {
+  (await import("./video")).openVideoPlayer(url, title);
+}

@@ -1,0 +1,1 @@
+export function openVideoPlayer(_url: string, _title: string): void {}

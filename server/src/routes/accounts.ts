@@ -1,0 +1,152 @@
+import { ACCOUNT_PHONE, type Ctx, MAX_PASSWORD, REGISTER_PHONE, RESET_PHONE } from "../context.js";
+import { hashPassword, verifyPassword } from "../security.js";
+import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from "../sessions.js";
+import type { CodePurpose } from "../sms.js";
+import type { ApiRegistry, Call } from "./api.js";
+
+interface UserRow {
+  id: number;
+  phone: string;
+  pass_hash: string | null;
+  nickname: string;
+  avatar: string;
+  sex: string;
+}
+
+function userByPhone(ctx: Ctx, phone: string): UserRow | undefined {
+  return ctx.db.prepare("SELECT id, phone, pass_hash, nickname, avatar, sex FROM users WHERE phone = ?").get(phone) as
+    | UserRow
+    | undefined;
+}
+
+/** Per-account failure window: after the limit, sign-in answers 4 until the window has passed. */
+function locked(ctx: Ctx, uname: string): boolean {
+  const row = ctx.db.prepare("SELECT failures, window_start FROM login_attempts WHERE uname = ?").get(uname) as
+    | { failures: number; window_start: number }
+    | undefined;
+  return (
+    row !== undefined &&
+    row.failures >= ctx.limits.loginMaxFailures &&
+    ctx.now() - row.window_start < ctx.limits.loginWindowMs
+  );
+}
+
+function recordFailure(ctx: Ctx, uname: string): void {
+  const now = ctx.now();
+  ctx.db
+    .prepare(
+      `INSERT INTO login_attempts (uname, failures, window_start) VALUES (?, 1, ?)
+       ON CONFLICT (uname) DO UPDATE SET
+         failures = CASE WHEN ? - window_start >= ? THEN 1 ELSE failures + 1 END,
+         window_start = CASE WHEN ? - window_start >= ? THEN ? ELSE window_start END`,
+    )
+    .run(uname, now, now, ctx.limits.loginWindowMs, now, ctx.limits.loginWindowMs, now);
+}
+
+function clearFailures(ctx: Ctx, uname: string): void {
+  ctx.db.prepare("DELETE FROM login_attempts WHERE uname = ?").run(uname);
+}
+
+async function login({ ctx, p, request, reply }: Call): Promise<number> {
+  const uname = (p.uname ?? "").trim();
+  const upass = p.upass ?? "";
+  if (!uname || !upass) return 0;
+  if (locked(ctx, uname)) return 4;
+  const user = userByPhone(ctx, uname);
+  // Unknown accounts still spend one hash, so timing does not tell which numbers exist.
+  const ok = await verifyPassword(user?.pass_hash, upass.length > MAX_PASSWORD ? "" : upass, ctx.scryptN);
+  if (!user) return 1;
+  if (!ok || upass.length > MAX_PASSWORD) {
+    recordFailure(ctx, uname);
+    return 2;
+  }
+  clearFailures(ctx, uname);
+  // A fresh session id at every sign-in; the one the client held before is dropped.
+  ctx.sessions.destroy(request.cookies[SESSION_COOKIE]);
+  setSessionCookie(request, reply, ctx.sessions.create(user.id), ctx.sessions.ttlMs);
+  return 66;
+}
+
+function register(purpose: CodePurpose, platform: boolean) {
+  return async ({ ctx, p }: Call): Promise<number> => {
+    const uname = (p.uname ?? "").trim();
+    const upass = p.upass ?? "";
+    const code = (p.yzma ?? "").trim();
+    if (!uname || !upass) return 0;
+    if (!ACCOUNT_PHONE.test(uname) || upass.length > MAX_PASSWORD) return 0;
+    if (userByPhone(ctx, uname)) return 3;
+    if (!code || !ctx.codes.verify(uname, purpose, code)) return 2;
+    const hash = await hashPassword(upass, ctx.scryptN);
+    try {
+      ctx.db
+        .prepare(
+          "INSERT INTO users (phone, pass_hash, nickname, channel, platform, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+        )
+        .run(uname, hash, `玩家${uname.slice(-4)}`, (p.uly ?? "").slice(0, 64), platform ? 1 : 0, ctx.now());
+    } catch (err) {
+      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return 3;
+      throw err;
+    }
+    return 66;
+  };
+}
+
+/** to=seccode: a platform-account code, only for platform numbers without a portal account. */
+function platformCode({ ctx, p }: Call) {
+  const phone = (p.tell ?? "").trim();
+  if (!REGISTER_PHONE.test(phone)) return { msg: 0 };
+  const onPlatform = ctx.db.prepare("SELECT 1 FROM platform_phones WHERE phone = ?").get(phone) !== undefined;
+  if (!onPlatform || userByPhone(ctx, phone)) return { msg: 0 };
+  return { msg: ctx.codes.issue(phone, "platform") === "sent" ? 66 : 0 };
+}
+
+/** to=seccode&op=gethui: a reset code, only for numbers with an account. */
+function resetCode({ ctx, p }: Call) {
+  const phone = (p.tell ?? "").trim();
+  if (!RESET_PHONE.test(phone) || !userByPhone(ctx, phone)) return { msg: 0 };
+  return { msg: ctx.codes.issue(phone, "reset") === "sent" ? 66 : 0 };
+}
+
+async function resetPassword({ ctx, p }: Call): Promise<number> {
+  const phone = (p.myname ?? "").trim();
+  const pass = p.mypass ?? "";
+  const code = (p.yzma ?? "").trim();
+  const user = phone ? userByPhone(ctx, phone) : undefined;
+  if (!user) return 3;
+  if (!pass || pass.length > MAX_PASSWORD) return 2;
+  if (!code || !ctx.codes.verify(phone, "reset", code)) return 1;
+  const hash = await hashPassword(pass, ctx.scryptN);
+  ctx.db.prepare("UPDATE users SET pass_hash = ? WHERE id = ?").run(hash, user.id);
+  ctx.sessions.destroyAllFor(user.id);
+  clearFailures(ctx, phone);
+  return 66;
+}
+
+function currentUser({ ctx, userId }: Call) {
+  const uid = userId();
+  const user =
+    uid === null
+      ? undefined
+      : (ctx.db.prepare("SELECT id, phone, nickname, avatar, sex FROM users WHERE id = ?").get(uid) as
+          | Omit<UserRow, "pass_hash">
+          | undefined);
+  if (!user) return { data: "no" };
+  return { data: [{ uid: user.id, userlogo: user.avatar, nickname: user.nickname, tell: user.phone, sex: user.sex }] };
+}
+
+function signOut({ ctx, request, reply }: Call): string {
+  ctx.sessions.destroy(request.cookies[SESSION_COOKIE]);
+  clearSessionCookie(request, reply);
+  return "ok";
+}
+
+export function registerAccounts(api: ApiRegistry): void {
+  api.on("login", "", login, { postOnly: true });
+  api.on("register", "", register("register", false), { postOnly: true });
+  api.on("registerPT", "", register("platform", true), { postOnly: true });
+  api.on("seccode", "", platformCode, { postOnly: true, sendsCode: true });
+  api.on("seccode", "gethui", resetCode, { postOnly: true, sendsCode: true });
+  api.on("pass", "", resetPassword, { postOnly: true });
+  api.on("user", "", currentUser);
+  api.on("out", "", signOut, { postOnly: true });
+}

@@ -1,0 +1,71 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Ctx } from "../context.js";
+import type { UploadedFile } from "../http.js";
+
+export interface Call {
+  p: Record<string, string>;
+  files: UploadedFile[];
+  request: FastifyRequest;
+  reply: FastifyReply;
+  ctx: Ctx;
+  /** scheme://host the client used; package addresses are built on it. */
+  origin: string;
+  /** The signed-in user's id, or null. */
+  userId(): number | null;
+}
+
+export type Handler = (call: Call) => unknown | Promise<unknown>;
+
+export interface Action {
+  handler: Handler;
+  /** Only POST may run it (it changes state or carries secrets). */
+  postOnly?: boolean;
+  /** Sends an SMS code: counted by the per-IP code limiter. */
+  sendsCode?: boolean;
+}
+
+/** Actions keyed by "to|op"; requests without `to` use the keys below. */
+export class ApiRegistry {
+  private readonly actions = new Map<string, Action>();
+
+  on(to: string, op: string, handler: Handler, flags: Omit<Action, "handler"> = {}): void {
+    const key = `${to}|${op}`;
+    if (this.actions.has(key)) throw new Error(`duplicate action ${key}`);
+    this.actions.set(key, { handler, ...flags });
+  }
+
+  resolve(p: Record<string, string>): Action | undefined {
+    const to = p.to ?? "";
+    const op = p.op ?? "";
+    if (!to && !op && p.topgm === "go") return this.actions.get("|topgm");
+    return this.actions.get(`${to}|${op}`);
+  }
+}
+
+export function int(value: string | undefined): number | null {
+  if (value === undefined || !/^\s*\d{1,9}\s*$/.test(value)) return null;
+  return Number(value);
+}
+
+export function pageOf(value: string | undefined): number {
+  const n = int(value);
+  return n === null || n < 1 ? 1 : n;
+}
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+/** Local date-time text "YYYY-MM-DD HH:MM:SS" as the client's date parser reads it. */
+export function dateTime(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+}
+
+export function dateOnly(ms: number): string {
+  return dateTime(ms).slice(0, 10);
+}
+
+export function minuteTime(ms: number): string {
+  return dateTime(ms).slice(0, 16);
+}

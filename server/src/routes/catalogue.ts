@@ -1,0 +1,53 @@
+import type { DB } from "../db/schema.js";
+
+export interface GameRecord {
+  id: number;
+  name: string;
+  category: string;
+  size_mb: number;
+  intro: string;
+  description: string;
+  rating: string;
+  downloads: number;
+  has_android: number;
+  ios_url: string;
+  shots: number;
+}
+
+export const GAME_COLUMNS =
+  "g.id, g.name, c.title AS category, g.size_mb, g.intro, g.description, g.rating, g.downloads, g.has_android, g.ios_url, g.shots";
+export const GAME_FROM = "games g JOIN categories c ON c.id = g.category_id";
+
+export const iconPath = (id: number) => `media/icon/${id}.png`;
+export const sectionBannerPath = (id: number) => `media/section/${id}.png`;
+
+/** The game row shared by every list: icon, name, tag, size, one-line introduction. */
+export function gameRow(g: GameRecord) {
+  return { id: g.id, gmlogo: iconPath(g.id), gmname: g.name, gmbq: g.category, gmmb: g.size_mb, gmjj: g.intro };
+}
+
+export function gameById(db: DB, id: number | null): GameRecord | undefined {
+  if (id === null) return undefined;
+  return db.prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE g.id = ?`).get(id) as GameRecord | undefined;
+}
+
+export function curatedList(db: DB, list: string): GameRecord[] {
+  return db
+    .prepare(`SELECT ${GAME_COLUMNS} FROM curated k JOIN ${GAME_FROM} ON g.id = k.game_id WHERE k.list = ? ORDER BY k.sort`)
+    .all(list) as GameRecord[];
+}
+
+/** A curated list whose first entry stands as the section's banner. */
+export function bannerSection(games: GameRecord[]): unknown[] {
+  if (games.length === 0) return [];
+  const [first, ...rest] = games;
+  return [{ id: first.id, gmapplbt: sectionBannerPath(first.id) }, ...rest.map(gameRow)];
+}
+
+export function packageUrl(origin: string, g: GameRecord): string {
+  return g.has_android ? `${origin}/packages/${g.id}.apk` : "";
+}
+
+export function ratingValue(rating: string): number | string {
+  return rating === "" ? "" : Number(rating);
+}

@@ -1,0 +1,210 @@
+import type { DB } from "../db/schema.js";
+import { type ApiRegistry, dateOnly, int, minuteTime, dateTime, pageOf } from "./api.js";
+import {
+  curatedList,
+  GAME_COLUMNS,
+  GAME_FROM,
+  type GameRecord,
+  gameById,
+  gameRow,
+  iconPath,
+  packageUrl,
+  ratingValue,
+  sectionBannerPath,
+} from "./catalogue.js";
+
+export const GAME_PAGE_SIZE = 10;
+
+export const avatarPath = (avatar: string) => avatar || "media/avatar/default.png";
+
+interface ReviewRow {
+  id: number;
+  score: number;
+  body: string;
+  likes: number;
+  created_at: number;
+  nick: string;
+  avatar: string;
+  replies: number;
+}
+
+function reviews(db: DB, gameId: number) {
+  const rows = db
+    .prepare(
+      `SELECT r.id, r.score, r.body, r.likes, r.created_at, u.nickname AS nick, u.avatar,
+              (SELECT count(*) FROM review_replies x WHERE x.review_id = r.id) AS replies
+       FROM reviews r JOIN users u ON u.id = r.user_id
+       WHERE r.game_id = ? ORDER BY r.created_at DESC, r.id DESC`,
+    )
+    .all(gameId) as ReviewRow[];
+  const replies = db
+    .prepare(
+      `SELECT x.review_id AS hid, u.nickname AS usnick, COALESCE(t.nickname, a.nickname) AS husnick, x.body AS plnr
+       FROM review_replies x
+       JOIN reviews r ON r.id = x.review_id
+       JOIN users u ON u.id = x.user_id
+       JOIN users a ON a.id = r.user_id
+       LEFT JOIN users t ON t.id = x.reply_to_user_id
+       WHERE r.game_id = ? ORDER BY x.id`,
+    )
+    .all(gameId);
+  const counts = [0, 0, 0, 0, 0, 0];
+  for (const r of rows) counts[r.score] += 1;
+  const n = rows.length;
+  const pct = (k: number) => (n === 0 ? 0 : Math.round((counts[k] * 100) / n));
+  const avg = n === 0 ? 0 : rows.reduce((s, r) => s + r.score, 0) / n;
+  return {
+    pjfs: avg.toFixed(1),
+    x5: pct(5),
+    x4: pct(4),
+    x3: pct(3),
+    x2: pct(2),
+    x1: pct(1),
+    lz: rows.map((r) => ({
+      id: r.id,
+      uslogo: avatarPath(r.avatar),
+      usnick: r.nick,
+      uspf: r.score,
+      times: minuteTime(r.created_at),
+      plnr: r.body,
+      dianzan: r.likes,
+      huifu: r.replies,
+    })),
+    hf: replies,
+  };
+}
+
+function packRows(db: DB, gameId: number) {
+  const packs = db
+    .prepare("SELECT id, keyid, tag, name, summary, total, claimed FROM gift_packs WHERE game_id = ? ORDER BY id")
+    .all(gameId) as { id: number; keyid: number; tag: string; name: string; summary: string; total: number; claimed: number }[];
+  return packs.map((k) => {
+    // The client shows lbsy when lbzs equals lbsy and lbzs - lbsy otherwise, so lbsy carries the
+    // number claimed; a used-up pack is sent as 0/0, the only pair that shows nothing left.
+    const left = k.total - k.claimed;
+    return {
+      id: k.id,
+      keyid: k.keyid,
+      lbxt: k.tag,
+      lbname: k.name,
+      lbjj: k.summary,
+      lbzs: left === 0 ? 0 : k.total,
+      lbsy: left === 0 ? 0 : k.claimed,
+    };
+  });
+}
+
+export function registerGames(api: ApiRegistry): void {
+  api.on("gmxx", "gmxx", ({ ctx, p, origin }) => {
+    const g = gameById(ctx.db, int(p.id));
+    if (!g) return { gm: [], img: [] };
+    return {
+      gm: [
+        {
+          id: g.id,
+          gmname: g.name,
+          gmbq: g.category,
+          gmmb: g.size_mb,
+          gmlogo: iconPath(g.id),
+          gmjj: g.intro,
+          gmjs: g.description,
+          gmdow: g.downloads,
+          gmpf: ratingValue(g.rating),
+          Android: packageUrl(origin, g),
+          ios: g.ios_url,
+        },
+      ],
+      img: Array.from({ length: g.shots }, (_, k) => ({ imgs: `media/shot/${g.id}-${k + 1}.png` })),
+    };
+  });
+
+  api.on("gmxx", "gmxx_zx", ({ ctx, p }) => {
+    const rows = ctx.db
+      .prepare("SELECT id, title, has_picture, created_at FROM articles WHERE game_id = ? ORDER BY created_at DESC, id")
+      .all(int(p.id)) as { id: number; title: string; has_picture: number; created_at: number }[];
+    return {
+      nelist: rows.map((a) => ({
+        id: a.id,
+        zxlogo: a.has_picture ? `media/article/${a.id}.png` : "",
+        zxname: a.title,
+        times: dateOnly(a.created_at),
+      })),
+    };
+  });
+
+  api.on("gmxx", "gmxx_lb", ({ ctx, p }) => {
+    const id = int(p.id);
+    return { lblist: id === null ? [] : packRows(ctx.db, id) };
+  });
+
+  api.on("gmxx", "gmpl", ({ ctx, p }) => {
+    const id = int(p.id);
+    return reviews(ctx.db, id ?? -1);
+  });
+
+  // Replies of one review; husnick "0" marks a reply to the review itself.
+  api.on("gmxx", "moerlz", ({ ctx, p }) => {
+    const page = pageOf(p.pages);
+    const rows = ctx.db
+      .prepare(
+        `SELECT u.nickname AS usnick, u.avatar, x.created_at, COALESCE(t.nickname, '0') AS husnick, x.body AS plnr
+         FROM review_replies x JOIN users u ON u.id = x.user_id LEFT JOIN users t ON t.id = x.reply_to_user_id
+         WHERE x.review_id = ? ORDER BY x.id LIMIT 20 OFFSET ?`,
+      )
+      .all(int(p.id), (page - 1) * 20) as { usnick: string; avatar: string; created_at: number; husnick: string; plnr: string }[];
+    return {
+      ushf: rows.map((r) => ({
+        usnick: r.usnick,
+        uslogo: r.avatar,
+        times: dateTime(r.created_at),
+        husnick: r.husnick,
+        plnr: r.plnr,
+      })),
+    };
+  });
+
+  // Counts a download; sent as GET by the client.
+  api.on("gmxx", "dows", ({ ctx, p }) => {
+    const id = int(p.id);
+    if (id !== null) ctx.db.prepare("UPDATE games SET downloads = downloads + 1 WHERE id = ?").run(id);
+    return 66;
+  });
+
+  api.on("game", "", ({ ctx, p }) => {
+    const type = (p.type ?? "").trim();
+    const page = pageOf(p.pages);
+    const rows = (
+      type
+        ? ctx.db
+            .prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE c.title = ? ORDER BY g.id LIMIT ? OFFSET ?`)
+            .all(type, GAME_PAGE_SIZE, (page - 1) * GAME_PAGE_SIZE)
+        : ctx.db
+            .prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} ORDER BY g.id LIMIT ? OFFSET ?`)
+            .all(GAME_PAGE_SIZE, (page - 1) * GAME_PAGE_SIZE)
+    ) as GameRecord[];
+    return { data: rows.length ? rows.map(gameRow) : null };
+  });
+
+  api.on("search", "", ({ ctx, p }) => {
+    const text = (p.keyboard ?? "").trim();
+    if (!text) return [];
+    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const rows = ctx.db
+      .prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE g.name LIKE ? ESCAPE '\\' ORDER BY g.downloads DESC LIMIT 50`)
+      .all(like) as GameRecord[];
+    return rows.map(gameRow);
+  });
+
+  api.on("gm-ph", "", ({ ctx }) => ({ data: curatedList(ctx.db, "rank").map(gameRow) }));
+
+  api.on("gm-bt", "", ({ ctx }) => {
+    const jp = curatedList(ctx.db, "bt_jp");
+    const more = curatedList(ctx.db, "bt_more");
+    return {
+      lbt: jp.length ? [{ id: jp[0].id, gmapplbt: sectionBannerPath(jp[0].id) }] : [],
+      jp: jp.map((g) => ({ id: g.id, gmlogo: iconPath(g.id), gmname: g.name, gmdow: g.downloads })),
+      more: more.map(gameRow),
+    };
+  });
+
+}
