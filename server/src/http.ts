@@ -32,7 +32,10 @@ function firstString(value: unknown): string | undefined {
 }
 
 /** Parameters from the query and the body (URL-encoded or multipart); query fields win. */
-export function readParams(request: FastifyRequest): { params: Record<string, string>; files: UploadedFile[] } {
+export function readParams(request: FastifyRequest): {
+  params: Record<string, string>;
+  files: UploadedFile[];
+} {
   const params: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
   const body = request.body;
@@ -41,7 +44,13 @@ export function readParams(request: FastifyRequest): { params: Record<string, st
       const parts = Array.isArray(value) ? value : [value];
       for (const part of parts) {
         if (part && typeof part === "object" && (part as { type?: unknown }).type === "file") {
-          const f = part as { fieldname: string; filename: string; mimetype: string; _buf?: Buffer; file?: { truncated?: boolean } };
+          const f = part as {
+            fieldname: string;
+            filename: string;
+            mimetype: string;
+            _buf?: Buffer;
+            file?: { truncated?: boolean };
+          };
           files.push({
             field: f.fieldname,
             filename: f.filename,

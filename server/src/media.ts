@@ -49,7 +49,12 @@ class Canvas {
     }
   }
   /** Blends a colour into every pixel where `inside` gives a coverage above 0. */
-  shape(color: RGB, alpha: number, inside: (x: number, y: number) => boolean, box?: [number, number, number, number]): void {
+  shape(
+    color: RGB,
+    alpha: number,
+    inside: (x: number, y: number) => boolean,
+    box?: [number, number, number, number],
+  ): void {
     const [x0, y0, x1, y1] = box ?? [0, 0, this.w, this.h];
     const { w, px } = this;
     for (let y = Math.max(0, Math.floor(y0)); y < Math.min(this.h, Math.ceil(y1)); y++) {
@@ -63,7 +68,12 @@ class Canvas {
     }
   }
   circle(cx: number, cy: number, r: number, color: RGB, alpha: number): void {
-    this.shape(color, alpha, (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, [cx - r, cy - r, cx + r + 1, cy + r + 1]);
+    this.shape(color, alpha, (x, y) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r, [
+      cx - r,
+      cy - r,
+      cx + r + 1,
+      cy + r + 1,
+    ]);
   }
   ring(cx: number, cy: number, r: number, width: number, color: RGB, alpha: number): void {
     const outer = r + width / 2;
@@ -142,10 +152,16 @@ function icon(key: string): Buffer {
 function landscape(key: string, w: number, h: number): Buffer {
   const { a, b, c, seed } = palette(key);
   const cv = new Canvas(w, h);
-  cv.fill((x, y) => mix(a, b, x / w * 0.8 + (y / h) * 0.2));
+  cv.fill((x, y) => mix(a, b, (x / w) * 0.8 + (y / h) * 0.2));
   for (let k = 0; k < 7; k++) {
     const s = (seed >>> (k * 4)) & 0xff;
-    cv.circle(((s * 37 + k * 131) % w) + 0.0, ((s * 17 + k * 53) % h) + 0.0, h * (0.12 + ((s % 7) / 20)), WHITE, 0.12);
+    cv.circle(
+      ((s * 37 + k * 131) % w) + 0.0,
+      ((s * 17 + k * 53) % h) + 0.0,
+      h * (0.12 + (s % 7) / 20),
+      WHITE,
+      0.12,
+    );
   }
   // Diagonal stripes on the right.
   cv.shape(c, 0.25, (x, y) => x > w * 0.55 && Math.floor((x + y) / 24) % 2 === 0);
@@ -176,7 +192,7 @@ function splash(): Buffer {
   const top: RGB = [228, 0, 127];
   const bottom: RGB = [255, 140, 66];
   const cv = new Canvas(w, h);
-  cv.fill((x, y) => mix(top, bottom, y / h * 0.85 + (x / w) * 0.15));
+  cv.fill((x, y) => mix(top, bottom, (y / h) * 0.85 + (x / w) * 0.15));
   for (let k = 0; k < 5; k++) cv.ring(w / 2, h * 0.42, 90 + k * 70, 14, WHITE, 0.18 - k * 0.025);
   cv.circle(w / 2, h * 0.42, 80, WHITE, 0.95);
   cv.shape(top, 0.95, (x, y) => Math.abs(x - w / 2) + Math.abs(y - h * 0.42) <= 46);

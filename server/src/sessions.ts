@@ -37,7 +37,8 @@ export class Sessions {
     }
     // Extend at most once an hour to keep reads cheap.
     const extended = row.expires_at - now < this.ttlMs - HOUR;
-    if (extended) this.db.prepare("UPDATE sessions SET expires_at = ? WHERE id_hash = ?").run(now + this.ttlMs, hash);
+    if (extended)
+      this.db.prepare("UPDATE sessions SET expires_at = ? WHERE id_hash = ?").run(now + this.ttlMs, hash);
     return { userId: row.user_id, extended };
   }
 
@@ -54,7 +55,12 @@ export class Sessions {
   }
 }
 
-export function setSessionCookie(request: FastifyRequest, reply: FastifyReply, id: string, ttlMs: number): void {
+export function setSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  id: string,
+  ttlMs: number,
+): void {
   reply.setCookie(SESSION_COOKIE, id, {
     httpOnly: true,
     sameSite: "lax",

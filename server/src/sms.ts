@@ -35,7 +35,9 @@ export class CodeService {
   /** Issues a fresh code, superseding earlier unused ones; "flood" when the number had one too recently. */
   issue(phone: string, purpose: CodePurpose): "sent" | "flood" {
     const now = this.now();
-    const last = this.db.prepare("SELECT max(created_at) AS at FROM sms_codes WHERE phone = ?").get(phone) as {
+    const last = this.db
+      .prepare("SELECT max(created_at) AS at FROM sms_codes WHERE phone = ?")
+      .get(phone) as {
       at: number | null;
     };
     if (last.at !== null && now - last.at < this.limits.smsIntervalMs) return "flood";
@@ -95,9 +97,11 @@ export function registerSms(app: FastifyInstance, ctx: Ctx, options: { outbox: b
     if (!(await ctx.codeLimiter(request))) return sendJson(reply, { msg: "请求过于频繁，请稍后再试" }, 429);
     const { params } = readParams(request);
     const phone = (params.phone ?? "").trim();
-    if (params.yzma !== "go" || !REGISTER_PHONE.test(phone)) return sendJson(reply, { msg: "手机号码格式不正确" });
+    if (params.yzma !== "go" || !REGISTER_PHONE.test(phone))
+      return sendJson(reply, { msg: "手机号码格式不正确" });
     if (phoneKnown(ctx.db, phone)) return sendJson(reply, { msg: "该手机已经注册，请输入新号码" });
-    if (ctx.codes.issue(phone, "register") === "flood") return sendJson(reply, { msg: "发送太频繁，请稍后再试" });
+    if (ctx.codes.issue(phone, "register") === "flood")
+      return sendJson(reply, { msg: "发送太频繁，请稍后再试" });
     return sendJson(reply, { msg: "发送成功" });
   });
 

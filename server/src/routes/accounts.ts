@@ -14,16 +14,16 @@ interface UserRow {
 }
 
 function userByPhone(ctx: Ctx, phone: string): UserRow | undefined {
-  return ctx.db.prepare("SELECT id, phone, pass_hash, nickname, avatar, sex FROM users WHERE phone = ?").get(phone) as
-    | UserRow
-    | undefined;
+  return ctx.db
+    .prepare("SELECT id, phone, pass_hash, nickname, avatar, sex FROM users WHERE phone = ?")
+    .get(phone) as UserRow | undefined;
 }
 
 /** Per-account failure window: after the limit, sign-in answers 4 until the window has passed. */
 function locked(ctx: Ctx, uname: string): boolean {
-  const row = ctx.db.prepare("SELECT failures, window_start FROM login_attempts WHERE uname = ?").get(uname) as
-    | { failures: number; window_start: number }
-    | undefined;
+  const row = ctx.db
+    .prepare("SELECT failures, window_start FROM login_attempts WHERE uname = ?")
+    .get(uname) as { failures: number; window_start: number } | undefined;
   return (
     row !== undefined &&
     row.failures >= ctx.limits.loginMaxFailures &&
@@ -131,7 +131,9 @@ function currentUser({ ctx, userId }: Call) {
           | Omit<UserRow, "pass_hash">
           | undefined);
   if (!user) return { data: "no" };
-  return { data: [{ uid: user.id, userlogo: user.avatar, nickname: user.nickname, tell: user.phone, sex: user.sex }] };
+  return {
+    data: [{ uid: user.id, userlogo: user.avatar, nickname: user.nickname, tell: user.phone, sex: user.sex }],
+  };
 }
 
 function signOut({ ctx, request, reply }: Call): string {

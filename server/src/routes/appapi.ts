@@ -40,7 +40,8 @@ export function registerAppApi(app: FastifyInstance, ctx: Ctx): void {
           if (user === undefined) {
             const found = ctx.sessions.resolve(request.cookies[SESSION_COOKIE]);
             user = found?.userId ?? null;
-            if (found?.extended) setSessionCookie(request, reply, request.cookies[SESSION_COOKIE]!, ctx.sessions.ttlMs);
+            if (found?.extended)
+              setSessionCookie(request, reply, request.cookies[SESSION_COOKIE]!, ctx.sessions.ttlMs);
           }
           return user;
         },

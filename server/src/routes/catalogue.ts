@@ -23,17 +23,29 @@ export const sectionBannerPath = (id: number) => `media/section/${id}.png`;
 
 /** The game row shared by every list: icon, name, tag, size, one-line introduction. */
 export function gameRow(g: GameRecord) {
-  return { id: g.id, gmlogo: iconPath(g.id), gmname: g.name, gmbq: g.category, gmmb: g.size_mb, gmjj: g.intro };
+  return {
+    id: g.id,
+    gmlogo: iconPath(g.id),
+    gmname: g.name,
+    gmbq: g.category,
+    gmmb: g.size_mb,
+    gmjj: g.intro,
+  };
 }
 
 export function gameById(db: DB, id: number | null): GameRecord | undefined {
   if (id === null) return undefined;
-  return db.prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE g.id = ?`).get(id) as GameRecord | undefined;
+  return db.prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE g.id = ?`).get(id) as
+    | GameRecord
+    | undefined;
 }
 
 export function curatedList(db: DB, list: string): GameRecord[] {
   return db
-    .prepare(`SELECT ${GAME_COLUMNS} FROM curated k JOIN ${GAME_FROM} ON g.id = k.game_id WHERE k.list = ? ORDER BY k.sort`)
+    .prepare(
+      `SELECT ${GAME_COLUMNS} FROM curated k JOIN games g ON g.id = k.game_id JOIN categories c ON c.id = g.category_id
+       WHERE k.list = ? ORDER BY k.sort`,
+    )
     .all(list) as GameRecord[];
 }
 

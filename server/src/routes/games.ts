@@ -76,8 +76,18 @@ function reviews(db: DB, gameId: number) {
 
 function packRows(db: DB, gameId: number) {
   const packs = db
-    .prepare("SELECT id, keyid, tag, name, summary, total, claimed FROM gift_packs WHERE game_id = ? ORDER BY id")
-    .all(gameId) as { id: number; keyid: number; tag: string; name: string; summary: string; total: number; claimed: number }[];
+    .prepare(
+      "SELECT id, keyid, tag, name, summary, total, claimed FROM gift_packs WHERE game_id = ? ORDER BY id",
+    )
+    .all(gameId) as {
+    id: number;
+    keyid: number;
+    tag: string;
+    name: string;
+    summary: string;
+    total: number;
+    claimed: number;
+  }[];
   return packs.map((k) => {
     // The client shows lbsy when lbzs equals lbsy and lbzs - lbsy otherwise, so lbsy carries the
     // number claimed; a used-up pack is sent as 0/0, the only pair that shows nothing left.
@@ -120,7 +130,9 @@ export function registerGames(api: ApiRegistry): void {
 
   api.on("gmxx", "gmxx_zx", ({ ctx, p }) => {
     const rows = ctx.db
-      .prepare("SELECT id, title, has_picture, created_at FROM articles WHERE game_id = ? ORDER BY created_at DESC, id")
+      .prepare(
+        "SELECT id, title, has_picture, created_at FROM articles WHERE game_id = ? ORDER BY created_at DESC, id",
+      )
       .all(int(p.id)) as { id: number; title: string; has_picture: number; created_at: number }[];
     return {
       nelist: rows.map((a) => ({
@@ -151,7 +163,13 @@ export function registerGames(api: ApiRegistry): void {
          FROM review_replies x JOIN users u ON u.id = x.user_id LEFT JOIN users t ON t.id = x.reply_to_user_id
          WHERE x.review_id = ? ORDER BY x.id LIMIT 20 OFFSET ?`,
       )
-      .all(int(p.id), (page - 1) * 20) as { usnick: string; avatar: string; created_at: number; husnick: string; plnr: string }[];
+      .all(int(p.id), (page - 1) * 20) as {
+      usnick: string;
+      avatar: string;
+      created_at: number;
+      husnick: string;
+      plnr: string;
+    }[];
     return {
       ushf: rows.map((r) => ({
         usnick: r.usnick,
@@ -176,7 +194,9 @@ export function registerGames(api: ApiRegistry): void {
     const rows = (
       type
         ? ctx.db
-            .prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE c.title = ? ORDER BY g.id LIMIT ? OFFSET ?`)
+            .prepare(
+              `SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE c.title = ? ORDER BY g.id LIMIT ? OFFSET ?`,
+            )
             .all(type, GAME_PAGE_SIZE, (page - 1) * GAME_PAGE_SIZE)
         : ctx.db
             .prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} ORDER BY g.id LIMIT ? OFFSET ?`)
@@ -190,7 +210,9 @@ export function registerGames(api: ApiRegistry): void {
     if (!text) return [];
     const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const rows = ctx.db
-      .prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE g.name LIKE ? ESCAPE '\\' ORDER BY g.downloads DESC LIMIT 50`)
+      .prepare(
+        `SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE g.name LIKE ? ESCAPE '\\' ORDER BY g.downloads DESC LIMIT 50`,
+      )
       .all(like) as GameRecord[];
     return rows.map(gameRow);
   });
@@ -206,5 +228,4 @@ export function registerGames(api: ApiRegistry): void {
       more: more.map(gameRow),
     };
   });
-
 }

@@ -13,7 +13,13 @@ export type ClaimReply =
  * Hands one unused code of the pack to the user. Runs as one immediate transaction, and the
  * unique index on (pack_id, user_id) backs the one-code-per-user rule.
  */
-export function claimCode(db: DB, now: number, userId: number, packId: number | null, keyid: string | undefined): ClaimReply {
+export function claimCode(
+  db: DB,
+  now: number,
+  userId: number,
+  packId: number | null,
+  keyid: string | undefined,
+): ClaimReply {
   const pack =
     packId === null
       ? undefined
@@ -22,19 +28,25 @@ export function claimCode(db: DB, now: number, userId: number, packId: number | 
           | undefined);
   if (!pack || String(pack.keyid) !== (keyid ?? "").trim()) return { msg: "unknown" };
   const run = db.transaction((): ClaimReply => {
-    const held = db.prepare("SELECT code FROM gift_codes WHERE pack_id = ? AND user_id = ?").get(pack.id, userId) as
-      | { code: string }
-      | undefined;
+    const held = db
+      .prepare("SELECT code FROM gift_codes WHERE pack_id = ? AND user_id = ?")
+      .get(pack.id, userId) as { code: string } | undefined;
     if (held) return { msg: 1, keys: held.code, uid: userId };
     if (pack.min_balance > 0) {
-      const user = db.prepare("SELECT balance FROM users WHERE id = ?").get(userId) as { balance: number } | undefined;
+      const user = db.prepare("SELECT balance FROM users WHERE id = ?").get(userId) as
+        | { balance: number }
+        | undefined;
       if (!user || user.balance < pack.min_balance) return { msg: 3 };
     }
     const free = db
       .prepare("SELECT id, code FROM gift_codes WHERE pack_id = ? AND user_id IS NULL ORDER BY id LIMIT 1")
       .get(pack.id) as { id: number; code: string } | undefined;
     if (!free) return { msg: 2, uid: userId };
-    db.prepare("UPDATE gift_codes SET user_id = ?, claimed_at = ? WHERE id = ? AND user_id IS NULL").run(userId, now, free.id);
+    db.prepare("UPDATE gift_codes SET user_id = ?, claimed_at = ? WHERE id = ? AND user_id IS NULL").run(
+      userId,
+      now,
+      free.id,
+    );
     db.prepare("UPDATE gift_packs SET claimed = claimed + 1 WHERE id = ?").run(pack.id);
     return { msg: 66, keys: free.code, uid: userId };
   });
@@ -86,16 +98,21 @@ export function registerGiftPacks(api: ApiRegistry): void {
 
   api.on("libaoxx", "", ({ ctx, p, userId }) => {
     const id = int(p.id);
-    const pack = id === null ? undefined : (ctx.db.prepare("SELECT * FROM gift_packs WHERE id = ?").get(id) as PackRecord | undefined);
+    const pack =
+      id === null
+        ? undefined
+        : (ctx.db.prepare("SELECT * FROM gift_packs WHERE id = ?").get(id) as PackRecord | undefined);
     if (!pack) return { lbxx: [], gmjj: "", lbkey: "" };
-    const game = ctx.db.prepare("SELECT intro FROM games WHERE id = ?").get(pack.game_id) as { intro: string };
+    const game = ctx.db.prepare("SELECT intro FROM games WHERE id = ?").get(pack.game_id) as {
+      intro: string;
+    };
     const uid = userId();
     const held =
       uid === null
         ? undefined
-        : (ctx.db.prepare("SELECT code FROM gift_codes WHERE pack_id = ? AND user_id = ?").get(pack.id, uid) as
-            | { code: string }
-            | undefined);
+        : (ctx.db
+            .prepare("SELECT code FROM gift_codes WHERE pack_id = ? AND user_id = ?")
+            .get(pack.id, uid) as { code: string } | undefined);
     return { lbxx: [packRecord(pack)], gmjj: game.intro, lbkey: held?.code ?? "" };
   });
 
@@ -110,7 +127,12 @@ export function registerGiftPacks(api: ApiRegistry): void {
       .all(uid) as { game_id: number; name: string; claimed_at: number; code: string }[];
     if (rows.length === 0) return { data: null };
     return {
-      data: rows.map((r) => ({ gmlogo: iconPath(r.game_id), lbname: r.name, times: dateTime(r.claimed_at), lbkey: r.code })),
+      data: rows.map((r) => ({
+        gmlogo: iconPath(r.game_id),
+        lbname: r.name,
+        times: dateTime(r.claimed_at),
+        lbkey: r.code,
+      })),
     };
   });
 }

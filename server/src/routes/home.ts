@@ -24,13 +24,20 @@ export function registerHome(api: ApiRegistry): void {
     const jp = curatedList(ctx.db, "jp");
     return {
       lbt: banners.map((b) => ({ imgurl: `media/banner/${b.id}.png`, gid: b.game_id })),
-      hotgm: curatedList(ctx.db, "hot").map((g) => ({ id: g.id, gmlogo: iconPath(g.id), gmname: g.name, gmmb: g.size_mb })),
+      hotgm: curatedList(ctx.db, "hot").map((g) => ({
+        id: g.id,
+        gmlogo: iconPath(g.id),
+        gmname: g.name,
+        gmmb: g.size_mb,
+      })),
       jp:
         jp.length === 0
           ? []
           : [
               { id: jp[0].id, gmapplbt: sectionBannerPath(jp[0].id) },
-              ...jp.slice(1).map((g) => ({ id: g.id, gmlogo: iconPath(g.id), gmname: g.name, gmdow: g.downloads })),
+              ...jp
+                .slice(1)
+                .map((g) => ({ id: g.id, gmlogo: iconPath(g.id), gmname: g.name, gmdow: g.downloads })),
             ],
       xy: curatedList(ctx.db, "xy").map(gameRow),
       bj: bannerSection(curatedList(ctx.db, "bj")),

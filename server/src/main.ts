@@ -1,0 +1,44 @@
+import { mkdirSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildApp } from "./app.js";
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+
+function intFromEnv(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (raw === undefined || raw === "") return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer`);
+  return n;
+}
+
+const port = intFromEnv("PORT", 8080);
+const host = process.env.HOST || "localhost";
+const dataDir = resolve(process.env.DATA_DIR || join(root, "data"));
+const distDir = resolve(process.env.DIST_DIR || join(root, "app/dist"));
+const scryptN = intFromEnv("SCRYPT_N", 2 ** 17);
+const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? "")
+  .split(",")
+  .map((s) => s.trim())
+  .filter(Boolean);
+
+mkdirSync(dataDir, { recursive: true });
+const app = await buildApp({
+  dbPath: join(dataDir, "portal.sqlite"),
+  distDir,
+  scryptN,
+  allowedOrigins,
+  trustProxy: process.env.TRUST_PROXY === "1",
+});
+
+const shutdown = () => {
+  app.close().finally(() => process.exit(0));
+};
+process.on("SIGINT", shutdown);
+process.on("SIGTERM", shutdown);
+
+await app.listen({ port, host });
+console.log(
+  `Portal backend listening on http://${host === "0.0.0.0" || host === "::" ? "localhost" : host}:${port}/`,
+);
