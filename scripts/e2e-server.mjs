@@ -1,0 +1,20 @@
+// Starts the reference backend for the end-to-end tests on a fresh database.
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+const dataDir = mkdtempSync(join(tmpdir(), "corvana-e2e-"));
+const child = spawn("npx", ["tsx", "server/src/main.ts"], {
+  stdio: "inherit",
+  env: { ...process.env, DATA_DIR: dataDir, SCRYPT_N: process.env.SCRYPT_N ?? "16384" },
+});
+const stop = () => {
+  child.kill("SIGTERM");
+};
+process.on("SIGTERM", stop);
+process.on("SIGINT", stop);
+child.on("exit", (code) => {
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(code ?? 0);
+});
