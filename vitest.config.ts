@@ -16,6 +16,7 @@ export default defineConfig({
       },
       {
         plugins: [preact()],
+        resolve: { dedupe: ["preact"] },
         test: {
           name: "client",
           environment: "happy-dom",
@@ -24,6 +25,9 @@ export default defineConfig({
       },
       {
         plugins: [preact()],
+        // One Preact for the page code and the hooks, however Vite pre-bundles them.
+        resolve: { dedupe: ["preact"] },
+        optimizeDeps: { include: ["preact", "preact/hooks", "preact/jsx-runtime", "swiper"] },
         test: {
           name: "browser",
           include: ["app/test/browser/**/*.test.{ts,tsx}"],

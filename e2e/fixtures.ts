@@ -37,7 +37,7 @@ let phoneSeq = 0;
 /** A phone number no other test uses. */
 export function freshPhone(): string {
   phoneSeq++;
-  const n = (process.pid % 1000) * 100000 + ((Date.now() % 1000) * 100 + phoneSeq) % 100000;
+  const n = (process.pid % 1000) * 100000 + (((Date.now() % 1000) * 100 + phoneSeq) % 100000);
   return `137${String(n).padStart(8, "0")}`;
 }
 

@@ -70,7 +70,10 @@ export interface ReadResult {
 }
 
 /** Reads a text file of the cache directory; `path` begins with "/". */
-export async function readFile(path: string, done?: (r: ReadResult, err: unknown) => void): Promise<ReadResult> {
+export async function readFile(
+  path: string,
+  done?: (r: ReadResult, err: unknown) => void,
+): Promise<ReadResult> {
   const text = await fs.readText(CACHE + path);
   const r = text == null ? { status: false, data: "" } : { status: true, data: text };
   done?.(r, text == null ? { msg: "not found" } : null);

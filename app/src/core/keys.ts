@@ -3,7 +3,7 @@
  * suffix are functions; the id follows the key directly, without a separator.
  */
 import { addEventListener, type EventPayload, sendEvent } from "../platform/events";
-import { type PageStorage, pageStorage, type Prefs, prefs } from "../platform/prefs";
+import { type PageStorage, type Prefs, pageStorage, prefs } from "../platform/prefs";
 
 /** Preference keys (text values). */
 export const Pref = {
@@ -82,11 +82,17 @@ export const Event = {
   game_pl: (gameId: string) => `game_pl${gameId}` as const,
 } as const;
 
-export function send<E extends keyof AppEvents & string>(name: E, ...payload: AppEvents[E] extends undefined ? [] : [AppEvents[E]]): void {
+export function send<E extends keyof AppEvents & string>(
+  name: E,
+  ...payload: AppEvents[E] extends undefined ? [] : [AppEvents[E]]
+): void {
   sendEvent(name, payload[0] as EventPayload);
 }
 
-export function listen<E extends keyof AppEvents & string>(name: E, fn: (payload: AppEvents[E]) => void): () => void {
+export function listen<E extends keyof AppEvents & string>(
+  name: E,
+  fn: (payload: AppEvents[E]) => void,
+): () => void {
   return addEventListener(name, fn as (p: EventPayload) => void);
 }
 

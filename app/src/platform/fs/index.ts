@@ -118,7 +118,7 @@ export const fs = {
 
   /** Names of the entries of a folder, or null when it cannot be listed. */
   async list(path: string): Promise<string[] | null> {
-    const p = parts(path);
+    const p = path === "" ? [] : parts(path);
     if (!p) return null;
     const d = await dir(p, false);
     if (!d) return null;

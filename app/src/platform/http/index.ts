@@ -91,8 +91,28 @@ async function store(url: string, text: string): Promise<void> {
 export async function ajax(req: AjaxRequest): Promise<AjaxResult> {
   const method = req.method ?? "get";
   const url = method === "get" ? buildUrl(req.url, req.values) : buildUrl(req.url);
-  const timeout = AbortSignal.timeout((req.timeout ?? 30) * 1000);
+  // A timer of our own (not AbortSignal.timeout) so that tests can run the clock.
+  const timer = new AbortController();
+  const timeout = timer.signal;
+  const clock = setTimeout(
+    () => timer.abort(new DOMException("timed out", "TimeoutError")),
+    (req.timeout ?? 30) * 1000,
+  );
   const signal = req.signal ? AbortSignal.any([req.signal, timeout]) : timeout;
+  try {
+    return await send(req, method, url, signal, timeout);
+  } finally {
+    clearTimeout(clock);
+  }
+}
+
+async function send(
+  req: AjaxRequest,
+  method: "get" | "post",
+  url: string,
+  signal: AbortSignal,
+  timeout: AbortSignal,
+): Promise<AjaxResult> {
   let res: Response;
   try {
     res = await fetchImpl(url, {
@@ -103,14 +123,19 @@ export async function ajax(req: AjaxRequest): Promise<AjaxResult> {
       headers: { Accept: "application/json" },
     });
   } catch {
-    const code = timeout.aborted ? ErrorCode.timeout : signal.aborted ? ErrorCode.aborted : ErrorCode.connection;
+    const code = timeout.aborted
+      ? ErrorCode.timeout
+      : signal.aborted
+        ? ErrorCode.aborted
+        : ErrorCode.connection;
     if (req.cache && method === "get" && code !== ErrorCode.aborted) {
       const copy = await stored(url);
       if (copy) return copy;
     }
     return { ok: false, code };
   }
-  if (res.status === 401 || res.status === 403) return { ok: false, code: ErrorCode.authorisation, status: res.status };
+  if (res.status === 401 || res.status === 403)
+    return { ok: false, code: ErrorCode.authorisation, status: res.status };
   if (!res.ok) return { ok: false, code: ErrorCode.status, status: res.status };
   let text: string;
   try {

@@ -50,7 +50,12 @@ export function setRefreshHeader(
   const drop = document.createElement("span");
   drop.className = "ui-spinner";
   drop.dataset.tone = "dark";
-  Object.assign(drop.style, { width: "18px", height: "18px", margin: "0 0 14px", borderTopColor: options.dropColor ?? "#e4007f" });
+  Object.assign(drop.style, {
+    width: "18px",
+    height: "18px",
+    margin: "0 0 14px",
+    borderTopColor: options.dropColor ?? "#e4007f",
+  });
   const label = document.createElement("span");
   label.style.marginBottom = "14px";
   header.append(drop, label);
@@ -81,7 +86,8 @@ export function setRefreshHeader(
     state = "pulling";
     pull = Math.min(dy * 0.5, 120);
     drop.style.display = "none";
-    label.textContent = pull >= THRESHOLD ? (options.textUp ?? "松开可以刷新...") : (options.textDown ?? "下拉可以刷新...");
+    label.textContent =
+      pull >= THRESHOLD ? (options.textUp ?? "松开可以刷新...") : (options.textDown ?? "下拉可以刷新...");
     setHeight(pull, false);
   };
   const onUp = () => {

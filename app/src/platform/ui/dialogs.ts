@@ -28,7 +28,11 @@ export function toast(msg: string, options: { duration?: number; location?: Toas
   currentToast = { el, timer };
 }
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  cls: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   e.className = cls;
   if (text != null) e.textContent = text;
@@ -36,7 +40,11 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: s
 }
 
 /** Opens a modal dialog and resolves with what `settle` is called with; back or Escape give `dismiss`. */
-function modal<T>(dialog: HTMLDialogElement, dismiss: T, build: (settle: (v: T) => void) => void): Promise<T> {
+function modal<T>(
+  dialog: HTMLDialogElement,
+  dismiss: T,
+  build: (settle: (v: T) => void) => void,
+): Promise<T> {
   return new Promise<T>((resolve) => {
     let done = false;
     const release = pushBack(() => settle(dismiss));

@@ -47,9 +47,7 @@ function place(el: HTMLElement, rect: FrameRect = {}) {
 function keyframes(animation: Animation, opening: boolean): Keyframe[] | null {
   if (animation === "none") return null;
   const from =
-    animation === "push"
-      ? { transform: "translateX(100%)" }
-      : { transform: "translateX(30%)", opacity: 0 };
+    animation === "push" ? { transform: "translateX(100%)" } : { transform: "translateX(30%)", opacity: 0 };
   const to = { transform: "translateX(0)", opacity: 1 };
   return opening ? [from, to] : [to, from];
 }
@@ -284,7 +282,15 @@ class Win implements WindowHandle {
       existing.bringToFront();
       return existing;
     }
-    const frame = new Frame(this, options.name, options.page, options.params ?? {}, this.el, options.rect ?? {}, options);
+    const frame = new Frame(
+      this,
+      options.name,
+      options.page,
+      options.params ?? {},
+      this.el,
+      options.rect ?? {},
+      options,
+    );
     this.frames.set(options.name, frame);
     return frame;
   }
@@ -382,4 +388,9 @@ export function findWindow(name: string): WindowHandle | undefined {
 
 export function openWindowNames(): string[] {
   return stack.map((w) => w.name);
+}
+
+/** Closes every window, the main one too: a full restart of the stage (tests use it). */
+export function resetWindows(): void {
+  for (const w of stack.splice(0).reverse()) w.destroy(false);
 }

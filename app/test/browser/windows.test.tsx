@@ -1,0 +1,112 @@
+import { useEffect, useState } from "preact/hooks";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { sendEvent } from "../../src/platform/events";
+import { findWindow, openWindowNames, type PageProps } from "../../src/platform/windows";
+import { type Harness, startHarness } from "../harness";
+
+const log: string[] = [];
+
+/** A page that records its start-ups, timers and events. */
+function Probe({ ctx }: PageProps) {
+  const [n, setN] = useState(0);
+  useEffect(() => {
+    log.push(`start ${ctx.name} ${ctx.params.id ?? ""}`);
+    ctx.setTimeout(() => log.push(`timer ${ctx.name}`), 50);
+    ctx.listen("ping", (p) => log.push(`ping ${ctx.name} ${p?.key ?? ""}`));
+    ctx.expose({ add: (k: number) => setN((v) => v + k) });
+  }, []);
+  return (
+    <p>
+      probe {ctx.name} {n}
+    </p>
+  );
+}
+
+function Keyback({ ctx }: PageProps) {
+  useEffect(() => ctx.onKeyback(() => log.push("keyback")), []);
+  return <p>keyback page</p>;
+}
+
+const pages = {
+  root: async () => ({ default: Probe }),
+  a: async () => ({ default: Probe }),
+  b: async () => ({ default: Probe }),
+  kb: async () => ({ default: Keyback }),
+};
+
+let h: Harness;
+afterEach(() => {
+  h?.dispose();
+  log.length = 0;
+});
+
+const settle = (ms = 20) => new Promise((r) => setTimeout(r, ms));
+
+describe("window stack", () => {
+  it("returns to a window whose name is open, closing what stands above it", async () => {
+    h = startHarness(pages);
+    h.open({ name: "root", page: "root", animation: "none" });
+    h.open({ name: "w1", page: "a", params: { id: "1" }, animation: "none" });
+    h.open({ name: "w2", page: "b", animation: "none" });
+    await h.findText("probe b");
+    h.open({ name: "w1", page: "a", params: { id: "other" }, animation: "none" });
+    expect(openWindowNames()).toEqual(["root", "w1"]);
+    expect(log.filter((l) => l.startsWith("start a"))).toEqual(["start a 1"]);
+
+    h.open({ name: "w1", page: "a", animation: "none", reload: true });
+    await vi.waitFor(() => expect(log.filter((l) => l.startsWith("start a"))).toHaveLength(2));
+  });
+
+  it("ends a page's timers and listeners when its window closes", async () => {
+    h = startHarness(pages);
+    h.open({ name: "root", page: "root", animation: "none" });
+    const w = h.open({ name: "w1", page: "a", animation: "none" });
+    await h.findText("probe a");
+    w.close();
+    sendEvent("ping", { key: "yes" });
+    await settle(80);
+    expect(log).not.toContain("timer a");
+    expect(log).toContain("ping root yes");
+    expect(log).not.toContain("ping a yes");
+  });
+
+  it("delivers events after the sender's step and restarts a reloaded page from scratch", async () => {
+    h = startHarness(pages);
+    const root = h.open({ name: "root", page: "root", animation: "none" });
+    const frame = root.openFrame({ name: "f", page: "a", rect: { top: 10 } });
+    await h.findText("probe a 0");
+    sendEvent("ping", { key: "1" });
+    expect(log.some((l) => l.startsWith("ping"))).toBe(false);
+    await settle();
+    expect(log.filter((l) => l.startsWith("ping"))).toHaveLength(2);
+
+    frame.reload();
+    await vi.waitFor(() => expect(log.filter((l) => l === "start a ")).toHaveLength(2));
+    sendEvent("ping", { key: "2" });
+    await settle();
+    // The listener of the first start-up ended with it.
+    expect(log.filter((l) => l === "ping a 2")).toHaveLength(1);
+  });
+
+  it("runs a frame's named operation once the page exposes it", async () => {
+    h = startHarness(pages);
+    const root = h.open({ name: "root", page: "root", animation: "none" });
+    const frame = root.openFrame({ name: "f", page: "a" });
+    await frame.call("add", 5);
+    await h.findText("probe a 5");
+  });
+
+  it("closes the top window on the back key unless its page takes the key", async () => {
+    h = startHarness(pages);
+    h.open({ name: "root", page: "root", animation: "none" });
+    h.open({ name: "w1", page: "a", animation: "none" });
+    h.open({ name: "w2", page: "kb", animation: "none" });
+    await h.findText("keyback page");
+    history.back();
+    await vi.waitFor(() => expect(log).toContain("keyback"));
+    expect(openWindowNames()).toEqual(["root", "w1", "w2"]);
+    findWindow("w2")?.close();
+    history.back();
+    await vi.waitFor(() => expect(openWindowNames()).toEqual(["root"]));
+  });
+});

@@ -1,0 +1,86 @@
+/**
+ * Runs pages against an in-process backend: the stage is a fresh element, the registry holds
+ * the pages under test, and requests go to a handler instead of the network.
+ */
+import { setFetch } from "../src/platform/http";
+import { normalise, type Settings, setSettings } from "../src/platform/settings";
+import {
+  mountStage,
+  type OpenWinOptions,
+  openWin,
+  type PageLoader,
+  registerPages,
+  resetWindows,
+  type WindowHandle,
+} from "../src/platform/windows";
+
+export interface FakeRequest {
+  method: string;
+  url: URL;
+  /** Query and form fields together, as the backend reads them. */
+  fields: Record<string, string>;
+  files: Record<string, File>;
+}
+
+export type FakeHandler = (req: FakeRequest) => unknown | Promise<unknown>;
+
+export const BASE = "http://backend.test/";
+
+/** Answers every request with the handler's value as JSON; a thrown error is a lost connection. */
+export function fakeBackend(handler: FakeHandler): FakeRequest[] {
+  const log: FakeRequest[] = [];
+  setFetch(async (input, init = {}) => {
+    const url = new URL(String(input));
+    const fields: Record<string, string> = Object.fromEntries(url.searchParams);
+    const files: Record<string, File> = {};
+    const body = init.body;
+    if (body instanceof URLSearchParams) Object.assign(fields, Object.fromEntries(body));
+    if (body instanceof FormData) {
+      for (const [k, v] of body) {
+        if (typeof v === "string") fields[k] = v;
+        else files[k] = v;
+      }
+    }
+    const req = { method: init.method ?? "GET", url, fields, files };
+    log.push(req);
+    const value = await handler(req);
+    return new Response(JSON.stringify(value), { headers: { "content-type": "application/json" } });
+  });
+  return log;
+}
+
+export interface Harness {
+  stage: HTMLElement;
+  open(options: OpenWinOptions): WindowHandle;
+  /** Waits until the stage shows the text. */
+  findText(text: string, timeout?: number): Promise<HTMLElement>;
+  dispose(): void;
+}
+
+export function startHarness(pages: Record<string, PageLoader>, settings: Partial<Settings> = {}): Harness {
+  setSettings(normalise({ iip: BASE, ...settings }));
+  const stage = document.createElement("div");
+  document.body.append(stage);
+  mountStage(stage);
+  registerPages(pages);
+  return {
+    stage,
+    open: (options) => openWin(options),
+    async findText(text, timeout = 2000) {
+      const end = Date.now() + timeout;
+      for (;;) {
+        const hit = [...stage.querySelectorAll<HTMLElement>("*")].find(
+          (e) => e.childElementCount === 0 && e.textContent?.includes(text),
+        );
+        if (hit) return hit;
+        if (Date.now() > end) throw new Error(`text not shown: ${text}`);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    },
+    dispose() {
+      resetWindows();
+      setFetch(null);
+      stage.remove();
+    },
+  };
+}
