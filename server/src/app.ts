@@ -16,6 +16,7 @@ import { registerAppApi } from "./routes/appapi.js";
 import { DEFAULT_SCRYPT_N } from "./security.js";
 import { Sessions } from "./sessions.js";
 import { CodeService, registerSms } from "./sms.js";
+import { registerUploads } from "./uploads.js";
 
 export interface AppOptions {
   /** SQLite file; created, migrated and (when empty) seeded. */
@@ -135,6 +136,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerAppApi(app, ctx);
   registerSms(app, ctx, { outbox: options.smsOutbox ?? true });
   registerMedia(app);
+  registerUploads(app, db);
   const extra = options.extraPackages ?? {};
   const sizeStmt = db.prepare("SELECT size_mb FROM games WHERE id = ? AND has_android = 1");
   registerPackages(app, {

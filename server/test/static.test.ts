@@ -13,7 +13,12 @@ beforeAll(async () => {
   writeFileSync(join(dist, "assets", "index-abc123.js"), "console.log(1)");
   writeFileSync(
     join(dist, "settings.json"),
-    JSON.stringify({ iip: "https://elsewhere.example/", smsUrl: "x", shareUrl: "https://share.example/", payLinks: { "6": "https://pay.example/6" } }),
+    JSON.stringify({
+      iip: "https://elsewhere.example/",
+      smsUrl: "x",
+      shareUrl: "https://share.example/",
+      payLinks: { "6": "https://pay.example/6" },
+    }),
   );
   t = await makeApp({ distDir: dist });
 });

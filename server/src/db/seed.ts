@@ -598,6 +598,37 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
         }
       }
     }
+    // The demo user's own post and comment, answered by others, so the messages screens have content.
+    const demoPost = 41;
+    insPost.run(
+      demoPost,
+      1,
+      SEED.demoUserId,
+      1,
+      "演示玩家的第一帖",
+      "大家好，我是演示玩家，请多关照！",
+      "media/post/41-1.png||",
+      88,
+      6,
+      0,
+      now - 2 * HOUR,
+    );
+    for (let c = 0; c < 2; c++) {
+      commentId += 1;
+      insComment.run(
+        commentId,
+        demoPost,
+        userIds[c],
+        `欢迎欢迎！${SHORT_NOTES[c]}`,
+        c,
+        now - HOUR + c * MINUTE,
+      );
+    }
+    commentId += 1;
+    insComment.run(commentId, 1, SEED.demoUserId, "路过支持一下:D003", 2, now - 50 * MINUTE);
+    insForumReply.run(commentId, userIds[4], null, "谢谢支持！", now - 40 * MINUTE);
+    insForumReply.run(commentId, userIds[5], SEED.demoUserId, "同感", now - 30 * MINUTE);
+
     const insNotice = db.prepare("INSERT INTO notices (kind, title, body, created_at) VALUES (?, ?, ?, ?)");
     for (let k = 0; k < 5; k++) {
       insNotice.run(
@@ -643,6 +674,29 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
     for (const gid of gameIds) insDiscount.run(gid, gid <= 3 ? 0.1 : rand.pick(discounts));
     const insAccount = db.prepare("INSERT INTO game_accounts (account, game_id) VALUES (?, ?)");
     for (let k = 0; k < 10; k++) insAccount.run(String(642800000 + k), null);
+
+    // A few orders of the demo user, one in each state.
+    const insOrder = db.prepare(
+      `INSERT INTO recharge_orders (user_id, game_id, account_id, amount, paid_cents, method, state, created_at)
+       VALUES (?, ?, ?, ?, ?, 1, ?, ?)`,
+    );
+    [
+      [1, 98, 0],
+      [2, 30, 1],
+      [3, 6, 2],
+      [1, 648, 66],
+      [9, 328, 66],
+    ].forEach(([gid, amount, state], k) => {
+      insOrder.run(
+        SEED.demoUserId,
+        gid,
+        1,
+        amount,
+        Math.round(amount * 100 * (gid <= 3 ? 0.1 : 0.5)),
+        state,
+        now - (k + 1) * DAY,
+      );
+    });
 
     const insContact = db.prepare("INSERT INTO contacts (key, value) VALUES (?, ?)");
     const contacts: Record<string, string> = {

@@ -4,9 +4,14 @@ import { ownOrigin, readParams, sendJson } from "../http.js";
 import { SESSION_COOKIE, setSessionCookie } from "../sessions.js";
 import { registerAccounts } from "./accounts.js";
 import { ApiRegistry, type Call } from "./api.js";
+import { registerArticles } from "./articles.js";
+import { registerForum } from "./forum.js";
 import { registerGames } from "./games.js";
 import { registerGiftPacks } from "./giftpacks.js";
 import { registerHome } from "./home.js";
+import { registerPay } from "./pay.js";
+import { registerProfile } from "./profile.js";
+import { registerReviews } from "./reviews.js";
 
 export function buildRegistry(): ApiRegistry {
   const api = new ApiRegistry();
@@ -14,6 +19,11 @@ export function buildRegistry(): ApiRegistry {
   registerGames(api);
   registerGiftPacks(api);
   registerAccounts(api);
+  registerArticles(api);
+  registerForum(api);
+  registerPay(api);
+  registerProfile(api);
+  registerReviews(api);
   return api;
 }
 

@@ -1,0 +1,169 @@
+import { MAX_PASSWORD } from "../context.js";
+import { hashPassword, verifyPassword } from "../security.js";
+import { setSessionCookie } from "../sessions.js";
+import { storeUpload } from "../uploads.js";
+import { type ApiRegistry, type Call, dateTime } from "./api.js";
+
+// 2 to 20 CJK ideographs, ASCII letters or digits.
+const NICKNAME = /^[\u4e00-\u9fa5A-Za-z0-9]{2,20}$/;
+
+function avatarUpload({ ctx, files, userId }: Call): number {
+  const uid = userId();
+  if (uid === null) return 1;
+  const result = storeUpload(
+    ctx.db,
+    ctx.now(),
+    uid,
+    "avatar",
+    files.find((f) => f.field === "upfile"),
+  );
+  if (!result.ok) return 2;
+  ctx.db.prepare("UPDATE users SET avatar = ? WHERE id = ?").run(result.path, uid);
+  return 66;
+}
+
+function nickname({ ctx, p, userId }: Call): number {
+  const uid = userId();
+  if (uid === null) return 1;
+  const nick = p.mynick ?? "";
+  if (!NICKNAME.test(nick)) return 2;
+  ctx.db.prepare("UPDATE users SET nickname = ? WHERE id = ?").run(nick, uid);
+  return 66;
+}
+
+function sex({ ctx, p, userId }: Call): number {
+  const uid = userId();
+  if (uid === null) return 1;
+  if (p.mysex !== "男" && p.mysex !== "女") return 2;
+  ctx.db.prepare("UPDATE users SET sex = ? WHERE id = ?").run(p.mysex, uid);
+  return 66;
+}
+
+async function changePassword({ ctx, p, userId, request, reply }: Call): Promise<number> {
+  const uid = userId();
+  if (uid === null) return 1;
+  const next = p.mypass2 ?? "";
+  if (!next || next !== (p.mypass3 ?? "") || next.length > MAX_PASSWORD) return 2;
+  const row = ctx.db.prepare("SELECT pass_hash FROM users WHERE id = ?").get(uid) as {
+    pass_hash: string | null;
+  };
+  const old = p.mypass1 ?? "";
+  if (!(await verifyPassword(row.pass_hash, old.length > MAX_PASSWORD ? "" : old, ctx.scryptN))) return 4;
+  ctx.db
+    .prepare("UPDATE users SET pass_hash = ? WHERE id = ?")
+    .run(await hashPassword(next, ctx.scryptN), uid);
+  // Every other session ends; this client continues on a fresh id.
+  ctx.sessions.destroyAllFor(uid);
+  setSessionCookie(request, reply, ctx.sessions.create(uid), ctx.sessions.ttlMs);
+  return 66;
+}
+
+interface ActivityRow {
+  fnick: string;
+  hnick: string;
+  body: string;
+  created_at: number;
+  post_id: number;
+  title: string;
+  post_body: string;
+  pictures: string;
+}
+
+function activity(rows: ActivityRow[]) {
+  return rows.map((r) => ({
+    fnick: r.fnick,
+    ftime: dateTime(r.created_at),
+    hnick: r.hnick,
+    hnnr: r.body,
+    tid: r.post_id,
+    tname: r.title,
+    tnr: r.post_body,
+    tlogo: r.pictures,
+  }));
+}
+
+function myLogo(call: Call, uid: number): string {
+  return (call.ctx.db.prepare("SELECT avatar FROM users WHERE id = ?").get(uid) as { avatar: string }).avatar;
+}
+
+/** Comments others wrote on the user's posts. */
+function postActivity(call: Call) {
+  const uid = call.userId();
+  if (uid === null) return { mylogo: "", data: null };
+  const rows = call.ctx.db
+    .prepare(
+      `SELECT u.nickname AS fnick, me.nickname AS hnick, c.body, c.created_at, p.id AS post_id, p.title,
+              p.body AS post_body, p.pictures
+       FROM forum_comments c JOIN forum_posts p ON p.id = c.post_id JOIN users u ON u.id = c.user_id
+       JOIN users me ON me.id = p.user_id
+       WHERE p.user_id = ? AND c.user_id != ? ORDER BY c.created_at DESC LIMIT 50`,
+    )
+    .all(uid, uid) as ActivityRow[];
+  return { mylogo: myLogo(call, uid), data: rows.length ? activity(rows) : null };
+}
+
+/** Replies others wrote under the user's comments. */
+function commentActivity(call: Call) {
+  const uid = call.userId();
+  if (uid === null) return { mylogo: "", data: null };
+  const rows = call.ctx.db
+    .prepare(
+      `SELECT me.nickname AS fnick, u.nickname AS hnick, r.body, r.created_at, p.id AS post_id, p.title,
+              p.body AS post_body, p.pictures
+       FROM forum_replies r JOIN forum_comments c ON c.id = r.comment_id JOIN forum_posts p ON p.id = c.post_id
+       JOIN users u ON u.id = r.user_id JOIN users me ON me.id = c.user_id
+       WHERE c.user_id = ? AND r.user_id != ? ORDER BY r.created_at DESC LIMIT 50`,
+    )
+    .all(uid, uid) as ActivityRow[];
+  return { mylogo: myLogo(call, uid), data: rows.length ? activity(rows) : null };
+}
+
+function pictureUpload(purpose: "feedback" | "post") {
+  return ({ ctx, files, userId }: Call) => {
+    const uid = userId();
+    const file = files[0];
+    const result =
+      uid === null
+        ? ({ ok: false, reason: "login" } as const)
+        : storeUpload(ctx.db, ctx.now(), uid, purpose, file);
+    if (purpose === "feedback") return result.ok ? { yes: "1", imgurl: result.path } : { yes: 0 };
+    return result.ok ? { msg: "yes", data: result.path } : { msg: 0 };
+  };
+}
+
+function feedback({ ctx, p, userId }: Call): number {
+  const uid = userId();
+  if (uid === null) return 0;
+  const text = (p.aboutmsg ?? "").slice(0, 2000);
+  const pictures = (p.aboutimg ?? "").slice(0, 1000);
+  if (!text.trim() && !pictures.trim()) return 1;
+  ctx.db
+    .prepare("INSERT INTO feedback (user_id, body, pictures, created_at) VALUES (?, ?, ?, ?)")
+    .run(uid, text, pictures, ctx.now());
+  return 66;
+}
+
+export function registerProfile(api: ApiRegistry): void {
+  api.on("user", "user_logo", avatarUpload, { postOnly: true });
+  api.on("user", "user_nick", nickname, { postOnly: true });
+  api.on("user", "user_xsex", sex, { postOnly: true });
+  api.on("user", "user_xpas", changePassword, { postOnly: true });
+  api.on("user", "user-tz", postActivity);
+  api.on("user", "user-pl", commentActivity);
+  api.on("upupimgs", "dup", pictureUpload("feedback"), { postOnly: true });
+  api.on("upupimgs", "", pictureUpload("post"), { postOnly: true });
+  api.on("about", "", feedback, { postOnly: true });
+
+  api.on("kefu", "", ({ ctx }) => {
+    const rows = ctx.db.prepare("SELECT key, value FROM contacts").all() as { key: string; value: string }[];
+    return Object.fromEntries(rows.map((r) => [r.key, r.value]));
+  });
+
+  api.on("gg", "", ({ ctx }) => {
+    const rows = ctx.db
+      .prepare("SELECT title, body, created_at FROM notices WHERE kind = 'notice' ORDER BY created_at DESC")
+      .all() as { title: string; body: string; created_at: number }[];
+    if (rows.length === 0) return null;
+    return { data: rows.map((n) => ({ ggtp: n.title, times: dateTime(n.created_at), mygg: n.body })) };
+  });
+}
