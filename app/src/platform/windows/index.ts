@@ -243,6 +243,7 @@ class Win implements WindowHandle {
       keyback: (fn) => this.setKeyback(this, fn),
     });
     if (!isRoot) this.releaseBack = pushBack(() => this.onBack());
+    if (!isRoot && this.options.swipeBack !== false) swipeBack(this);
   }
 
   setKeyback(owner: object, fn: (() => void) | null) {
@@ -258,13 +259,6 @@ class Win implements WindowHandle {
       return;
     }
     this.close();
-  }
-
-  /** Back on the root window goes to the pages' takers only. */
-  rootKeyback(): boolean {
-    if (this.keybacks.size === 0) return false;
-    for (const fn of this.keybacks.values()) fn();
-    return true;
   }
 
   animateIn() {
@@ -343,6 +337,46 @@ class Win implements WindowHandle {
     const anim = this.el.animate(frames, { duration: 250, easing: "ease-in", fill: "forwards" });
     anim.finished.then(finish, finish);
   }
+}
+
+const EDGE = 24;
+
+/** Swipe from the left edge to close a window, as on the phone. */
+function swipeBack(win: Win) {
+  const el = win.el;
+  let start: { x: number; y: number; id: number } | null = null;
+  let dx = 0;
+  el.addEventListener("pointerdown", (e) => {
+    if (e.pointerType === "mouse" || e.clientX - el.getBoundingClientRect().left > EDGE) return;
+    start = { x: e.clientX, y: e.clientY, id: e.pointerId };
+    dx = 0;
+  });
+  el.addEventListener("pointermove", (e) => {
+    if (!start || e.pointerId !== start.id) return;
+    dx = Math.max(0, e.clientX - start.x);
+    if (dx < 10 && Math.abs(e.clientY - start.y) > 10) {
+      start = null;
+      return;
+    }
+    el.style.transform = `translateX(${dx}px)`;
+  });
+  const end = () => {
+    if (!start) return;
+    start = null;
+    if (dx > el.clientWidth / 3) {
+      el.style.transition = "transform 150ms ease-out";
+      el.style.transform = "translateX(100%)";
+      setTimeout(() => closeWindow(win, false), 150);
+    } else {
+      el.style.transition = "transform 150ms ease-out";
+      el.style.transform = "";
+      setTimeout(() => {
+        el.style.transition = "";
+      }, 150);
+    }
+  };
+  el.addEventListener("pointerup", end);
+  el.addEventListener("pointercancel", end);
 }
 
 function closeWindow(win: Win, animated = true) {
