@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import { type AppOptions, buildApp } from "../src/app.js";
+import { openDatabase } from "../src/db/schema.js";
+import { hashPasswordSync } from "../src/security.js";
 
 export interface TestApp {
   app: FastifyInstance;
@@ -81,4 +83,34 @@ export async function latestCode(app: FastifyInstance, phone: string): Promise<s
   const res = await get(app, `/sms/outbox?phone=${phone}`);
   if (res.statusCode !== 200) throw new Error(`no code for ${phone}`);
   return res.json().code;
+}
+
+/** Posts one file as multipart, under a hostile file name that must not matter. */
+export function upload(app: FastifyInstance, url: string, field: string, data: Buffer, cookie: string) {
+  const boundary = "----portal-upload";
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="../../x.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return app.inject({
+    method: "POST",
+    url,
+    payload,
+    headers: { "content-type": `multipart/form-data; boundary=${boundary}`, cookie },
+  });
+}
+
+/** Adds a user with password "secret1" and returns its session cookie. */
+export async function addUser(t: TestApp, phone: string, nickname = `u${phone.slice(-4)}`): Promise<string> {
+  const db = openDatabase(join(t.dir, "portal.sqlite"));
+  db.prepare("INSERT INTO users (phone, pass_hash, nickname, created_at) VALUES (?, ?, ?, 0)").run(
+    phone,
+    hashPasswordSync("secret1", 1024),
+    nickname,
+  );
+  db.close();
+  return signIn(t.app, phone, "secret1");
 }

@@ -92,7 +92,7 @@ export function registerGiftPacks(api: ApiRegistry): void {
   api.on("libaoxx", "gelibao", claim, { postOnly: true });
 
   api.on("libao", "", ({ ctx }) => {
-    const rows = ctx.db.prepare("SELECT * FROM gift_packs ORDER BY id DESC LIMIT 60").all() as PackRecord[];
+    const rows = ctx.db.prepare("SELECT * FROM gift_packs ORDER BY id LIMIT 100").all() as PackRecord[];
     return rows.map(packRecord);
   });
 
