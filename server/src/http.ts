@@ -4,6 +4,8 @@ export const JSON_TYPE = "application/json; charset=utf-8";
 
 /** Sends any JSON value (numbers and strings too) with an explicit JSON content type. */
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
+  // Replies depend on the session: never kept by shared caches, always revalidated.
+  if (!reply.hasHeader("cache-control")) reply.header("Cache-Control", "private, no-cache");
   return reply.code(status).type(JSON_TYPE).send(JSON.stringify(value));
 }
 
