@@ -141,7 +141,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const sizeStmt = db.prepare("SELECT size_mb FROM games WHERE id = ? AND has_android = 1");
   registerPackages(app, {
     sizeOf(name) {
-      if (/^\d{1,9}$/.test(name)) {
+      if (/^[1-9]\d{0,8}$/.test(name)) {
         const row = sizeStmt.get(Number(name)) as { size_mb: number } | undefined;
         return row ? row.size_mb * MIB : null;
       }

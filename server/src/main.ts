@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildApp } from "./app.js";
@@ -24,6 +24,9 @@ const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? "")
   .filter(Boolean);
 
 mkdirSync(dataDir, { recursive: true });
+if (!existsSync(join(distDir, "index.html"))) {
+  console.error(`No built client in ${distDir}; run "npm run build" to serve it.`);
+}
 const app = await buildApp({
   dbPath: join(dataDir, "portal.sqlite"),
   distDir,

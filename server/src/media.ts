@@ -222,13 +222,19 @@ interface Kind {
 
 // Every served picture name must match one of these; nothing else reaches the generators.
 const KINDS: Record<string, Kind> = {
-  icon: { pattern: /^(\d{1,6})\.png$/, render: (m) => icon(m[1]) },
-  banner: { pattern: /^(\d{1,6})\.png$/, render: (m) => landscape(`banner:${m[1]}`, 750, 300) },
-  section: { pattern: /^(\d{1,6})\.png$/, render: (m) => landscape(`section:${m[1]}`, 700, 240) },
-  shot: { pattern: /^(\d{1,6})-([1-9])\.png$/, render: (m) => portrait(`shot:${m[1]}-${m[2]}`, 270, 480) },
-  article: { pattern: /^(\d{1,6})\.png$/, render: (m) => landscape(`article:${m[1]}`, 400, 225) },
-  post: { pattern: /^(\d{1,6})-([1-3])\.png$/, render: (m) => portrait(`post:${m[1]}-${m[2]}`, 360, 360) },
-  avatar: { pattern: /^(default|\d{1,8})\.png$/, render: (m) => avatar(m[1]) },
+  icon: { pattern: /^([1-9]\d{0,5})\.png$/, render: (m) => icon(m[1]) },
+  banner: { pattern: /^([1-9]\d{0,5})\.png$/, render: (m) => landscape(`banner:${m[1]}`, 750, 300) },
+  section: { pattern: /^([1-9]\d{0,5})\.png$/, render: (m) => landscape(`section:${m[1]}`, 700, 240) },
+  shot: {
+    pattern: /^([1-9]\d{0,5})-([1-9])\.png$/,
+    render: (m) => portrait(`shot:${m[1]}-${m[2]}`, 270, 480),
+  },
+  article: { pattern: /^([1-9]\d{0,5})\.png$/, render: (m) => landscape(`article:${m[1]}`, 400, 225) },
+  post: {
+    pattern: /^([1-9]\d{0,5})-([1-3])\.png$/,
+    render: (m) => portrait(`post:${m[1]}-${m[2]}`, 360, 360),
+  },
+  avatar: { pattern: /^(default|[1-9]\d{0,7})\.png$/, render: (m) => avatar(m[1]) },
   ad: { pattern: /^splash\.png$/, render: () => splash() },
 };
 

@@ -16,6 +16,7 @@ export class Sessions {
   create(userId: number): string {
     const id = newSessionId();
     const now = this.now();
+    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
     this.db
       .prepare("INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
       .run(sha256(id), userId, now, now + this.ttlMs);
@@ -48,10 +49,6 @@ export class Sessions {
 
   destroyAllFor(userId: number): void {
     this.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
-  }
-
-  purgeExpired(): void {
-    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(this.now());
   }
 }
 

@@ -44,6 +44,8 @@ export class CodeService {
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const salt = randomBytes(16).toString("hex");
     this.db.transaction(() => {
+      // Old rows serve only the flood check; a day is plenty.
+      this.db.prepare("DELETE FROM sms_codes WHERE created_at < ?").run(now - 24 * 3_600_000);
       this.db
         .prepare("UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL")
         .run(now, phone, purpose);
