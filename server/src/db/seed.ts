@@ -481,13 +481,7 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
         const claimers = exhausted
           ? userIds.slice(0, total)
           : userIds.slice(0, rand.int(0, Math.min(3, total - 1)));
-        addPack(
-          gid,
-          k % packKinds.length,
-          exhausted ? Math.min(total, userIds.length) : total,
-          claimers,
-          k === 3 ? 50 : 0,
-        );
+        addPack(gid, k % packKinds.length, exhausted ? Math.min(total, userIds.length) : total, claimers, 0);
       }
     }
 
