@@ -116,10 +116,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const allowed = new Set(options.allowedOrigins ?? []);
+  // Every state-changing request (appapi.php and the SMS service take POSTs) must come from our own pages.
   app.addHook("onRequest", async (request, reply) => {
     if (!STATE_CHANGING.has(request.method)) return;
-    const path = request.url.split("?")[0];
-    if (path !== "/appapi.php" && !path.startsWith("/sms/")) return;
     const origin = request.headers.origin;
     if (origin !== undefined && origin !== ownOrigin(request) && !allowed.has(origin)) {
       return sendJson(reply, { msg: "forbidden" }, 403);

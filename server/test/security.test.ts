@@ -37,6 +37,11 @@ describe("origin check on state-changing requests", () => {
     expect(res.json()).toBe(66);
   });
 
+  it("checks the origin however the path is spelled", async () => {
+    const res = await post(t.app, "/appapi%2Ephp?to=login", signInFields, { origin: "https://evil.example" });
+    expect(res.statusCode).toBe(403);
+  });
+
   it("treats another port as another origin", async () => {
     const res = await post(t.app, "/appapi.php?to=login", signInFields, {
       origin: "http://localhost:9090",
