@@ -1,5 +1,5 @@
 import type { DB } from "../db/schema.js";
-import { type ApiRegistry, dateOnly, int, minuteTime, dateTime, pageOf } from "./api.js";
+import { type ApiRegistry, dateOnly, dateTime, int, minuteTime, pageOf } from "./api.js";
 import {
   curatedList,
   GAME_COLUMNS,
