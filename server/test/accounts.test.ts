@@ -153,6 +153,13 @@ describe("sign-in lockout", () => {
     expect((await login(SEED.demoPhone, SEED.demoPassword)).json()).toBe(66);
   });
 
+  it("locks out a burst of parallel guesses after five", async () => {
+    const replies = await Promise.all(Array.from({ length: 12 }, () => login(SEED.demoPhone, "wrong-pass")));
+    const codes = replies.map((r) => r.json());
+    expect(codes.filter((c) => c === 2)).toHaveLength(5);
+    expect(codes.filter((c) => c === 4)).toHaveLength(7);
+  });
+
   it("locks one account without touching another", async () => {
     for (let i = 0; i < 5; i++) await login(SEED.demoPhone, "wrong-pass");
     expect((await login("13812345678", "x")).json()).toBe(1);

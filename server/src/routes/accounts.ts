@@ -53,13 +53,12 @@ async function login({ ctx, p, request, reply }: Call): Promise<number> {
   if (!uname || !upass) return 0;
   if (locked(ctx, uname)) return 4;
   const user = userByPhone(ctx, uname);
+  // Counted before hashing, so a burst of parallel guesses cannot outrun the lock; a success clears it.
+  if (user) recordFailure(ctx, uname);
   // Unknown accounts still spend one hash, so timing does not tell which numbers exist.
   const ok = await verifyPassword(user?.pass_hash, upass.length > MAX_PASSWORD ? "" : upass, ctx.scryptN);
   if (!user) return 1;
-  if (!ok || upass.length > MAX_PASSWORD) {
-    recordFailure(ctx, uname);
-    return 2;
-  }
+  if (!ok || upass.length > MAX_PASSWORD) return 2;
   clearFailures(ctx, uname);
   // A fresh session id at every sign-in; the one the client held before is dropped.
   ctx.sessions.destroy(request.cookies[SESSION_COOKIE]);
