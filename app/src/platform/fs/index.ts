@@ -143,6 +143,11 @@ export const fs = {
     }
   },
 
+  /** The handle of a file, created as needed: for services that write from a worker. */
+  handle(path: string, create = false): Promise<FileSystemFileHandle | null> {
+    return fileHandle(path, create);
+  },
+
   async open(path: string): Promise<OpenedFile | null> {
     const f = await readFile(path);
     return f ? { path, name: f.name, file: f } : null;
