@@ -7,4 +7,6 @@ export const pages: Record<string, PageLoader> = {
   "star/index": () => import("./shell/star-index"),
   frame_title: () => import("./shell/frame-title"),
   setting_title: () => import("./shell/frame-title"),
+  "game-xx-header": () => import("./main/game-xx-header"),
+  download: () => import("./main/download"),
 };

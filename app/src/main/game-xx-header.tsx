@@ -1,0 +1,308 @@
+/**
+ * The game detail window: header, the content frame `game-xx-con`, and the download button at
+ * the bottom, which downloads, pauses, resumes and installs the game's package.
+ */
+import { useEffect, useRef, useState } from "preact/hooks";
+import { api, pic, request } from "../core/api";
+import { Pref } from "../core/keys";
+import { openBrowser } from "../platform/browser";
+import { connectionType, systemType } from "../platform/device";
+import { downloads } from "../platform/downloads";
+import { fs } from "../platform/fs";
+import { installer } from "../platform/installer";
+import { prefs } from "../platform/prefs";
+import { alert, confirm, showSpinner } from "../platform/ui/dialogs";
+import type { PageContext, PageProps } from "../platform/windows";
+import { HeaderButton, HeaderWindow } from "../shell/header";
+import { ShareIcon } from "../shell/icons";
+import { fx } from "../shell/openers";
+import { iconPath, packageName, packagePath, partialPath } from "./download-files";
+import s from "./game-xx-header.module.css";
+
+/** Height of the bottom bar; the content frame ends above it. */
+const BAR_H = 60;
+const POLL_MS = 300;
+const MIB = 1048576;
+
+const L = {
+  idle: "立即下载",
+  installed: "安装游戏",
+  starting: "启动中,请稍等...",
+  checking: "安全检测中...",
+  unpacking: "正在解析安装包(消耗时间会较长)...",
+  restarting: "重新启动中,请稍候..",
+  failed: "下载失败,立即重新下载",
+  paused: "继续下载",
+  preparing: "准备安装，请稍候...",
+  /** The poll's label when the game's size is unknown (0, empty or not a number). */
+  sizeUnknown: "下载中...",
+  downloading: (p: number) => `下载中（${p}%）`,
+} as const;
+
+/** The download data of the header's details reply. */
+interface Game {
+  id: string;
+  android: string;
+  ios: string;
+  name: string;
+  /** `gmmb`, megabytes; NaN when unusable. */
+  size: number;
+}
+
+/** An address counts only when it is neither empty nor the text "undefined". */
+function address(v: unknown): string {
+  const s = typeof v === "string" ? v.trim() : "";
+  return s === "" || s === "undefined" ? "" : s;
+}
+
+/** The first element of `gm`, or null when the reply does not describe a game. */
+export function readGame(reply: unknown, id: string): Game | null {
+  const gm = (reply as { gm?: unknown } | null)?.gm;
+  const g = Array.isArray(gm) ? gm[0] : null;
+  if (!g || typeof g !== "object") return null;
+  const r = g as Record<string, unknown>;
+  const name = typeof r.gmname === "string" || typeof r.gmname === "number" ? String(r.gmname) : "";
+  if (name.trim() === "") return null;
+  const size = r.gmmb === "" || r.gmmb == null ? Number.NaN : Number(r.gmmb);
+  return { id, android: address(r.Android), ios: address(r.ios), name: packageName(name), size };
+}
+
+/** The poll's percentage: whole megabytes of the partial file over the game's size. */
+export function pollPercent(bytes: number, sizeMb: number): number | null {
+  if (!Number.isFinite(sizeMb) || sizeMb <= 0) return null;
+  return Math.min(100, Math.max(0, Math.round((Math.round(bytes / MIB) / sizeMb) * 100)));
+}
+
+function countDownload(id: string) {
+  // The count's outcome is ignored.
+  void request(api("to=gmxx"), "get", { op: "dows", id });
+}
+
+async function installPackage(path: string): Promise<boolean> {
+  const file = await fs.open(path);
+  if (!file) return false;
+  installer.install(file);
+  return true;
+}
+
+function useDownloadButton(ctx: PageContext) {
+  const [label, setLabelState] = useState<string>(L.idle);
+  const [fill, setFill] = useState(100);
+  const [hasAction, setHasAction] = useState(false);
+  const labelRef = useRef<string>(L.idle);
+  const actionRef = useRef<(() => void) | null>(null);
+  const pollRef = useRef(0);
+
+  const setLabel = (text: string) => {
+    labelRef.current = text;
+    setLabelState(text);
+  };
+  const setAction = (fn: (() => void) | null) => {
+    actionRef.current = fn;
+    setHasAction(fn !== null);
+  };
+  const setProgress = (p: number) => {
+    if (p <= 99) {
+      setLabel(L.downloading(p));
+      setFill(p);
+    } else {
+      setLabel(L.unpacking);
+      setFill(100);
+    }
+  };
+
+  const alive = () => !ctx.signal.aborted;
+
+  /** `downs`: the start sequence; mode 0 downloads, mode 1 installs again. */
+  async function downs(game: Game, mode: 0 | 1) {
+    setLabel(L.starting);
+    ctx.setTimeout(() => setLabel(mode === 0 ? L.checking : L.unpacking), 600);
+    if (connectionType() !== "wifi") {
+      const button = await confirm({
+        title: "温馨提示",
+        msg: "游戏安装包较大，建议您在WIFI环境,进行下载.",
+        buttons: ["继续", "取消"],
+      });
+      if (button !== 1 || !alive()) return;
+    }
+    if (systemType() === "ios") {
+      if (!game.ios) return void alert("暂不能下载！");
+      openBrowser({ url: game.ios, titleColor: "#ff7200", progressColor: "#45C01A" });
+      countDownload(game.id);
+    } else {
+      if (!game.android) return void alert("暂无下载资源！");
+      gomyxz(game);
+    }
+  }
+
+  /** `gomyxz`: starts or resumes the download. */
+  function gomyxz(game: Game) {
+    countDownload(game.id);
+    void prefs.set(Pref.dowzt, "0");
+    void prefs.set(Pref.dowztId(game.id), "0");
+    setAction(() => ZT_dow(game));
+    setLabel(L.restarting);
+    const pkg = packagePath(game.name);
+    void downloads.download({
+      url: game.android,
+      savePath: pkg,
+      signal: ctx.signal,
+      onReport: (r) => {
+        if (r.state === 0) setProgress(Math.round(r.percent));
+        else if (r.state === 1) {
+          setLabel(L.installed);
+          void installPackage(pkg).then((ok) => {
+            if (!ok || !alive()) return;
+            setLabel(L.installed);
+            setAction(() => void downs(game, 1));
+          });
+        } else {
+          setLabel(L.failed);
+          void fs.remove(partialPath(game.name));
+        }
+      },
+    });
+  }
+
+  /** `ZT_dow`: pauses. */
+  function ZT_dow(game: Game) {
+    pollRef.current++;
+    void downloads.cancel(game.android);
+    setLabel(L.paused);
+    setAction(() => gomyxz(game));
+    void prefs.set(Pref.dowzt, "1");
+    void prefs.set(Pref.dowztId(game.id), "1");
+  }
+
+  /** `hqdqdow`: follows a download that runs in the background through its partial file. */
+  function hqdqdow(game: Game) {
+    const token = ++pollRef.current;
+    const stopped = () => !alive() || token !== pollRef.current || labelRef.current === L.paused;
+    const round = async () => {
+      if (stopped()) return;
+      const st = await fs.stat(partialPath(game.name));
+      if (stopped()) return;
+      if (st) {
+        const q = pollPercent(st.size, game.size);
+        if (q === null) setLabel(L.sizeUnknown);
+        else {
+          setLabel(L.downloading(q));
+          setFill(q);
+        }
+        ctx.setTimeout(round, POLL_MS);
+        return;
+      }
+      if (await installPackage(packagePath(game.name))) {
+        if (alive()) setLabel(L.preparing);
+      }
+    };
+    void round();
+  }
+
+  /** The header's details reply: keeps the game, saves its icon and restores the button. */
+  async function onDetails(game: Game, logo: string) {
+    if (logo) void downloads.download({ url: logo, savePath: iconPath(game.name) });
+    const pkg = packagePath(game.name);
+    const tmp = partialPath(game.name);
+    if (await fs.exists(pkg)) setLabel(L.installed);
+    if (!alive()) return;
+    setAction(() => void downs(game, 0));
+    const flag = await prefs.get(Pref.dowzt);
+    const partial = await fs.exists(tmp);
+    if (!alive()) return;
+    if (flag === "1") {
+      setLabel(partial ? L.paused : L.idle);
+      setAction(() => gomyxz(game));
+    } else if (partial) {
+      if (await fs.stat(tmp)) {
+        if (!alive()) return;
+        setAction(() => ZT_dow(game));
+        hqdqdow(game);
+      } else {
+        setAction(null);
+        if ((await installPackage(pkg)) && alive()) setLabel(L.preparing);
+      }
+    }
+  }
+
+  async function loadDetails() {
+    const id = ctx.params.id ?? "";
+    const r = await request(api("to=gmxx"), "get", { op: "gmxx", id }, { signal: ctx.signal });
+    if (!r.ok || !alive()) return;
+    const game = readGame(r.value, id);
+    if (!game) return;
+    const first = (r.value as { gm: Array<{ gmlogo?: unknown }> }).gm[0];
+    await onDetails(game, pic(first.gmlogo));
+  }
+
+  const act = () => actionRef.current?.();
+  return { label, fill, hasAction, act, loadDetails };
+}
+
+export default function GameXxHeader({ ctx }: PageProps) {
+  const spinnerHost = useRef<HTMLDivElement>(null);
+  const button = useDownloadButton(ctx);
+
+  useEffect(() => {
+    if (spinnerHost.current) ctx.setTimeout(showSpinner(spinnerHost.current, 24), 500);
+    ctx.setTimeout(() => void button.loadDetails(), 350);
+  }, []);
+
+  return (
+    <HeaderWindow
+      ctx={ctx}
+      title="游戏详情"
+      content={{
+        name: "game-xx-con",
+        page: "game-xx-con",
+        params: { id: ctx.params.id ?? "" },
+        delay: 380,
+        bottom: BAR_H,
+        bounces: true,
+      }}
+      right={
+        <HeaderButton label="分享" onPress={() => void fx()}>
+          <ShareIcon />
+        </HeaderButton>
+      }
+    >
+      <div class={s.spinnerHost} ref={spinnerHost} />
+      <div class={s.bar} style={{ height: `${BAR_H}px` }}>
+        <DownloadButton
+          label={button.label}
+          fill={button.fill}
+          active={button.hasAction}
+          onAct={button.act}
+        />
+      </div>
+    </HeaderWindow>
+  );
+}
+
+function DownloadButton(props: { label: string; fill: number; active: boolean; onAct: () => void }) {
+  const clip = `inset(0 ${100 - Math.max(0, Math.min(100, props.fill))}% 0 0)`;
+  return (
+    <button
+      type="button"
+      class={s.download}
+      aria-label={props.label}
+      aria-disabled={props.active ? undefined : "true"}
+      onPointerDown={(e) => {
+        if (e.button !== 0) return;
+        e.preventDefault();
+        props.onAct();
+      }}
+      onClick={(e) => {
+        // Keyboard activation; a pointer already acted on touch-down.
+        if (e.detail === 0) props.onAct();
+      }}
+    >
+      <span class={s.back} aria-hidden="true">
+        {props.label}
+      </span>
+      <span class={s.fill} style={{ clipPath: clip }} aria-hidden="true">
+        {props.label}
+      </span>
+    </button>
+  );
+}
