@@ -1,0 +1,116 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { type DB, migrate, openDatabase, SCHEMA_VERSION } from "../src/db/schema.js";
+import { CATEGORIES, RECHARGE_AMOUNTS, SEED, seedIfEmpty } from "../src/db/seed.js";
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "portal-db-"));
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const NOW = Date.parse("2026-03-05T09:07:03Z");
+const fresh = (name: string): DB => {
+  const db = openDatabase(join(dir, name));
+  seedIfEmpty(db, { now: NOW, scryptN: 1024 });
+  return db;
+};
+const all = (db: DB, sql: string) => db.prepare(sql).all();
+
+describe("schema", () => {
+  it("migrates a new file to the current version in WAL mode", () => {
+    const db = openDatabase(join(dir, "a.sqlite"));
+    expect(db.prepare("SELECT version FROM schema_version").get()).toEqual({ version: SCHEMA_VERSION });
+    expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
+    db.close();
+  });
+
+  it("keeps data and seeds only once across restarts", () => {
+    const first = fresh("a.sqlite");
+    first.prepare("UPDATE games SET downloads = 7 WHERE id = 1").run();
+    first.close();
+    const again = openDatabase(join(dir, "a.sqlite"));
+    expect(seedIfEmpty(again, { now: NOW, scryptN: 1024 })).toBe(false);
+    expect(again.prepare("SELECT downloads FROM games WHERE id = 1").get()).toEqual({ downloads: 7 });
+    migrate(again);
+    expect(again.prepare("SELECT count(*) AS n FROM schema_version").get()).toEqual({ n: 1 });
+    again.close();
+  });
+
+  it("refuses a database written by a newer server", () => {
+    const db = openDatabase(join(dir, "a.sqlite"));
+    db.prepare("UPDATE schema_version SET version = ?").run(SCHEMA_VERSION + 1);
+    expect(() => migrate(db)).toThrow(/newer/);
+    db.close();
+  });
+});
+
+describe("seed", () => {
+  it("builds the same catalogue every time", () => {
+    const a = fresh("a.sqlite");
+    const b = fresh("b.sqlite");
+    for (const sql of [
+      "SELECT id, name, size_mb, rating, downloads FROM games ORDER BY id",
+      "SELECT pack_id, code, user_id FROM gift_codes ORDER BY id",
+      "SELECT id, body FROM reviews ORDER BY id",
+    ]) {
+      expect(all(a, sql)).toEqual(all(b, sql));
+    }
+    a.close();
+    b.close();
+  });
+
+  it("holds what the screens need", () => {
+    const db = fresh("a.sqlite");
+    expect(
+      all(db, "SELECT title FROM categories ORDER BY id").map((r) => (r as { title: string }).title),
+    ).toEqual(CATEGORIES);
+    expect((db.prepare("SELECT count(*) AS n FROM games").get() as { n: number }).n).toBeGreaterThanOrEqual(
+      60,
+    );
+    const perGame = all(
+      db,
+      `SELECT g.id, (SELECT count(*) FROM gift_packs k WHERE k.game_id = g.id) AS packs,
+              (SELECT count(*) FROM reviews r WHERE r.game_id = g.id) AS reviews,
+              (SELECT count(*) FROM articles a WHERE a.game_id = g.id) AS guides
+       FROM games g`,
+    ) as { packs: number; reviews: number; guides: number }[];
+    for (const g of perGame) {
+      expect(g.packs).toBeGreaterThanOrEqual(2);
+      expect(g.packs).toBeLessThanOrEqual(4);
+      expect(g.reviews).toBeGreaterThan(0);
+      expect(g.guides).toBeGreaterThan(0);
+    }
+    const pools = all(db, "SELECT total, claimed FROM gift_packs") as { total: number; claimed: number }[];
+    for (const p of pools) {
+      expect(p.total).toBeGreaterThanOrEqual(3);
+      expect(p.total).toBeLessThanOrEqual(50);
+    }
+    const exhausted = pools.filter((p) => p.claimed === p.total).length;
+    expect(exhausted).toBeGreaterThanOrEqual(1);
+    expect(exhausted).toBeLessThanOrEqual(2);
+    const consistent = db
+      .prepare(
+        "SELECT count(*) AS n FROM gift_packs k WHERE k.claimed != (SELECT count(*) FROM gift_codes c WHERE c.pack_id = k.id AND c.user_id IS NOT NULL)",
+      )
+      .get();
+    expect(consistent).toEqual({ n: 0 });
+    expect(all(db, "SELECT DISTINCT day_offset FROM server_openings ORDER BY day_offset")).toEqual([
+      { day_offset: -1 },
+      { day_offset: 0 },
+      { day_offset: 1 },
+    ]);
+    expect(
+      all(db, "SELECT amount FROM recharge_amounts ORDER BY amount").map(
+        (r) => (r as { amount: number }).amount,
+      ),
+    ).toEqual(RECHARGE_AMOUNTS);
+    expect(db.prepare("SELECT size_mb FROM games WHERE id = ?").get(SEED.bigGame)).toEqual({ size_mb: 300 });
+    expect(db.prepare("SELECT pass_hash FROM users WHERE id = ?").get(SEED.demoUserId)).toEqual({
+      pass_hash: expect.stringMatching(/^scrypt\$1024\$8\$1\$/),
+    });
+    db.close();
+  });
+});
