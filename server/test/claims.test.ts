@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/schema.js";
 import { SEED } from "../src/db/seed.js";
 import { hashPasswordSync } from "../src/security.js";
-import { makeApp, post, signIn, type TestApp } from "./helpers.js";
+import { get, makeApp, post, signIn, type TestApp } from "./helpers.js";
 
 let t: TestApp;
 beforeEach(async () => {
@@ -47,6 +47,22 @@ describe("claiming a gift-pack code", () => {
       keys: first.keys,
       uid: SEED.demoUserId,
     });
+  });
+
+  it("shows one code fewer afterwards and the held code on the pack's detail", async () => {
+    const cookie = await signIn(t.app);
+    const left = async () => {
+      const res = await get(t.app, `/appapi.php?to=gmxx&op=gmxx_lb&id=${SEED.smallGame}`);
+      const pack = res.json().lblist.find((k: { id: number }) => k.id === SEED.packs.success);
+      return pack.lbzs === pack.lbsy ? pack.lbsy : pack.lbzs - pack.lbsy;
+    };
+    const before = await left();
+    const { keys } = (await claim(cookie, SEED.packs.success)).json();
+    expect(await left()).toBe(before - 1);
+    const detail = await get(t.app, `/appapi.php?to=libaoxx&id=${SEED.packs.success}`, { cookie });
+    expect(detail.json()).toMatchObject({ lbkey: keys, lbxx: [{ lbsy: before - 1 }] });
+    const mine = await get(t.app, "/appapi.php?to=user&op=user-lblist&myuslb=go&pages=1", { cookie });
+    expect(mine.json().data.map((r: { lbkey: string }) => r.lbkey)).toContain(keys);
   });
 
   it.each([
