@@ -134,16 +134,31 @@ function icon(key: string): Buffer {
       }
     }
   }
-  const variant = seed % 3;
+  const variant = seed % 5;
   if (variant === 0) {
     cv.circle(64, 60, 34, WHITE, 0.9);
     cv.circle(64, 60, 18, c, 0.95);
   } else if (variant === 1) {
     cv.shape(WHITE, 0.9, (x, y) => Math.abs(x - 64) + Math.abs(y - 62) <= 38);
     cv.circle(64, 62, 12, c, 0.95);
-  } else {
+  } else if (variant === 2) {
     cv.ring(64, 62, 30, 10, WHITE, 0.9);
     cv.rect(54, 20, 20, 84, WHITE, 0.85, 8);
+  } else if (variant === 3) {
+    // Five-pointed star.
+    cv.shape(WHITE, 0.92, (x, y) => {
+      const dx = x - 64;
+      const dy = y - 62;
+      const r = Math.hypot(dx, dy);
+      const t = Math.atan2(dy, dx) + Math.PI / 2;
+      const k = Math.abs((((((t * 5) / (2 * Math.PI)) % 1) + 1) % 1) - 0.5) * 2;
+      return r <= 16 + 24 * k;
+    });
+    cv.circle(64, 62, 9, c, 0.95);
+  } else {
+    // Play triangle on a disc.
+    cv.circle(64, 60, 36, c, 0.9);
+    cv.shape(WHITE, 0.95, (x, y) => x >= 52 && x <= 84 && Math.abs(y - 60) <= (84 - x) * 0.62);
   }
   cv.rect(24, 104, 80, 8, WHITE, 0.55, 4);
   return cv.png();
