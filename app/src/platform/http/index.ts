@@ -159,3 +159,19 @@ export async function clearHttpCache(): Promise<void> {
     if (typeof caches !== "undefined") await caches.delete(HTTP_CACHE);
   } catch {}
 }
+
+/** Bytes held by the stored copies of the HTTP cache (0 when there are none). */
+export async function httpCacheSize(): Promise<number> {
+  try {
+    if (typeof caches === "undefined" || !(await caches.has(HTTP_CACHE))) return 0;
+    const cache = await caches.open(HTTP_CACHE);
+    let total = 0;
+    for (const req of await cache.keys()) {
+      const res = await cache.match(req);
+      if (res) total += (await res.blob()).size;
+    }
+    return total;
+  } catch {
+    return 0;
+  }
+}
