@@ -18,6 +18,8 @@ const host = process.env.HOST || "localhost";
 const dataDir = resolve(process.env.DATA_DIR || join(root, "data"));
 const distDir = resolve(process.env.DIST_DIR || join(root, "app/dist"));
 const scryptN = intFromEnv("SCRYPT_N", 2 ** 17);
+// Knobs for test rigs that send many code requests from one address.
+const codeRateMax = intFromEnv("CODE_RATE_MAX", 30);
 const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? "")
   .split(",")
   .map((s) => s.trim())
@@ -33,6 +35,7 @@ const app = await buildApp({
   scryptN,
   allowedOrigins,
   trustProxy: process.env.TRUST_PROXY === "1",
+  codeRateLimit: { max: codeRateMax, timeWindowMs: 15 * 60_000 },
 });
 
 const shutdown = () => {
