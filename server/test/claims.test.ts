@@ -84,6 +84,11 @@ describe("claiming a gift-pack code", () => {
     expect((await claim(cookie, SEED.packs.needsBalance)).json().msg).toBe(66);
   });
 
+  it("lets the seeded account with a balance claim it", async () => {
+    const cookie = await signIn(t.app, SEED.richAccount, SEED.demoPassword);
+    expect((await claim(cookie, SEED.packs.needsBalance)).json().msg).toBe(66);
+  });
+
   it("refuses a pool key that does not belong to the pack", async () => {
     const cookie = await signIn(t.app);
     const res = await claim(cookie, SEED.packs.success, keyOf(SEED.packs.exhausted));

@@ -8,6 +8,9 @@ export const SEED = {
   demoNickname: "演示玩家",
   demoUserId: 1,
   platformPhones: ["13900000001", "13900000002"],
+  spareAccounts: Array.from({ length: 8 }, (_, i) => `1380000000${i + 1}`),
+  spareFirstId: 22,
+  richAccount: "13800000008", // balance 1000: can claim packs that need a balance
   smallGame: 1, // 5 MB, Android and iOS addresses
   bigGame: 2, // exactly 300 MB
   confinedNameGame: 3, // name holds "/" and ".."
@@ -298,6 +301,13 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
       );
     });
     const userIds = NICKNAMES.map((_, i) => i + 2);
+    // Spare accounts with the demo password, so parallel end-to-end runs need not share one user.
+    // They share one hash: the password is published anyway.
+    const spareHash = hashPasswordSync(SEED.demoPassword, scryptN);
+    SEED.spareAccounts.forEach((phone, i) => {
+      insUser.run(SEED.spareFirstId + i, phone, spareHash, `测试玩家${i + 1}`, "", "", 0, now - 60 * DAY);
+    });
+    db.prepare("UPDATE users SET balance = 1000 WHERE phone = ?").run(SEED.richAccount);
     const insPlatform = db.prepare("INSERT INTO platform_phones (phone) VALUES (?)");
     for (const phone of SEED.platformPhones) insPlatform.run(phone);
 
