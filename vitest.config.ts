@@ -31,6 +31,8 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["app/test/browser/**/*.test.{ts,tsx}"],
+          // A small HTTP server with Range, no-Range and dropped-connection modes for the downloads.
+          globalSetup: ["app/test/browser/support/download-server.ts"],
           browser: {
             enabled: true,
             headless: true,

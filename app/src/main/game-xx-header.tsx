@@ -39,6 +39,9 @@ const L = {
   downloading: (p: number) => `下载中（${p}%）`,
 } as const;
 
+/** Labels of an ended step, which the start sequence's late label must not replace. */
+const SETTLED = new Set<string>([L.installed, L.failed, L.paused, L.preparing]);
+
 /** The download data of the header's details reply. */
 interface Game {
   id: string;
@@ -116,7 +119,10 @@ function useDownloadButton(ctx: PageContext) {
   /** `downs`: the start sequence; mode 0 downloads, mode 1 installs again. */
   async function downs(game: Game, mode: 0 | 1) {
     setLabel(L.starting);
-    ctx.setTimeout(() => setLabel(mode === 0 ? L.checking : L.unpacking), 600);
+    // A download that ended within the 600 ms keeps its final label.
+    ctx.setTimeout(() => {
+      if (!SETTLED.has(labelRef.current)) setLabel(mode === 0 ? L.checking : L.unpacking);
+    }, 600);
     if (connectionType() !== "wifi") {
       const button = await confirm({
         title: "温馨提示",

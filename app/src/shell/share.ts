@@ -1,1 +1,0 @@
-export function openShareSheet(): void {}

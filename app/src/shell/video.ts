@@ -1,1 +1,0 @@
-export function openVideoPlayer(_url: string, _title: string): void {}

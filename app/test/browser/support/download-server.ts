@@ -1,0 +1,100 @@
+/**
+ * A small HTTP server for the download service's tests: deterministic bytes with HTTP Range,
+ * or a server that ignores Range, or one that drops the connection half-way; it records every
+ * request with the bytes it sent.
+ */
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import type { TestProject } from "vitest/node";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    downloadServer: string;
+  }
+}
+
+/** Byte i of every file. */
+export const byteAt = (i: number) => (i * 31 + 7) & 255;
+
+interface Served {
+  path: string;
+  range: string | null;
+  status: number;
+  bytes: number;
+}
+
+function bytes(start: number, end: number): Buffer {
+  const b = Buffer.alloc(end - start);
+  for (let i = start; i < end; i++) b[i - start] = byteAt(i);
+  return b;
+}
+
+export function startDownloadServer(): Promise<Server> {
+  const log: Served[] = [];
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? "/", "http://x");
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    res.setHeader("Access-Control-Allow-Headers", "Range");
+    res.setHeader("Access-Control-Expose-Headers", "Content-Range, Content-Length");
+    if (req.method === "OPTIONS") return void res.end();
+    if (url.pathname === "/log") {
+      res.setHeader("Content-Type", "application/json");
+      return void res.end(JSON.stringify(log.filter((e) => e.path === url.searchParams.get("path"))));
+    }
+    // /file/<any name>?size=N&mode=range|norange|drop&chunk=B&delay=ms
+    const size = Number(url.searchParams.get("size") ?? 1024);
+    const mode = url.searchParams.get("mode") ?? "range";
+    const chunk = Number(url.searchParams.get("chunk") ?? 65536);
+    const delay = Number(url.searchParams.get("delay") ?? 0);
+    const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
+    let start = 0;
+    if (m && mode !== "norange") {
+      start = Number(m[1]);
+      if (start >= size) {
+        res.writeHead(416, { "Content-Range": `bytes */${size}` });
+        log.push({ path: url.pathname, range: req.headers.range ?? null, status: 416, bytes: 0 });
+        return void res.end();
+      }
+      res.writeHead(206, {
+        "Content-Range": `bytes ${start}-${size - 1}/${size}`,
+        "Content-Length": size - start,
+      });
+    } else {
+      res.writeHead(200, { "Content-Length": size });
+    }
+    const entry: Served = {
+      path: url.pathname,
+      range: req.headers.range ?? null,
+      status: res.statusCode,
+      bytes: 0,
+    };
+    log.push(entry);
+    const stopAt = mode === "drop" ? Math.floor(size / 2) : size;
+    let at = start;
+    const pump = () => {
+      if (res.destroyed) return;
+      if (at >= stopAt) {
+        if (mode === "drop") return void res.socket?.destroy();
+        return void res.end();
+      }
+      const end = Math.min(stopAt, at + chunk);
+      const piece = bytes(at, end);
+      at = end;
+      entry.bytes += piece.length;
+      const more = res.write(piece);
+      const next = () => (delay > 0 ? setTimeout(pump, delay) : setImmediate(pump));
+      if (more) next();
+      else res.once("drain", next);
+    };
+    pump();
+  });
+  return new Promise((resolve) => server.listen(0, "127.0.0.1", () => resolve(server)));
+}
+
+/** Vitest global setup of the browser project. */
+export default async function setup(project: TestProject) {
+  const server = await startDownloadServer();
+  const { port } = server.address() as AddressInfo;
+  project.provide("downloadServer", `http://127.0.0.1:${port}`);
+  return () => new Promise<void>((resolve) => server.close(() => resolve()));
+}
