@@ -7,7 +7,13 @@ import { join } from "node:path";
 const dataDir = mkdtempSync(join(tmpdir(), "corvana-e2e-"));
 const child = spawn("npx", ["tsx", "server/src/main.ts"], {
   stdio: "inherit",
-  env: { ...process.env, DATA_DIR: dataDir, SCRYPT_N: process.env.SCRYPT_N ?? "16384" },
+  env: {
+    ...process.env,
+    DATA_DIR: dataDir,
+    SCRYPT_N: process.env.SCRYPT_N ?? "16384",
+    // Every test browser sends from loopback: the per-address code limit would throttle the suite.
+    CODE_RATE_MAX: "1000",
+  },
 });
 const stop = () => {
   child.kill("SIGTERM");
