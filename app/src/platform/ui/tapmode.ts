@@ -36,3 +36,12 @@ export function applyTapmode(root: ParentNode = document): number {
   }
   return n;
 }
+
+declare module "preact" {
+  namespace JSX {
+    interface HTMLAttributes<RefType extends EventTarget = EventTarget> {
+      /** Marks an element for tap feedback (see `applyTapmode`). */
+      tapmode?: string;
+    }
+  }
+}

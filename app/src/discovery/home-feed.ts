@@ -1,0 +1,68 @@
+/** The home feed reply, read section by section. */
+import { bannerList, type GameEntry, games, isRecord, text } from "../main/game-record";
+
+export interface Banner {
+  imgurl: string;
+  gid: string;
+}
+
+export interface BannerSection {
+  /** Entry 0 of the list, or null when the list is empty. */
+  banner: GameEntry | null;
+  rows: GameEntry[];
+}
+
+/** The sections a reply carries; a section the reply lacks is absent. */
+export interface Feed {
+  lbt?: Banner[];
+  hotgm?: GameEntry[];
+  jp?: BannerSection;
+  xy?: GameEntry[];
+  bj?: BannerSection;
+  more?: BannerSection;
+}
+
+/** Exactly the first four banners are used; positions are kept so a tap on i means entry i. */
+export const BANNERS = 4;
+
+function banners(value: unknown): Banner[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value
+    .slice(0, BANNERS)
+    .map((e) => (isRecord(e) ? { imgurl: text(e.imgurl), gid: text(e.gid) } : { imgurl: "", gid: "" }));
+}
+
+/** The sections present in a feed reply; anything that is not a list leaves its section out. */
+export function parseFeed(reply: unknown): Feed {
+  if (!isRecord(reply)) return {};
+  const feed: Feed = {
+    lbt: banners(reply.lbt),
+    hotgm: games(reply.hotgm) ?? undefined,
+    jp: bannerList(reply.jp) ?? undefined,
+    xy: games(reply.xy) ?? undefined,
+    bj: bannerList(reply.bj) ?? undefined,
+    more: bannerList(reply.more) ?? undefined,
+  };
+  for (const k of Object.keys(feed) as (keyof Feed)[]) if (feed[k] === undefined) delete feed[k];
+  return feed;
+}
+
+/** A render replaces each section the reply carries and keeps the others as they were. */
+export function mergeFeed(shown: Feed, reply: unknown): Feed {
+  const next = parseFeed(reply);
+  return Object.keys(next).length === 0 ? shown : { ...shown, ...next };
+}
+
+/** The game id of banner i in a (fresh) feed reply, or "". */
+export function bannerGid(reply: unknown, i: number): string {
+  if (!isRecord(reply) || !Array.isArray(reply.lbt) || i < 0 || i >= BANNERS) return "";
+  const e: unknown = reply.lbt[i];
+  return isRecord(e) ? text(e.gid) : "";
+}
+
+/** A further block from the `openallgm` reply, or null when it brings nothing to append. */
+export function parseBlock(reply: unknown): BannerSection | null {
+  const list = isRecord(reply) ? bannerList(reply.allgm) : null;
+  if (!list || (list.banner === null && list.rows.length === 0)) return null;
+  return list;
+}

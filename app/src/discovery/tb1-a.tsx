@@ -1,0 +1,301 @@
+/**
+ * The home feed ("新游"): search entry, banner carousel, shortcuts, five curated sections from
+ * one cached reply, then further blocks appended page by page as the user scrolls.
+ */
+import type { ComponentChildren } from "preact";
+import { memo } from "preact/compat";
+import { useEffect, useState } from "preact/hooks";
+import defaultBanner from "../assets/default-banner.svg";
+import defaultIcon from "../assets/default-icon.svg";
+import badge from "../assets/download-badge.svg";
+import placeholder from "../assets/placeholder.svg";
+import shortcutBd from "../assets/shortcut-bd.svg";
+import shortcutBt from "../assets/shortcut-bt.svg";
+import shortcutKaifu from "../assets/shortcut-kaifu.svg";
+import shortcutLibao from "../assets/shortcut-libao.svg";
+import { api, doCache, pic, request } from "../core/api";
+import { dowsNum, MB, parseTapmode } from "../core/format";
+import { flagIsZero, LoadFlag } from "../core/keys";
+import type { GameEntry } from "../main/game-record";
+import { GameList, GameRowPlaceholder, openGame } from "../main/game-row";
+import { pageStorage } from "../platform/prefs";
+import { setRefreshHeader } from "../platform/refresh";
+import { toast } from "../platform/ui/dialogs";
+import { openWin, type PageProps } from "../platform/windows";
+import { BannerCarousel } from "../shell/banner-carousel";
+import { SearchIcon } from "../shell/icons";
+import { NetImg } from "../shell/net-img";
+import { inputs } from "../shell/openers";
+import { type BannerSection, bannerGid, type Feed, mergeFeed, parseBlock } from "./home-feed";
+import s from "./tb1-a.module.css";
+
+const FEED_URL = () => api("topgm=go");
+const FEED_VALUES = { sylbt: "go" };
+
+const SHORTCUTS = [
+  { name: "libao-header", label: "礼包", picture: shortcutLibao },
+  { name: "kaifu-header", label: "开服", picture: shortcutKaifu },
+  { name: "bd-header", label: "榜单", picture: shortcutBd },
+  { name: "bt-header", label: "BT游戏", picture: shortcutBt },
+] as const;
+
+const PLACEHOLDER_BANNERS = ["", "", "", ""];
+
+interface Block extends BannerSection {
+  key: number;
+}
+
+export default function Tb1A({ ctx }: PageProps) {
+  const [feed, setFeed] = useState<Feed>({});
+  const [blocks, setBlocks] = useState<Block[]>([]);
+
+  useEffect(() => {
+    let page = 1;
+    let blockKey = 0;
+    const gameMore = async (n: number) => {
+      const r = await request(api("op=openallgm"), "get", { allgm: "go", pages: n }, { signal: ctx.signal });
+      if (!r.ok || ctx.signal.aborted) return;
+      const block = parseBlock(r.value);
+      // An empty `allgm` is the end of the list as well: nothing is appended and the toast says so.
+      if (!block) {
+        toast("没有更多了", { duration: 1300, location: "bottom" });
+        return;
+      }
+      const key = ++blockKey;
+      setBlocks((shown) => [...shown, { ...block, key }]);
+    };
+    ctx.onScrollToBottom(1000, () => {
+      page += 1;
+      void gameMore(page);
+    });
+
+    pageStorage.set(LoadFlag.tab1_a, 0);
+    if (flagIsZero(LoadFlag.tab1_a)) {
+      void doCache(
+        "libao",
+        "tab1_aBOX",
+        FEED_URL(),
+        FEED_VALUES,
+        (reply) => setFeed((shown) => mergeFeed(shown, reply)),
+        ctx.signal,
+      );
+    }
+
+    const ptr = setRefreshHeader(
+      ctx.el,
+      { bgColor: "#ffffff", dropColor: "#e4007f", finishedText: "更新完成" },
+      () => ctx.setTimeout(() => ptr.done(), 1500),
+    );
+    ctx.signal.addEventListener("abort", () => ptr.destroy(), { once: true });
+  }, []);
+
+  useEffect(() => parseTapmode(ctx.el), [feed, blocks]);
+
+  // Every tap asks for the feed again and opens the game of that banner in the fresh reply.
+  const onBanner = (i: number) => {
+    void request(FEED_URL(), "get", FEED_VALUES, { cache: true, signal: ctx.signal }).then((r) => {
+      if (r.ok && !ctx.signal.aborted) openGame(bannerGid(r.value, i));
+    });
+  };
+
+  const bannerImages =
+    feed.lbt && feed.lbt.length > 0 ? feed.lbt.map((b) => pic(b.imgurl)) : PLACEHOLDER_BANNERS;
+
+  return (
+    <div class={s.page}>
+      <div class={s.searchBar}>
+        <button type="button" class={s.search} onClick={() => inputs("push")}>
+          <SearchIcon size={16} />
+          <span>搜索你喜欢的应用</span>
+        </button>
+      </div>
+      <div class={s.bannerWrap}>
+        <BannerCarousel
+          images={bannerImages}
+          fallback={defaultBanner}
+          onTap={onBanner}
+          label={(i) => `轮播图${i + 1}`}
+        />
+      </div>
+      <Shortcuts />
+      <HotSection games={feed.hotgm} />
+      <JpSection data={feed.jp} />
+      <Section title="新游推荐">
+        <Rows games={feed.xy} />
+      </Section>
+      <BannerListSection title="燃爆次元，并肩作战" data={feed.bj} />
+      <BannerListSection title="全民手游，邀你开黑" data={feed.more} />
+      {blocks.map((b) => (
+        <FeedBlock key={b.key} block={b} />
+      ))}
+    </div>
+  );
+}
+
+const Shortcuts = memo(function Shortcuts() {
+  return (
+    <nav class={s.shortcuts}>
+      {SHORTCUTS.map((c) => (
+        <button
+          key={c.name}
+          type="button"
+          class={s.shortcut}
+          aria-label={c.label}
+          tapmode=""
+          onClick={() => openWin({ name: c.name, page: c.name, animation: "push" })}
+        >
+          <img src={c.picture} alt="" width={46} height={46} />
+          <span aria-hidden="true">{c.label}</span>
+        </button>
+      ))}
+    </nav>
+  );
+});
+
+function Section({ title, children }: { title: string; children: ComponentChildren }) {
+  return (
+    <section class={s.section}>
+      <h2 class={s.title}>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+/** The banner of entry 0: a tap opens its game; an empty picture shows the default, without action. */
+function SectionBanner({
+  entry,
+  tappable = true,
+}: {
+  entry: GameEntry | null | undefined;
+  tappable?: boolean;
+}) {
+  const src = pic(entry?.gmapplbt);
+  if (!entry || !src) {
+    return (
+      <div class={s.sectionBanner}>
+        <img class={s.bannerImg} src={defaultBanner} alt="" />
+      </div>
+    );
+  }
+  if (!tappable) {
+    return (
+      <div class={s.sectionBanner}>
+        <NetImg class={s.bannerImg} src={src} fallback={defaultBanner} alt="" />
+      </div>
+    );
+  }
+  return (
+    <button type="button" class={s.sectionBanner} tapmode="" onClick={() => openGame(entry.id)}>
+      <NetImg class={s.bannerImg} src={src} fallback={defaultBanner} alt={entry.gmname} />
+    </button>
+  );
+}
+
+const HOT_CELLS = 8;
+const JP_CELLS = 4;
+
+function Cell({ game, sub }: { game: GameEntry; sub: string }) {
+  return (
+    <li class={s.cell}>
+      <button type="button" class={s.cellTap} tapmode="" onClick={() => openGame(game.id)}>
+        <NetImg
+          class={s.cellIcon}
+          src={pic(game.gmlogo)}
+          fallback={defaultIcon}
+          alt=""
+          width={56}
+          height={56}
+        />
+        <span class={s.cellName}>{game.gmname}</span>
+        <span class={s.cellSub}>{sub}</span>
+        <img class={s.badge} src={badge} alt="" width={44} height={19} />
+      </button>
+    </li>
+  );
+}
+
+function CellPlaceholders({ count }: { count: number }) {
+  return (
+    <>
+      {Array.from({ length: count }, (_, i) => (
+        <li key={i} class={s.cell} aria-hidden="true">
+          <span class={s.cellTap}>
+            <img class={s.cellIcon} src={placeholder} alt="" width={56} height={56} />
+            <span class={`${s.bar} ${s.barName}`} />
+            <span class={`${s.bar} ${s.barSub}`} />
+          </span>
+        </li>
+      ))}
+    </>
+  );
+}
+
+const HotSection = memo(function HotSection({ games }: { games: GameEntry[] | undefined }) {
+  return (
+    <Section title="热门游戏">
+      <ul class={s.grid}>
+        {games ? (
+          games.slice(0, HOT_CELLS).map((g, i) => <Cell key={`${g.id}:${i}`} game={g} sub={MB(g.gmmb)} />)
+        ) : (
+          <CellPlaceholders count={HOT_CELLS} />
+        )}
+      </ul>
+    </Section>
+  );
+});
+
+const JpSection = memo(function JpSection({ data }: { data: BannerSection | undefined }) {
+  return (
+    <Section title="精品推荐">
+      <SectionBanner entry={data?.banner} />
+      <ul class={s.grid}>
+        {data ? (
+          data.rows
+            .slice(0, JP_CELLS)
+            .map((g, i) => <Cell key={`${g.id}:${i}`} game={g} sub={dowsNum(g.gmdow)} />)
+        ) : (
+          <CellPlaceholders count={JP_CELLS} />
+        )}
+      </ul>
+    </Section>
+  );
+});
+
+const ROW_PLACEHOLDERS = 3;
+
+function Rows({ games }: { games: GameEntry[] | undefined }) {
+  if (games) return <GameList games={games} />;
+  return (
+    <ul class={s.rows}>
+      {Array.from({ length: ROW_PLACEHOLDERS }, (_, i) => (
+        <GameRowPlaceholder key={i} picture={placeholder} />
+      ))}
+    </ul>
+  );
+}
+
+const BannerListSection = memo(function BannerListSection({
+  title,
+  data,
+}: {
+  title: string;
+  data: BannerSection | undefined;
+}) {
+  return (
+    <Section title={title}>
+      <SectionBanner entry={data?.banner} />
+      <Rows games={data?.rows} />
+    </Section>
+  );
+});
+
+/** One appended block; memoised and keyed, so earlier blocks never render again. */
+const FeedBlock = memo(function FeedBlock({ block }: { block: Block }) {
+  return (
+    <section class={`${s.section} ${s.block}`}>
+      <h2 class={s.title}>全民手游，邀你开黑</h2>
+      <SectionBanner entry={block.banner} tappable={false} />
+      <GameList games={block.rows} />
+    </section>
+  );
+});

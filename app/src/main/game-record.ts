@@ -1,0 +1,59 @@
+/**
+ * Game entries as lists of the backend send them, read defensively: an entry that is not an
+ * object is dropped and a field of the wrong type reads as empty text, so a bad reply never
+ * throws in a render.
+ */
+
+/** A game entry of a list reply; every field as text ("" when missing). */
+export interface GameEntry {
+  id: string;
+  gmlogo: string;
+  gmname: string;
+  gmbq: string;
+  gmmb: string;
+  gmjj: string;
+  gmdow: string;
+  gmapplbt: string;
+}
+
+/** A reply field as text: strings as they are, finite numbers in decimal, anything else "". */
+export function text(value: unknown): string {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return "";
+}
+
+/** The object entries of a list field, or null when the field is not a list. */
+export function entries(value: unknown): Record<string, unknown>[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter(isRecord);
+}
+
+export function isRecord(e: unknown): e is Record<string, unknown> {
+  return e != null && typeof e === "object" && !Array.isArray(e);
+}
+
+export function gameEntry(e: Record<string, unknown>): GameEntry {
+  return {
+    id: text(e.id),
+    gmlogo: text(e.gmlogo),
+    gmname: text(e.gmname),
+    gmbq: text(e.gmbq),
+    gmmb: text(e.gmmb),
+    gmjj: text(e.gmjj),
+    gmdow: text(e.gmdow),
+    gmapplbt: text(e.gmapplbt),
+  };
+}
+
+/** The games of a list field, or null when the field is missing or not a list. */
+export function games(value: unknown): GameEntry[] | null {
+  return entries(value)?.map(gameEntry) ?? null;
+}
+
+/** A list whose entry 0 is its banner: the banner (null when the list is empty) and the rest. */
+export function bannerList(value: unknown): { banner: GameEntry | null; rows: GameEntry[] } | null {
+  if (!Array.isArray(value)) return null;
+  const first: unknown = value[0];
+  return { banner: isRecord(first) ? gameEntry(first) : null, rows: games(value.slice(1)) ?? [] };
+}
