@@ -3,7 +3,12 @@ import type { JSX } from "preact";
 
 type IconProps = { size?: number; color?: string } & JSX.SVGAttributes<SVGSVGElement>;
 
-function Svg({ size = 22, color = "currentColor", children, ...rest }: IconProps & { children: JSX.Element | JSX.Element[] }) {
+function Svg({
+  size = 22,
+  color = "currentColor",
+  children,
+  ...rest
+}: IconProps & { children: JSX.Element | JSX.Element[] }) {
   return (
     <svg
       width={size}
@@ -60,5 +65,31 @@ export const ChevronIcon = (p: IconProps) => (
 export const CloseIcon = (p: IconProps) => (
   <Svg {...p}>
     <path d="M6 6l12 12M18 6L6 18" />
+  </Svg>
+);
+export const PlayIcon = (p: IconProps) => (
+  <Svg {...p} fill="currentColor" stroke="none">
+    <path d="M8 5.5v13a1 1 0 0 0 1.5.9l10.2-6.5a1 1 0 0 0 0-1.7L9.5 4.6A1 1 0 0 0 8 5.5z" />
+  </Svg>
+);
+export const PauseIcon = (p: IconProps) => (
+  <Svg {...p} fill="currentColor" stroke="none">
+    <rect x="6" y="5" width="4" height="14" rx="1" />
+    <rect x="14" y="5" width="4" height="14" rx="1" />
+  </Svg>
+);
+export const FullscreenIcon = ({ exit, ...p }: IconProps & { exit?: boolean }) => (
+  <Svg {...p}>
+    {exit ? (
+      <path d="M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5" />
+    ) : (
+      <path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5" />
+    )}
+  </Svg>
+);
+/** The collect mark: an outlined star, filled when selected. */
+export const CollectIcon = ({ selected, ...p }: IconProps & { selected?: boolean }) => (
+  <Svg {...p} fill={selected ? "#FFC83D" : "none"} color={selected ? "#FFC83D" : "currentColor"}>
+    <path d="M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.8L12 16.8l-5.2 2.8 1-5.8-4.3-4.1 5.9-.8z" />
   </Svg>
 );

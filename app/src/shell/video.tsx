@@ -1,0 +1,181 @@
+/**
+ * The full-screen video player (`videoPlay`): a modal overlay over the whole app that plays the
+ * address at once. Its back button, the back key and Escape close it; callers handle no events.
+ */
+import { render } from "preact";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { pushBack } from "../platform/back";
+import { BackIcon, CollectIcon, FullscreenIcon, PauseIcon, PlayIcon } from "./icons";
+import s from "./video.module.css";
+
+/** A playing time as "mm:ss", or "h:mm:ss" from one hour; unknown times read "00:00". */
+export function clock(seconds: number): string {
+  const t = Number.isFinite(seconds) && seconds > 0 ? Math.floor(seconds) : 0;
+  const h = Math.floor(t / 3600);
+  const m = Math.floor((t % 3600) / 60);
+  const sec = t % 60;
+  const two = (n: number) => String(n).padStart(2, "0");
+  return h > 0 ? `${h}:${two(m)}:${two(sec)}` : `${two(m)}:${two(sec)}`;
+}
+
+/** Only web and in-memory media addresses are played. */
+function playable(url: string): string {
+  try {
+    const u = new URL(url, document.baseURI);
+    return ["http:", "https:", "blob:"].includes(u.protocol) ? u.href : "";
+  } catch {
+    return "";
+  }
+}
+
+interface PlayerProps {
+  url: string;
+  title: string;
+  root: HTMLElement;
+  onClose: () => void;
+}
+
+function Player({ url, title, root, onClose }: PlayerProps) {
+  const video = useRef<HTMLVideoElement>(null);
+  const [playing, setPlaying] = useState(false);
+  const [time, setTime] = useState(0);
+  const [duration, setDuration] = useState(0);
+  const [collected, setCollected] = useState(false);
+  const [fullscreen, setFullscreen] = useState(false);
+
+  useEffect(() => {
+    const v = video.current;
+    if (v?.src) v.play().catch(() => setPlaying(false));
+    const onFullscreen = () => setFullscreen(document.fullscreenElement === root);
+    document.addEventListener("fullscreenchange", onFullscreen);
+    return () => document.removeEventListener("fullscreenchange", onFullscreen);
+  }, []);
+
+  const toggle = () => {
+    const v = video.current;
+    if (!v?.src) return;
+    if (v.paused || v.ended) v.play().catch(() => setPlaying(false));
+    else v.pause();
+  };
+
+  const toggleFullscreen = () => {
+    if (document.fullscreenElement) void document.exitFullscreen().catch(() => {});
+    else void root.requestFullscreen?.().catch(() => {});
+  };
+
+  const seek = (value: number) => {
+    const v = video.current;
+    if (!v || !Number.isFinite(value)) return;
+    v.currentTime = value;
+    setTime(value);
+  };
+
+  const known = Number.isFinite(duration) && duration > 0;
+  const played = known ? Math.min(100, (time / duration) * 100) : 0;
+
+  return (
+    <>
+      {/* biome-ignore lint/a11y/useMediaCaption: the backend sends video addresses without caption tracks */}
+      <video
+        ref={video}
+        class={s.video}
+        src={url || undefined}
+        playsInline
+        preload="auto"
+        onClick={toggle}
+        onPlay={() => setPlaying(true)}
+        onPause={() => setPlaying(false)}
+        onEnded={() => setPlaying(false)}
+        onTimeUpdate={(e) => setTime(e.currentTarget.currentTime)}
+        onDurationChange={(e) => setDuration(e.currentTarget.duration)}
+        onLoadedMetadata={(e) => setDuration(e.currentTarget.duration)}
+      />
+      <div class={s.top}>
+        <button
+          type="button"
+          class={s.iconButton}
+          aria-label="返回"
+          onPointerDown={(e) => {
+            e.preventDefault();
+            onClose();
+          }}
+          onClick={(e) => {
+            // Keyboard activation; a pointer already closed on touch-down.
+            if (e.detail === 0) onClose();
+          }}
+        >
+          <BackIcon size={30} />
+        </button>
+        <h2 class={s.title}>{title}</h2>
+        <button
+          type="button"
+          class={s.iconButton}
+          aria-label="收藏"
+          aria-pressed={collected}
+          onClick={() => setCollected(!collected)}
+        >
+          <CollectIcon size={26} selected={collected} />
+        </button>
+      </div>
+      <div class={s.bottom}>
+        <button type="button" class={s.control} aria-label={playing ? "暂停" : "播放"} onClick={toggle}>
+          {playing ? <PauseIcon size={22} /> : <PlayIcon size={22} />}
+        </button>
+        <span class={s.time}>{clock(time)}</span>
+        <input
+          type="range"
+          class={s.seek}
+          aria-label="进度"
+          min={0}
+          max={known ? duration : 0}
+          step="any"
+          value={known ? time : 0}
+          disabled={!known}
+          style={{ "--played": `${played}%` }}
+          onInput={(e) => seek(Number(e.currentTarget.value))}
+        />
+        <span class={s.time}>{clock(duration)}</span>
+        <button
+          type="button"
+          class={s.control}
+          aria-label="全屏"
+          aria-pressed={fullscreen}
+          onClick={toggleFullscreen}
+        >
+          <FullscreenIcon size={22} exit={fullscreen} />
+        </button>
+      </div>
+    </>
+  );
+}
+
+let current: { close: () => void } | null = null;
+
+/** Opens the player over the whole window and plays `url` at once; one player at a time. */
+export function openVideoPlayer(url: string, title = ""): void {
+  current?.close();
+  const dialog = document.createElement("dialog");
+  dialog.className = s.player;
+  dialog.setAttribute("aria-label", title || "视频");
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    releaseBack();
+    if (document.fullscreenElement === dialog) void document.exitFullscreen().catch(() => {});
+    dialog.querySelector("video")?.pause();
+    render(null, dialog);
+    if (dialog.open) dialog.close();
+    dialog.remove();
+    if (current?.close === close) current = null;
+  };
+  const releaseBack = pushBack(close);
+  dialog.addEventListener("cancel", (e) => {
+    e.preventDefault();
+    close();
+  });
+  document.body.append(dialog);
+  dialog.showModal();
+  render(<Player url={playable(url)} title={title} root={dialog} onClose={close} />, dialog);
+  current = { close };
+}
