@@ -11,7 +11,7 @@ async function boot() {
   mountStage(stage);
   const main = openWin({ name: "root", page: "index", animation: "none" });
   // The splash advert stands over the main window at start-up and closes itself.
-  main.openFrame({ name: "star", page: "star/index", rect: {}, background: "#ffffff" });
+  main.openFrame({ name: "star", page: "star/index", rect: {}, background: "#ffffff", overlay: true });
 }
 
 void boot();

@@ -42,6 +42,8 @@ export interface OpenFrameOptions {
   bounces?: boolean;
   background?: string;
   hidden?: boolean;
+  /** Keeps the frame above the window's other frames, even those opened later (the splash advert). */
+  overlay?: boolean;
 }
 
 export interface FrameGroupOptions {
@@ -89,6 +91,11 @@ export interface WindowHandle {
   closeFrame(name: string): void;
   openFrameGroup(options: FrameGroupOptions): FrameGroupHandle;
   frameGroup(name: string): FrameGroupHandle | undefined;
+  /**
+   * Brings an element of the window's own page (positioned) in front of the window's frames,
+   * e.g. a tab bar; overlay frames stay above it.
+   */
+  raise(el: HTMLElement): void;
   close(): void;
 }
 

@@ -53,11 +53,14 @@ function keyframes(animation: Animation, opening: boolean): Keyframe[] | null {
 }
 
 let zTop = 10;
+/** Overlay frames stack in a range of their own, above every ordinary frame. */
+const OVERLAY_Z = 1_000_000_000;
 
 class Frame implements FrameHandle {
   readonly el: HTMLElement;
   readonly host: PageHost;
   private shown = true;
+  private readonly overlay: boolean;
 
   constructor(
     readonly win: Win,
@@ -66,16 +69,17 @@ class Frame implements FrameHandle {
     params: ScreenParams,
     container: HTMLElement,
     rect: FrameRect | null,
-    options: { background?: string; hidden?: boolean; bounces?: boolean },
+    options: { background?: string; hidden?: boolean; bounces?: boolean; overlay?: boolean },
   ) {
+    this.overlay = options.overlay ?? false;
     this.el = document.createElement("div");
     this.el.className = "frame";
     this.el.dataset.frame = name;
     Object.assign(this.el.style, {
       position: rect ? "absolute" : "relative",
       background: options.background ?? "transparent",
-      zIndex: String(++zTop),
     });
+    this.bringToFront();
     if (rect) place(this.el, rect);
     else Object.assign(this.el.style, { width: "100%", height: "100%", flexShrink: "0" });
     if (!options.bounces) this.el.style.overscrollBehavior = "contain";
@@ -110,7 +114,7 @@ class Frame implements FrameHandle {
   }
 
   bringToFront() {
-    this.el.style.zIndex = String(++zTop);
+    this.el.style.zIndex = String((this.overlay ? OVERLAY_Z : 0) + ++zTop);
   }
 
   setRect(rect: FrameRect) {
@@ -314,6 +318,10 @@ class Win implements WindowHandle {
 
   frameGroup(name: string) {
     return this.groups.get(name);
+  }
+
+  raise(el: HTMLElement) {
+    el.style.zIndex = String(++zTop);
   }
 
   close() {
