@@ -7,6 +7,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import Swiper from "swiper";
 import "swiper/css/free-mode";
 import { FreeMode } from "swiper/modules";
+import defaultAvatar from "../assets/avatar-default.svg";
 import defaultIcon from "../assets/default-icon.svg";
 import emptyList from "../assets/empty-list.svg";
 import placeholder from "../assets/placeholder.svg";
@@ -462,7 +463,9 @@ const ReviewsPane = memo(function ReviewsPane({
           <div class={s.bars}>
             {bars.map((v, i) => (
               <div key={i} class={s.barRow}>
-                <Stars halfStars={(5 - i) * 2} size={8} label={`${5 - i}星`} />
+                <span class={s.barStars}>
+                  <Stars halfStars={(5 - i) * 2} size={8} label={`${5 - i}星`} />
+                </span>
                 <span class={s.track}>
                   <span class={s.fill} style={{ width: `${v}%` }} />
                 </span>
