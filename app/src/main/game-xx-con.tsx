@@ -520,7 +520,7 @@ function ReviewRow({
         <NetImg
           class={s.avatar}
           src={pic(review.uslogo)}
-          fallback={defaultIcon}
+          fallback={defaultAvatar}
           alt=""
           width={36}
           height={36}
