@@ -20,6 +20,7 @@ const distDir = resolve(process.env.DIST_DIR || join(root, "app/dist"));
 const scryptN = intFromEnv("SCRYPT_N", 2 ** 17);
 // Knobs for test rigs that send many code requests from one address.
 const codeRateMax = intFromEnv("CODE_RATE_MAX", 30);
+const smsIntervalMs = intFromEnv("SMS_INTERVAL_MS", 60_000);
 const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? "")
   .split(",")
   .map((s) => s.trim())
@@ -36,6 +37,7 @@ const app = await buildApp({
   allowedOrigins,
   trustProxy: process.env.TRUST_PROXY === "1",
   codeRateLimit: { max: codeRateMax, timeWindowMs: 15 * 60_000 },
+  smsIntervalMs,
 });
 
 const shutdown = () => {
