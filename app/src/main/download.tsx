@@ -77,7 +77,12 @@ export default function Download({ ctx }: PageProps) {
     });
     if (button !== 1) return;
     if (!(await fs.remove(`${JIAC}/${entry}`)) || ctx.signal.aborted) return;
-    update((rows) => rows.filter((r) => r.entry !== entry));
+    setView((v) => {
+      if (v.kind !== "rows") return v;
+      const rows = v.rows.filter((r) => r.entry !== entry);
+      // Deleting the last row leaves the same view as an empty folder.
+      return rows.length === 0 ? { kind: "empty" } : { kind: "rows", rows };
+    });
   }
 
   /** `opfist`: hands a package to the installer. */

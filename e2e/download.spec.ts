@@ -1,0 +1,185 @@
+import { stat } from "node:fs/promises";
+import type { CDPSession, Page } from "@playwright/test";
+import { expect, openApp, test } from "./fixtures";
+
+const ANDROID_WIFI = { device: { system: "android", connection: "wifi" } };
+const SMALL = "测试小游戏"; // 5 MB, Android and iOS addresses
+const BIG = "三百兆大包"; // 300 MB, Android only
+const IOS_ONLY = "星海彼岸"; // iOS address only
+
+/** Opens a game's detail from its row in the home feed. */
+async function openGame(page: Page, name: string) {
+  await page
+    .getByRole("button", { name: new RegExp(`^${name}`) })
+    .first()
+    .click();
+  await expect(page.getByRole("heading", { name: "游戏详情" })).toBeVisible();
+}
+
+async function closeGame(page: Page) {
+  await page.getByRole("button", { name: "返回" }).last().click();
+  await expect(page.getByRole("heading", { name: "游戏详情" })).toHaveCount(0);
+}
+
+/** Slows the app's network, its workers' included, so that a download can be watched. */
+async function throttle(page: Page, bytesPerSecond: number): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: -1,
+  });
+  return cdp;
+}
+
+const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`pref:${k}`), key);
+
+test.describe("game download", () => {
+  test("downloads a package from the game's page and hands it to the installer", async ({ page }) => {
+    await openApp(page, { settings: ANDROID_WIFI });
+    await openGame(page, SMALL);
+    const counted = page.waitForRequest((r) => r.url().includes("op=dows"));
+    const installed = page.waitForEvent("download");
+    await page.getByRole("button", { name: "立即下载" }).click();
+    await counted;
+    const file = await installed;
+    expect(file.suggestedFilename()).toBe(SMALL);
+    await expect(page.getByRole("button", { name: "安装游戏" })).toBeVisible();
+    expect(await pref(page, "dowzt")).toBe("0");
+    expect((await stat(await file.path())).size).toBe(5 * 1024 * 1024);
+
+    // Touching it again installs the same package without downloading it again.
+    const again = page.waitForEvent("download");
+    await page.getByRole("button", { name: "安装游戏" }).click();
+    expect((await again).suggestedFilename()).toBe(SMALL);
+    await expect(page.getByRole("button", { name: "安装游戏" })).toBeVisible();
+  });
+
+  test("pauses, goes on in the background, and restores the pause after reopening", async ({ page }) => {
+    await openApp(page, { settings: ANDROID_WIFI });
+    await throttle(page, 8 * 1024 * 1024);
+    await openGame(page, BIG);
+    await page.getByRole("button", { name: "立即下载" }).click();
+    await expect(page.getByRole("button", { name: /^下载中（\d+%）$/ })).toBeVisible();
+
+    // Closed while running, reopened: the poll follows the partial file and the action pauses.
+    await closeGame(page);
+    await openGame(page, BIG);
+    await expect(page.getByRole("button", { name: /^下载中（\d+%）$/ })).toBeVisible();
+    await page.getByRole("button", { name: /^下载中（\d+%）$/ }).click();
+    await expect(page.getByRole("button", { name: "继续下载" })).toBeVisible();
+    expect(await pref(page, "dowzt")).toBe("1");
+    expect(await pref(page, "dowztId_2")).toBe("1");
+
+    await closeGame(page);
+    await openGame(page, BIG);
+    await expect(page.getByRole("button", { name: "继续下载" })).toBeVisible();
+    await page.getByRole("button", { name: "继续下载" }).click();
+    await expect(page.getByRole("button", { name: /^下载中（\d+%）$/ })).toBeVisible();
+    expect(await pref(page, "dowzt")).toBe("0");
+    await page.getByRole("button", { name: /^下载中（\d+%）$/ }).click();
+    await expect(page.getByRole("button", { name: "继续下载" })).toBeVisible();
+  });
+
+  for (const { answer, downloads } of [
+    { answer: "取消", downloads: false },
+    { answer: "继续", downloads: true },
+  ]) {
+    test(`asks about WIFI on a cellular connection; "${answer}"`, async ({ page }) => {
+      await openApp(page, { settings: { device: { system: "android", connection: "cellular" } } });
+      await openGame(page, SMALL);
+      let packageRequests = 0;
+      page.on("request", (r) => {
+        if (r.url().includes("/packages/")) packageRequests++;
+      });
+      await page.getByRole("button", { name: "立即下载" }).click();
+      const dialog = page.getByRole("dialog", { name: "温馨提示" });
+      await expect(dialog).toContainText("游戏安装包较大，建议您在WIFI环境,进行下载.");
+      const installed = downloads ? page.waitForEvent("download") : null;
+      await dialog.getByRole("button", { name: answer }).click();
+      await expect(dialog).toHaveCount(0);
+      if (installed) {
+        expect((await installed).suggestedFilename()).toBe(SMALL);
+        await expect(page.getByRole("button", { name: "安装游戏" })).toBeVisible();
+      } else {
+        await expect(
+          page.getByRole("button", { name: /^(启动中,请稍等\.\.\.|安全检测中\.\.\.)$/ }),
+        ).toBeVisible();
+        expect(packageRequests).toBe(0);
+      }
+    });
+  }
+
+  test("on iOS opens the game's iOS address in the in-app browser", async ({ page }) => {
+    await page.route("https://apps.corvana.example/**", (route) =>
+      route.fulfill({ contentType: "text/html", body: "<!doctype html><h1>App Store page</h1>" }),
+    );
+    await openApp(page, { settings: { device: { system: "ios", connection: "wifi" } } });
+    await openGame(page, SMALL);
+    const counted = page.waitForRequest((r) => r.url().includes("op=dows"));
+    await page.getByRole("button", { name: "立即下载" }).click();
+    const browser = page.locator("dialog[open]").filter({ has: page.locator("iframe") });
+    await expect(browser).toBeVisible();
+    await expect(browser.locator("iframe")).toHaveAttribute("src", "https://apps.corvana.example/game/1");
+    await expect(
+      page.frameLocator("dialog[open] iframe").getByRole("heading", { name: "App Store page" }),
+    ).toBeVisible();
+    await counted;
+    await browser.getByRole("button", { name: "关闭" }).click();
+    await expect(browser).toHaveCount(0);
+  });
+
+  for (const { system, game, text } of [
+    { system: "android", game: IOS_ONLY, text: "暂无下载资源！" },
+    { system: "ios", game: BIG, text: "暂不能下载！" },
+  ]) {
+    test(`alerts "${text}" for a game without an address for ${system}`, async ({ page }) => {
+      await openApp(page, { settings: { device: { system, connection: "wifi" } } });
+      await openGame(page, game);
+      let counted = 0;
+      page.on("request", (r) => {
+        if (r.url().includes("op=dows")) counted++;
+      });
+      await page.getByRole("button", { name: "立即下载" }).click();
+      const alert = page.getByRole("dialog", { name: text });
+      await expect(alert).toBeVisible();
+      await alert.getByRole("button", { name: "确定" }).click();
+      await expect(alert).toHaveCount(0);
+      expect(counted).toBe(0);
+    });
+  }
+
+  test("lists the downloaded package, installs it again and deletes it", async ({ page }) => {
+    await openApp(page, { settings: ANDROID_WIFI });
+    await openGame(page, SMALL);
+    const first = page.waitForEvent("download");
+    await page.getByRole("button", { name: "立即下载" }).click();
+    await first;
+    await closeGame(page);
+
+    await page.getByRole("tab", { name: "我的" }).click();
+    await page.getByRole("button", { name: /下载中心/ }).click();
+    await expect(page.getByRole("heading", { name: "下载管理" })).toBeVisible();
+    const row = page.getByRole("listitem").filter({ hasText: SMALL });
+    await expect(row).toContainText("5.00M");
+    await expect(row).toContainText(/下载时间：\d{4}-\d{2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}/);
+    await expect(row.locator("img")).toHaveAttribute("src", /^blob:/);
+
+    const again = page.waitForEvent("download");
+    await row.getByRole("button", { name: "安装" }).click();
+    expect((await again).suggestedFilename()).toBe(SMALL);
+
+    await row.getByRole("button", { name: "删除" }).click();
+    const ask = page.getByRole("dialog", { name: "提醒" });
+    await expect(ask).toContainText(`您确定要删除: ${SMALL} 吗?`);
+    await ask.getByRole("button", { name: "取消" }).click();
+    await expect(row).toBeVisible();
+
+    await row.getByRole("button", { name: "删除" }).click();
+    await page.getByRole("dialog", { name: "提醒" }).getByRole("button", { name: "确定" }).click();
+    await expect(row).toHaveCount(0);
+    await expect(page.getByText("您还没有下载任何游戏哦~")).toBeVisible();
+  });
+});
