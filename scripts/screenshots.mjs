@@ -1,0 +1,166 @@
+// Regenerates the screenshots in docs/screenshots/ at 375 × 812 against a running server:
+//   node scripts/screenshots.mjs [base URL, default http://localhost:8080/]
+// Each shot starts the app afresh on a fake clock, so the launch image and the splash advert
+// are skipped without waiting for them.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { chromium } from "playwright";
+import { chromiumPath } from "./chromium.mjs";
+
+const base = process.argv[2] ?? "http://localhost:8080/";
+const out = "docs/screenshots";
+mkdirSync(out, { recursive: true });
+
+/** Opens the app and moves the clock past the launch image and the splash advert. */
+async function start(page) {
+  await page.clock.install();
+  await page.goto(base);
+  await page.clock.runFor(3600);
+  await page.locator("#launch").waitFor({ state: "detached", timeout: 15_000 });
+  await page.locator('[data-frame="star"]').waitFor({ state: "detached", timeout: 15_000 });
+}
+
+const tab = (page, name) => page.getByRole("tab", { name, exact: true });
+
+/** Lets pictures load and transitions end. */
+async function settle(page, ms = 800) {
+  await page.clock.runFor(ms);
+  await page.waitForLoadState("networkidle");
+  await page.waitForTimeout(300);
+}
+
+/** A short clip recorded in the page from a drawn scene: a real video for the player. */
+async function recordClip(page) {
+  return page.evaluate(async () => {
+    const canvas = document.createElement("canvas");
+    canvas.width = 640;
+    canvas.height = 360;
+    const g = canvas.getContext("2d");
+    const draw = (t) => {
+      const sky = g.createLinearGradient(0, 0, 0, 360);
+      sky.addColorStop(0, "#2b1055");
+      sky.addColorStop(1, "#e4007f");
+      g.fillStyle = sky;
+      g.fillRect(0, 0, 640, 360);
+      g.fillStyle = "#ffd166";
+      g.beginPath();
+      g.arc(470, 150 + Math.sin(t / 300) * 6, 46, 0, Math.PI * 2);
+      g.fill();
+      for (const [color, y, amp] of [
+        ["#3a0f4d", 250, 40],
+        ["#1b0630", 290, 30],
+      ]) {
+        g.fillStyle = color;
+        g.beginPath();
+        g.moveTo(0, 360);
+        for (let x = 0; x <= 640; x += 20) g.lineTo(x, y - Math.abs(Math.sin((x + t / 20) / 90)) * amp);
+        g.lineTo(640, 360);
+        g.fill();
+      }
+    };
+    const stream = canvas.captureStream(30);
+    const recorder = new MediaRecorder(stream, { mimeType: "video/webm;codecs=vp8" });
+    const chunks = [];
+    recorder.ondataavailable = (e) => chunks.push(e.data);
+    const done = new Promise((r) => {
+      recorder.onstop = r;
+    });
+    recorder.start();
+    const begin = performance.now();
+    await new Promise((resolve) => {
+      const tick = () => {
+        const t = performance.now() - begin;
+        draw(t);
+        if (t < 1500) setTimeout(tick, 33);
+        else resolve();
+      };
+      tick();
+    });
+    recorder.stop();
+    await done;
+    return URL.createObjectURL(new Blob(chunks, { type: "video/webm" }));
+  });
+}
+
+/**
+ * Opens the player from its own source, bundled on the spot: no screen of the app need offer
+ * a video for the shot to show the current player.
+ */
+async function openPlayer(page, url, title) {
+  const { build } = await import("vite");
+  const { default: preact } = await import("@preact/preset-vite");
+  const [result] = [].concat(
+    await build({
+      configFile: false,
+      logLevel: "silent",
+      plugins: [preact()],
+      build: {
+        write: false,
+        cssCodeSplit: false,
+        lib: { entry: "app/src/shell/video.tsx", formats: ["iife"], name: "VideoPlayer", fileName: "video" },
+      },
+    }),
+  );
+  for (const file of result.output) {
+    if (file.fileName.endsWith(".css")) await page.addStyleTag({ content: String(file.source) });
+  }
+  const js = result.output.find((f) => f.type === "chunk");
+  await page.addScriptTag({ content: js.code });
+  await page.evaluate(({ url, title }) => window.VideoPlayer.openVideoPlayer(url, title), { url, title });
+}
+
+const shots = {
+  "tab-home": async (page) => {
+    await settle(page, 1500);
+  },
+  "tab-games": async (page) => {
+    await tab(page, "游戏").click();
+    await settle(page);
+  },
+  "tab-community": async (page) => {
+    await tab(page, "社区").click();
+    await settle(page);
+  },
+  "tab-mine": async (page) => {
+    await tab(page, "我的").click();
+    await settle(page);
+  },
+  "share-sheet": async (page) => {
+    await tab(page, "我的").click();
+    await settle(page);
+    await page.getByRole("button", { name: "分享" }).click();
+    await page.getByRole("dialog", { name: "分享" }).waitFor();
+    await page.waitForTimeout(400);
+  },
+  "video-player": async (page) => {
+    await page.clock.resume();
+    const clip = await recordClip(page);
+    await openPlayer(page, clip, "新版本玩法抢先看");
+    await page.waitForTimeout(900);
+    await page.getByRole("button", { name: "收藏" }).click();
+    await page.getByRole("button", { name: "暂停" }).click();
+  },
+};
+
+const only = process.argv.slice(3);
+const browser = await chromium.launch({ executablePath: chromiumPath() || undefined });
+try {
+  for (const [name, shoot] of Object.entries(shots)) {
+    if (only.length > 0 && !only.includes(name)) continue;
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      locale: "zh-CN",
+      timezoneId: "Asia/Shanghai",
+    });
+    const page = await context.newPage();
+    await start(page);
+    await shoot(page);
+    await page.screenshot({ path: join(out, `${name}.png`) });
+    console.log(`${out}/${name}.png`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+}
