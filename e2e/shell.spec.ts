@@ -38,15 +38,50 @@ test.describe("tabs", () => {
     expect(await page.evaluate(() => localStorage.getItem("page:rankIndex02"))).toBe("0");
   });
 
-  test("header buttons carry their names and the games header offers search", async ({ page }) => {
-    await openApp(page, { clock: true });
-    await expect(page.getByRole("button", { name: "消息" })).toBeVisible();
-    await tab(page, "游戏").click();
-    await expect(page.getByRole("button", { name: "搜索" })).toBeVisible();
-    await tab(page, "我的").click();
-    await expect(page.getByRole("button", { name: "分享" })).toBeVisible();
-    await expect(page.getByRole("button", { name: "设置" })).toBeVisible();
-  });
+  const buttons = [
+    { tab: "首页", button: "消息", signedIn: false, win: "logins" },
+    { tab: "首页", button: "消息", signedIn: true, win: "login" },
+    { tab: "游戏", button: "消息", signedIn: true, win: "login" },
+    { tab: "社区", button: "消息", signedIn: false, win: "logins" },
+    { tab: "游戏", button: "搜索", signedIn: false, win: "inputs" },
+    { tab: "我的", button: "设置", signedIn: false, win: "frame_title" },
+  ];
+  for (const c of buttons) {
+    test(`${c.tab} header: ${c.button} opens ${c.win}${c.signedIn ? " when signed in" : ""}`, async ({
+      page,
+    }) => {
+      await openApp(page, { clock: true });
+      if (c.signedIn) await page.evaluate(() => localStorage.setItem("pref:loginStatus", "loginSuccess"));
+      await tab(page, c.tab).click();
+      await page.getByRole("button", { name: c.button, exact: true }).click();
+      await expect(page.locator(`[data-win="${c.win}"]`)).toBeVisible();
+      if (c.win === "frame_title") {
+        await expect(page.locator('[data-win="frame_title"] h1')).toHaveText("设置");
+        await expect(page.locator('[data-win="frame_title"] [data-frame="setting"]')).toHaveCount(1);
+      }
+    });
+  }
+
+  const placements = [
+    { system: "android", offset: 0 },
+    { system: "ios", offset: 8 },
+  ];
+  for (const c of placements) {
+    test(`on ${c.system} the category bar sits ${c.offset} px under the header, the games list under it`, async ({
+      page,
+    }) => {
+      await openApp(page, { clock: true, settings: { device: { system: c.system } } });
+      await tab(page, "游戏").click();
+      const header = await page.getByRole("heading", { name: "分类" }).locator("..").boundingBox();
+      const bar = await categoryBar(page).boundingBox();
+      const list = await tabFrame(page, "tb2").boundingBox();
+      const tabs = await page.getByRole("tab", { name: "首页" }).locator("..").boundingBox();
+      expect(bar!.y).toBeCloseTo(header!.y + header!.height + c.offset, 0);
+      expect(bar!.height).toBe(40);
+      expect(list!.y).toBeCloseTo(bar!.y + 40, 0);
+      expect(list!.y + list!.height).toBeCloseTo(tabs!.y, 0);
+    });
+  }
 
   test("a tap on the active tab leaves its content as it was", async ({ page }) => {
     await openApp(page, { clock: true });
