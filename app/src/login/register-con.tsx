@@ -1,5 +1,5 @@
 /** The registration form: phone number, SMS code, password and the user agreement. */
-import { useId, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { api, is, outcome, request } from "../core/api";
 import { Pref } from "../core/keys";
 import { prefs } from "../platform/prefs";
@@ -7,7 +7,7 @@ import { settings } from "../platform/settings";
 import { alert, toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { openLogin } from "../shell/openers";
-import { Field } from "./field";
+import { Field, useUniqueId } from "./field";
 import s from "./form.module.css";
 import { openAgreement } from "./openers";
 import { canRequestCode, canSubmitPhone, useCountdown } from "./rules";
@@ -47,7 +47,7 @@ export default function RegisterCon({ ctx }: PageProps) {
   const mode = useRef<Mode | null>(null);
   const submitting = useRef(false);
   const countdown = useCountdown(ctx);
-  const agreeId = useId();
+  const agreeId = useUniqueId("agree");
 
   function sent(m: Mode) {
     mode.current = m;
