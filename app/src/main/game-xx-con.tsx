@@ -481,7 +481,7 @@ const ReviewsPane = memo(function ReviewsPane({
       {reviews === null ? null : reviews.lz.length === 0 ? (
         <Empty alt="暂无评论" />
       ) : (
-        <ul class={s.reviews}>
+        <ul class={s.reviews} aria-label="评论列表">
           {reviews.lz.map((r, i) => (
             <ReviewRow key={`${r.id}:${i}`} review={r} replies={reviews.hf} onOpen={onOpen} />
           ))}
@@ -533,7 +533,7 @@ function ReviewRow({
       </button>
       <p class={s.reviewText}>{review.plnr}</p>
       {box.length > 0 ? (
-        <ul class={s.replyBox}>
+        <ul class={s.replyBox} aria-label="回复">
           {box.map((h, i) => (
             <li key={i} class={s.replyLine}>
               <span class={s.replyNick}>{`${h.usnick} :`}</span>

@@ -71,7 +71,19 @@ export const web = {
     const closed = new Promise<void>((r) => {
       resolveClosed = r;
     });
-    const releaseBack = pushBack(() => browser.close());
+    // PhotoSwipe ignores a close (tap, button, back key) while it is still opening; such a close
+    // waits for the opening instead of being lost.
+    const closeNow = browser.close.bind(browser);
+    let closeWhenOpen = false;
+    const close = () => {
+      if (browser.isDestroying || browser.opener.isOpen) closeNow();
+      else closeWhenOpen = true;
+    };
+    browser.close = close;
+    browser.on("openingAnimationEnd", () => {
+      if (closeWhenOpen) closeNow();
+    });
+    const releaseBack = pushBack(close);
     browser.on("firstUpdate", () => browser.element?.style.setProperty("--pswp-bg", bgColor));
     browser.on("close", () => releaseBack());
     browser.on("destroy", () => {
@@ -79,11 +91,6 @@ export const web = {
       resolveClosed();
     });
     browser.init();
-    return {
-      close: () => {
-        if (!browser.isDestroying) browser.close();
-      },
-      closed,
-    };
+    return { close, closed };
   },
 } satisfies PhotoBrowser;
