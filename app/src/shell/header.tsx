@@ -69,7 +69,11 @@ export interface ContentFrame {
 }
 
 /** Opens the content frame directly below the header once the window is ready. */
-export function useContentFrame(ctx: PageContext, header: { current: HTMLElement | null }, content: ContentFrame) {
+export function useContentFrame(
+  ctx: PageContext,
+  header: { current: HTMLElement | null },
+  content: ContentFrame,
+) {
   useEffect(() => {
     const open = () => {
       const top = header.current?.getBoundingClientRect().height ?? 0;
@@ -115,5 +119,7 @@ export function HeaderWindow({ ctx, title, content, right, children }: HeaderWin
 export function TitledWindow({ ctx }: { ctx: PageContext }) {
   useEffect(() => setStatusBarStyle("dark", "#ffffff"), []);
   const url = ctx.params.url ?? "";
-  return <HeaderWindow ctx={ctx} title={ctx.params.name ?? ""} content={{ name: url, page: url, params: {} }} />;
+  return (
+    <HeaderWindow ctx={ctx} title={ctx.params.name ?? ""} content={{ name: url, page: url, params: {} }} />
+  );
 }

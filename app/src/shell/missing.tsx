@@ -7,7 +7,9 @@ export default function Missing({ ctx }: PageProps) {
   return (
     <div style={{ minHeight: "100%", background: "#fff" }}>
       {isWindowPage ? <Header title="" onBack={() => ctx.closeWin()} /> : null}
-      <p style={{ padding: "80px 24px", textAlign: "center", color: "var(--text-3)" }}>该功能即将开放，敬请期待</p>
+      <p style={{ padding: "80px 24px", textAlign: "center", color: "var(--text-3)" }}>
+        该功能即将开放，敬请期待
+      </p>
     </div>
   );
 }

@@ -59,13 +59,22 @@ export function openMineTitled(url: string, name: string): void {
 
 /** The titled window that screens inside the mine pages use; reloaded when already open. */
 export function openMine(url: string, name: string): void {
-  openWin({ name: "setting_title", page: "setting_title", params: { url, name }, animation: "push", reload: true });
+  openWin({
+    name: "setting_title",
+    page: "setting_title",
+    params: { url, name },
+    animation: "push",
+    reload: true,
+  });
 }
 
 export type LoginWindow = "logins" | "loginss" | "fzlogin";
 
 /** The sign-in window under one of its names. */
-export function openLogin(name: LoginWindow = "logins", options: { delay?: number; duration?: number } = {}): void {
+export function openLogin(
+  name: LoginWindow = "logins",
+  options: { delay?: number; duration?: number } = {},
+): void {
   openWin({ name, page: "login", background: "#ffffff", ...options });
 }
 
