@@ -34,6 +34,14 @@ async function throttle(page: Page, bytesPerSecond: number): Promise<CDPSession>
   return cdp;
 }
 
+/** Size of a package's partial file in the app's storage. */
+const partialSize = (page: Page, name: string) =>
+  page.evaluate(async (n) => {
+    const root = await navigator.storage.getDirectory();
+    const jiac = await (await root.getDirectoryHandle("files")).getDirectoryHandle("jiac");
+    return (await (await jiac.getFileHandle(`${n}.tmp`)).getFile()).size;
+  }, name);
+
 const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`pref:${k}`), key);
 
 test.describe("game download", () => {
@@ -70,6 +78,10 @@ test.describe("game download", () => {
     await expect(page.getByRole("button", { name: /^下载中（\d+%）$/ })).toBeVisible();
     await page.getByRole("button", { name: /^下载中（\d+%）$/ }).click();
     await expect(page.getByRole("button", { name: "继续下载" })).toBeVisible();
+    // Paused means stopped: the partial file no longer grows.
+    const paused = await partialSize(page, BIG);
+    await page.waitForTimeout(700);
+    expect(await partialSize(page, BIG)).toBe(paused);
     expect(await pref(page, "dowzt")).toBe("1");
     expect(await pref(page, "dowztId_2")).toBe("1");
 

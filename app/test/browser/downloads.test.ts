@@ -84,6 +84,25 @@ describe("downloads on real OPFS", () => {
     expect(log[1]).toMatchObject({ range: `bytes=${partial}-`, status: 206, bytes: size - partial });
   });
 
+  it("stops at once on cancel while the server sends as fast as it can", async () => {
+    const size = 96 * 1024 * 1024;
+    const { url } = address(`size=${size}`);
+    const savePath = `${FILES}/jiac/fast`;
+    const first = downloads.download({
+      url,
+      savePath,
+      onReport: (r) => {
+        if (r.state === 0 && r.percent >= 5) void downloads.cancel(url);
+      },
+    });
+    expect(await first).toBeNull();
+    expect(await fs.exists(savePath)).toBe(false);
+    const partial = (await fs.stat(`${savePath}.tmp`))!.size;
+    expect(partial).toBeLessThan(size / 2);
+    await new Promise((r) => setTimeout(r, 200));
+    expect((await fs.stat(`${savePath}.tmp`))!.size).toBe(partial);
+  });
+
   it("starts over cleanly when the server answers a ranged request with the whole file", async () => {
     const { url, path } = address("size=200000&mode=norange");
     const savePath = `${FILES}/jiac/norange`;

@@ -16,6 +16,7 @@ interface SyncAccessHandle {
 type Creatable = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
 
 const REPORT_MS = 100;
+const YIELD_MS = 20;
 const scope = self as unknown as {
   postMessage(message: FromWorker): void;
   addEventListener(type: "message", fn: (e: MessageEvent<ToWorker>) => void): void;
@@ -135,7 +136,15 @@ async function stream(
     scope.postMessage({ type: "progress", received: at, total });
   };
   report(true);
+  let lastYield = performance.now();
   for (;;) {
+    // Queued chunks resolve reads without a pause, so the loop gives way now and then to let a
+    // cancel message in.
+    if (performance.now() - lastYield >= YIELD_MS) {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      lastYield = performance.now();
+      if (cancelled) throw new DOMException("cancelled", "AbortError");
+    }
     const { done, value } = await reader.read();
     if (done) break;
     const written = access.write(value, { at });

@@ -23,10 +23,13 @@ interface Served {
   bytes: number;
 }
 
+const MAX_CHUNK = 256 * 1024;
+// The bytes repeat every 256, so every piece is a view into one pattern: the server is never the bottleneck.
+const PATTERN = Buffer.from(Array.from({ length: MAX_CHUNK + 256 }, (_, i) => byteAt(i)));
+
 function bytes(start: number, end: number): Buffer {
-  const b = Buffer.alloc(end - start);
-  for (let i = start; i < end; i++) b[i - start] = byteAt(i);
-  return b;
+  const from = start % 256;
+  return PATTERN.subarray(from, from + (end - start));
 }
 
 export function startDownloadServer(): Promise<Server> {
@@ -44,7 +47,7 @@ export function startDownloadServer(): Promise<Server> {
     // /file/<any name>?size=N&mode=range|norange|drop&chunk=B&delay=ms
     const size = Number(url.searchParams.get("size") ?? 1024);
     const mode = url.searchParams.get("mode") ?? "range";
-    const chunk = Number(url.searchParams.get("chunk") ?? 65536);
+    const chunk = Math.min(MAX_CHUNK, Number(url.searchParams.get("chunk") ?? 65536));
     const delay = Number(url.searchParams.get("delay") ?? 0);
     const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
     let start = 0;
