@@ -7,6 +7,14 @@ export interface Chapter {
   paragraphs: string[];
 }
 
+/** Splits a paragraph at its ** marks into plain runs and emphasised clauses. */
+export function runs(text: string): Array<{ text: string; strong: boolean }> {
+  return text
+    .split("**")
+    .map((t, i) => ({ text: t, strong: i % 2 === 1 }))
+    .filter((r) => r.text !== "");
+}
+
 export const AGREEMENT_TITLE = "Corvana游戏用户协议";
 
 export const PREFACE: string[] = [

@@ -1,7 +1,7 @@
 /** The user agreement, scrollable; careful-reading clauses bold in the accent colour. */
 import type { PageProps } from "../platform/windows";
 import s from "./agreement.module.css";
-import { AGREEMENT_TITLE, CHAPTERS, PREFACE } from "./agreement-text";
+import { AGREEMENT_TITLE, CHAPTERS, PREFACE, runs } from "./agreement-text";
 
 const CHINESE_NUMBERS = [
   "一",
@@ -23,14 +23,6 @@ const CHINESE_NUMBERS = [
   "十七",
   "十八",
 ];
-
-/** Splits a paragraph at its ** marks into plain runs and emphasised clauses. */
-export function runs(text: string): Array<{ text: string; strong: boolean }> {
-  return text
-    .split("**")
-    .map((t, i) => ({ text: t, strong: i % 2 === 1 }))
-    .filter((r) => r.text !== "");
-}
 
 function Paragraph({ text }: { text: string }) {
   return (
