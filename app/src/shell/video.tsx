@@ -42,6 +42,8 @@ function Player({ url, title, root, onClose }: PlayerProps) {
   const [duration, setDuration] = useState(0);
   const [collected, setCollected] = useState(false);
   const [fullscreen, setFullscreen] = useState(false);
+  // Shown while the first frames or more data are on their way.
+  const [buffering, setBuffering] = useState(url !== "");
 
   useEffect(() => {
     const v = video.current;
@@ -86,10 +88,15 @@ function Player({ url, title, root, onClose }: PlayerProps) {
         onPlay={() => setPlaying(true)}
         onPause={() => setPlaying(false)}
         onEnded={() => setPlaying(false)}
+        onWaiting={() => setBuffering(true)}
+        onPlaying={() => setBuffering(false)}
+        onCanPlay={() => setBuffering(false)}
+        onError={() => setBuffering(false)}
         onTimeUpdate={(e) => setTime(e.currentTarget.currentTime)}
         onDurationChange={(e) => setDuration(e.currentTarget.duration)}
         onLoadedMetadata={(e) => setDuration(e.currentTarget.duration)}
       />
+      {buffering ? <div class={`ui-spinner ${s.spinner}`} role="progressbar" aria-label="加载中" /> : null}
       <div class={s.top}>
         <button
           type="button"

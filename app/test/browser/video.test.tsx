@@ -60,6 +60,7 @@ describe("video player", () => {
 
     await expect.poll(() => video()?.paused).toBe(false);
     await expect.poll(() => button("暂停")).toBeTruthy();
+    await expect.poll(() => dialog?.querySelector('[role="progressbar"]')).toBeNull();
     const times = () => [...(dialog?.querySelectorAll("span") ?? [])].map((s) => s.textContent);
     await expect.poll(() => times()[1]).toBe("00:02");
     await expect.poll(() => video()?.currentTime ?? 0).toBeGreaterThan(0);
@@ -103,6 +104,14 @@ describe("video player", () => {
     expect(video()?.hasAttribute("src")).toBe(false);
     await userEvent.click(button("播放")!);
     expect(player()).not.toBeNull();
+  });
+
+  it("an address that fails to load leaves the player open, without the spinner", async () => {
+    openVideoPlayer("http://127.0.0.1:9/none.mp4", "x");
+    expect(player()?.querySelector('[role="progressbar"]')).not.toBeNull();
+    await expect.poll(() => video()?.error).toBeTruthy();
+    await expect.poll(() => player()?.querySelector('[role="progressbar"]')).toBeNull();
+    expect(button("播放")).toBeTruthy();
   });
 
   it("a second player replaces the first", async () => {
