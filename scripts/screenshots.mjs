@@ -109,10 +109,35 @@ async function openPlayer(page, url, title) {
   await page.evaluate(({ url, title }) => window.VideoPlayer.openVideoPlayer(url, title), { url, title });
 }
 
+/** The detail screen of the first hot game, on one of its tabs. */
+async function gameDetail(page, tabName) {
+  await settle(page, 1500);
+  await page
+    .locator('[data-frame="tb1-a"]')
+    .getByRole("button", { name: /^测试小游戏/ })
+    .first()
+    .click();
+  await settle(page, 600);
+  if (!tabName) return;
+  await page.locator('[data-frame="game-xx-con"]').getByRole("tab", { name: tabName, exact: true }).click();
+  await settle(page);
+}
+
 const shots = {
   "tab-home": async (page) => {
     await settle(page, 1500);
   },
+  "home-feed": async (page) => {
+    await settle(page, 1500);
+    await page.locator('[data-frame="tb1-a"]').evaluate((el) => {
+      el.scrollTop = 640;
+    });
+    await settle(page);
+  },
+  "game-detail-details": (page) => gameDetail(page),
+  "game-detail-reviews": (page) => gameDetail(page, "评论"),
+  "game-detail-guides": (page) => gameDetail(page, "攻略"),
+  "game-detail-gift-packs": (page) => gameDetail(page, "礼包"),
   "tab-games": async (page) => {
     await tab(page, "游戏").click();
     await settle(page);
