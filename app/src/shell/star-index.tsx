@@ -22,6 +22,7 @@ export default function StarIndex({ ctx }: PageProps) {
 
   const close = () => {
     if (ctx.frame) ctx.frame.close();
+    else ctx.closeWin();
   };
 
   useEffect(() => {
