@@ -105,7 +105,13 @@ test("reviews: reply boxes hold the author's direct replies, three at most, and 
     pjfs: string;
   };
   const r = await api<R>(page, `to=gmxx&op=gmpl&oppl=go&id=${GAME}`);
-  await content(page).getByRole("tab", { name: "评论" }).click();
+  let loads = 0;
+  page.on("request", (req) => {
+    if (new URL(req.url()).searchParams.get("op") === "gmpl") loads++;
+  });
+  // Every tap on the tab reloads the pane, the selected tab too.
+  for (const name of ["评论", "详情", "评论", "评论"]) await content(page).getByRole("tab", { name }).click();
+  await expect.poll(() => loads).toBe(3);
   const p = pane(page, 1);
   await expect(p.getByText("评分及评论")).toBeVisible();
   await expect(p.getByText(r.pjfs, { exact: true })).toBeVisible();
