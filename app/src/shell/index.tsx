@@ -34,7 +34,7 @@ const TABS = [
 
 const HOME_PAGES = ["新游", "资讯"] as const;
 
-/** Frame names of tabs 1–3 (the home tab is the frame group `tb1`). */
+/** Frame names by tab; the home tab's `tb1` is a frame group of two pages. */
 const TAB_FRAMES = ["tb1", "tb2", "tb3", "tb4"] as const;
 
 /** Height of the category bar, and its extra offset on iOS. */
