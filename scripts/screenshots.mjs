@@ -123,6 +123,37 @@ async function gameDetail(page, tabName) {
   await settle(page);
 }
 
+/** The sign-in window, from the mine tab's header block. */
+async function openSignIn(page) {
+  await tab(page, "我的").click();
+  await settle(page, 300);
+  await page.getByRole("button", { name: "点击登录" }).click();
+  await settle(page);
+  return page.locator('[data-win="logins"]');
+}
+
+async function openRegistration(page) {
+  const login = await openSignIn(page);
+  await login.getByRole("button", { name: "注册", exact: true }).click();
+  await settle(page);
+  return page.locator('[data-win="registers"]');
+}
+
+/** Signs the demo account in through the sign-in form; the mine tab then shows it. */
+async function signIn(page) {
+  const login = await openSignIn(page);
+  await login.getByPlaceholder("请输入手机号").fill("13800000000");
+  await login.getByPlaceholder("请输入密码").fill("corvana123");
+  await login.getByRole("button", { name: "登录", exact: true }).click();
+  await login.waitFor({ state: "detached" });
+  await settle(page);
+}
+
+async function openSettings(page) {
+  await page.getByRole("button", { name: "设置", exact: true }).click();
+  await settle(page);
+}
+
 const shots = {
   "tab-home": async (page) => {
     await settle(page, 1500);
@@ -149,6 +180,37 @@ const shots = {
   "tab-mine": async (page) => {
     await tab(page, "我的").click();
     await settle(page);
+  },
+  "sign-in": async (page) => {
+    await openSignIn(page);
+  },
+  registration: async (page) => {
+    const reg = await openRegistration(page);
+    await reg.getByPlaceholder("请输入手机号").fill("13712345678");
+    await reg.getByRole("checkbox", { name: "我已阅读并同意" }).click();
+    await settle(page, 300);
+  },
+  "user-agreement": async (page) => {
+    const reg = await openRegistration(page);
+    await reg.getByRole("button", { name: "用户协议" }).click();
+    await settle(page);
+  },
+  "mine-signed-in": (page) => signIn(page),
+  "settings-signed-out": async (page) => {
+    await tab(page, "我的").click();
+    await openSettings(page);
+  },
+  "settings-signed-in": async (page) => {
+    await signIn(page);
+    await openSettings(page);
+  },
+  "clear-cache-dialog": async (page) => {
+    await tab(page, "我的").click();
+    await openSettings(page);
+    const settings = page.locator('[data-win="frame_title"]');
+    await settings.getByRole("button", { name: /^清理缓存/ }).click();
+    await page.getByRole("dialog", { name: "清理缓存" }).waitFor();
+    await page.waitForTimeout(300);
   },
   "share-sheet": async (page) => {
     await tab(page, "我的").click();
