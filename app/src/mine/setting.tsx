@@ -41,6 +41,9 @@ function askClearCache(): Promise<boolean> {
         buttons.append(b);
       }
       panel.append(icon, title, msg, buttons);
+      // Focus starts on the panel, so no button looks pre-selected.
+      panel.tabIndex = -1;
+      panel.autofocus = true;
     },
     { label: "清理缓存", className: s.dialog },
   );
