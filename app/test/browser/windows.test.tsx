@@ -23,7 +23,10 @@ function Probe({ ctx }: PageProps) {
 }
 
 function Keyback({ ctx }: PageProps) {
-  useEffect(() => ctx.onKeyback(() => log.push("keyback")), []);
+  useEffect(() => {
+    ctx.onKeyback(() => log.push("keyback"));
+    log.push("keyback ready");
+  }, []);
   return <p>keyback page</p>;
 }
 
@@ -49,6 +52,8 @@ describe("window stack", () => {
     h.open({ name: "w1", page: "a", params: { id: "1" }, animation: "none" });
     h.open({ name: "w2", page: "b", animation: "none" });
     await h.findText("probe b");
+    // Effects run after paint: wait for both start-ups before returning to w1.
+    await vi.waitFor(() => expect(log).toEqual(expect.arrayContaining(["start a 1", "start b "])));
     h.open({ name: "w1", page: "a", params: { id: "other" }, animation: "none" });
     expect(openWindowNames()).toEqual(["root", "w1"]);
     expect(log.filter((l) => l.startsWith("start a"))).toEqual(["start a 1"]);
@@ -101,7 +106,7 @@ describe("window stack", () => {
     h.open({ name: "root", page: "root", animation: "none" });
     h.open({ name: "w1", page: "a", animation: "none" });
     h.open({ name: "w2", page: "kb", animation: "none" });
-    await h.findText("keyback page");
+    await vi.waitFor(() => expect(log).toContain("keyback ready"));
     history.back();
     await vi.waitFor(() => expect(log).toContain("keyback"));
     expect(openWindowNames()).toEqual(["root", "w1", "w2"]);
