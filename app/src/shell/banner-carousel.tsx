@@ -44,6 +44,15 @@ export function BannerCarousel({
       const slide = document.createElement("div");
       slide.className = `swiper-slide ${s.slide}`;
       slide.dataset.index = String(i);
+      if (tap.current) {
+        slide.setAttribute("role", "button");
+        slide.tabIndex = 0;
+        slide.addEventListener("keydown", (e) => {
+          if (e.key !== "Enter" && e.key !== " ") return;
+          e.preventDefault();
+          tap.current?.(i);
+        });
+      }
       const img = document.createElement("img");
       img.className = s.img;
       img.alt = label?.(i) ?? "";
