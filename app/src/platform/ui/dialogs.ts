@@ -61,6 +61,8 @@ function modal<T>(
       settle(dismiss);
     });
     build(settle);
+    // Focus starts on the dialog itself, so no button shows a focus ring before it is chosen.
+    if (!dialog.querySelector("[autofocus]")) dialog.autofocus = true;
     document.body.append(dialog);
     dialog.showModal();
   });
@@ -120,6 +122,7 @@ export function prompt(options: PromptOptions): Promise<{ buttonIndex: number; t
   const dialog = el("dialog", "ui-dialog");
   const input = el("input", "ui-dialog-input");
   input.type = options.type ?? "text";
+  input.autofocus = true;
   input.value = options.text ?? "";
   input.placeholder = options.placeholder ?? "";
   if (options.title) input.setAttribute("aria-label", options.title);
