@@ -79,7 +79,7 @@ export function BannerCarousel({
       rewind: images.length === 2,
       allowTouchMove: many,
       autoplay: many ? { delay, disableOnInteraction: false } : false,
-      pagination: { el: dots, bulletClass: s.dot, bulletActiveClass: s.dotActive },
+      pagination: many ? { el: dots, bulletClass: s.dot, bulletActiveClass: s.dotActive } : false,
       nested: true,
     });
     swiper.on("click", (_sw, e) => {
