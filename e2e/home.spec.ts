@@ -184,3 +184,30 @@ test("pull-to-refresh shows 更新完成 after 1500 ms and reloads nothing", asy
   await expect(page.getByText("更新完成")).toBeVisible();
   expect(requests).toBe(0);
 });
+
+test("a failed block request adds nothing and the next scroll asks for the page after it", async ({
+  page,
+}) => {
+  const pages: string[] = [];
+  await page.route(isBlock, (route, request) => {
+    const n = new URL(request.url()).searchParams.get("pages") ?? "";
+    pages.push(n);
+    return n === "2" ? route.abort() : route.continue();
+  });
+  await openApp(page, { clock: true });
+  const home = feed(page);
+  await expect(section(page, "全民手游，邀你开黑").getByRole("listitem").first()).toBeVisible();
+  const toEnd = () =>
+    home.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+  await toEnd();
+  await expect.poll(() => pages).toEqual(["2"]);
+  await home.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await toEnd();
+  await expect.poll(() => pages).toEqual(["2", "3"]);
+  await expect(home.getByRole("heading", { name: "全民手游，邀你开黑", exact: true })).toHaveCount(2);
+  await expect(page.getByRole("status")).toHaveCount(0);
+});
