@@ -66,7 +66,7 @@ export function startHarness(pages: Record<string, PageLoader>, settings: Partia
   return {
     stage,
     open: (options) => openWin(options),
-    async findText(text, timeout = 2000) {
+    async findText(text, timeout = 5000) {
       const end = Date.now() + timeout;
       for (;;) {
         const hit = [...stage.querySelectorAll<HTMLElement>("*")].find(

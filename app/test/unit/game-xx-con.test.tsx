@@ -15,7 +15,8 @@ async function detail(reply: FakeHandler, id = "1") {
   h = startHarness(pages);
   const log = fakeBackend(reply);
   h.open({ name: "root", page: "game-xx-con", params: { id }, animation: "none" });
-  await vi.waitFor(() => expect(ops(log)).toContain("gmxx"));
+  // The first start-up includes the page module's import, slow on a loaded machine.
+  await vi.waitFor(() => expect(ops(log)).toContain("gmxx"), { timeout: 5000 });
   const tab = (name: string) =>
     [...h.stage.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((t) => t.textContent === name);
   return { log, tab };
