@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, inject, it } from "vitest";
+import { beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { type DownloadReport, downloads } from "../../src/platform/downloads";
 import { FILES, fs, safeName } from "../../src/platform/fs";
 
@@ -53,7 +53,7 @@ describe("downloads on real OPFS", () => {
 
   it("pauses with the bytes so far in the partial file and resumes with only the missing bytes", async () => {
     const size = 1_000_000;
-    const { url, path } = address(`size=${size}&chunk=16384&delay=8`);
+    const { url, path } = address(`size=${size}&chunk=16384&delay=15`);
     const savePath = `${FILES}/jiac/paused`;
     const { reports, onReport } = collect();
     let seen: Promise<number> | null = null;
@@ -64,7 +64,14 @@ describe("downloads on real OPFS", () => {
         onReport(r);
         if (r.state === 0 && r.percent >= 30 && !seen) {
           // Readers see the bytes while the download runs (the progress poll relies on it).
-          seen = fs.stat(`${savePath}.tmp`).then((st) => st?.size ?? 0);
+          seen = vi.waitFor(
+            async () => {
+              const size = (await fs.stat(`${savePath}.tmp`))?.size ?? 0;
+              if (size === 0) throw new Error("nothing written yet");
+              return size;
+            },
+            { timeout: 1000, interval: 20 },
+          );
           void seen.then(() => downloads.cancel(url));
         }
       },

@@ -17,10 +17,22 @@ type Creatable = FileSystemFileHandle & { createSyncAccessHandle(): Promise<Sync
 
 const REPORT_MS = 100;
 const YIELD_MS = 20;
+/** Size of the write buffer, and the longest time bytes wait in it. */
+const STAGE_BYTES = 4 * 1024 * 1024;
+const STAGE_MS = 250;
 const scope = self as unknown as {
   postMessage(message: FromWorker): void;
   addEventListener(type: "message", fn: (e: MessageEvent<ToWorker>) => void): void;
 };
+
+// A message to itself: one trip through the task queue, without the clamping of nested timers.
+const way = new MessageChannel();
+function giveWay(): Promise<void> {
+  return new Promise((resolve) => {
+    way.port1.onmessage = () => resolve();
+    way.port2.postMessage(null);
+  });
+}
 
 const controller = new AbortController();
 let cancelled = false;
@@ -117,6 +129,11 @@ async function transfer(access: SyncAccessHandle, url: string): Promise<{ receiv
   throw new Error("range not honoured");
 }
 
+/**
+ * Writes the body at `start`. Chunks are gathered into one fixed buffer and written in large
+ * pieces (each write has a cost of its own); the buffer is written out at least every
+ * `STAGE_MS` and before the file closes, whatever ends the stream.
+ */
 async function stream(
   access: SyncAccessHandle,
   body: ReadableStream<Uint8Array>,
@@ -124,10 +141,39 @@ async function stream(
   total: number,
 ) {
   const reader = body.getReader();
-  let at = start;
+  const stage = new Uint8Array(STAGE_BYTES);
+  let staged = 0;
+  let fileAt = start;
+  let lastWrite = performance.now();
+  const put = (bytes: Uint8Array) => {
+    const written = access.write(bytes, { at: fileAt });
+    fileAt += written;
+    if (written !== bytes.byteLength) throw new Error("storage full");
+  };
+  const writeStage = () => {
+    if (staged > 0) put(stage.subarray(0, staged));
+    staged = 0;
+    lastWrite = performance.now();
+  };
+  const add = (chunk: Uint8Array) => {
+    let off = 0;
+    while (off < chunk.byteLength) {
+      if (staged === 0 && chunk.byteLength - off >= STAGE_BYTES) {
+        put(chunk.subarray(off));
+        return;
+      }
+      const n = Math.min(STAGE_BYTES - staged, chunk.byteLength - off);
+      stage.set(chunk.subarray(off, off + n), staged);
+      staged += n;
+      off += n;
+      if (staged === STAGE_BYTES) writeStage();
+    }
+  };
+
   let lastTime = 0;
   let lastPercent = -1;
   const report = (force: boolean) => {
+    const at = fileAt + staged;
     const percent = total > 0 ? Math.round((at / total) * 100) : 0;
     const now = performance.now();
     if (!force && percent === lastPercent && now - lastTime < REPORT_MS) return;
@@ -137,20 +183,24 @@ async function stream(
   };
   report(true);
   let lastYield = performance.now();
-  for (;;) {
-    // Queued chunks resolve reads without a pause, so the loop gives way now and then to let a
-    // cancel message in.
-    if (performance.now() - lastYield >= YIELD_MS) {
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      lastYield = performance.now();
-      if (cancelled) throw new DOMException("cancelled", "AbortError");
+  try {
+    for (;;) {
+      // Queued chunks resolve reads without a pause, so the loop gives way now and then to let a
+      // cancel message in.
+      if (performance.now() - lastYield >= YIELD_MS) {
+        await giveWay();
+        lastYield = performance.now();
+        if (cancelled) throw new DOMException("cancelled", "AbortError");
+      }
+      const { done, value } = await reader.read();
+      if (done) break;
+      add(value);
+      if (performance.now() - lastWrite >= STAGE_MS) writeStage();
+      report(false);
     }
-    const { done, value } = await reader.read();
-    if (done) break;
-    const written = access.write(value, { at });
-    at += written;
-    if (written !== value.byteLength) throw new Error("storage full");
-    report(false);
+  } finally {
+    // Every byte received stays in the partial file, also on cancel or a dropped connection.
+    writeStage();
   }
   report(true);
 }
