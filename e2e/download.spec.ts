@@ -124,6 +124,20 @@ test.describe("game download", () => {
     });
   }
 
+  test("after a pause elsewhere, a game without a partial file starts at once, without the WIFI question", async ({
+    page,
+  }) => {
+    await openApp(page, { settings: { device: { system: "android", connection: "cellular" } } });
+    // The paused flag is one for all games: another game was paused last.
+    await page.evaluate(() => localStorage.setItem("pref:dowzt", "1"));
+    await openGame(page, SMALL);
+    const installed = page.waitForEvent("download");
+    await page.getByRole("button", { name: "立即下载" }).click();
+    expect((await installed).suggestedFilename()).toBe(SMALL);
+    await expect(page.getByRole("dialog", { name: "温馨提示" })).toHaveCount(0);
+    await expect(page.getByRole("button", { name: "安装游戏" })).toBeVisible();
+  });
+
   test("on iOS opens the game's iOS address in the in-app browser", async ({ page }) => {
     await page.route("https://apps.corvana.example/**", (route) =>
       route.fulfill({ contentType: "text/html", body: "<!doctype html><h1>App Store page</h1>" }),

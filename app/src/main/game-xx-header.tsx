@@ -76,6 +76,12 @@ export function pollPercent(bytes: number, sizeMb: number): number | null {
   return Math.min(100, Math.max(0, Math.round((Math.round(bytes / MIB) / sizeMb) * 100)));
 }
 
+/** A progress report's label and fill: up to 99 (rounded) downloading, from 99.5 unpacking. */
+export function progressView(percent: number): { label: string; fill: number } {
+  const p = Math.round(percent);
+  return p <= 99 ? { label: L.downloading(p), fill: p } : { label: L.unpacking, fill: 100 };
+}
+
 function countDownload(id: string) {
   // The count's outcome is ignored.
   void request(api("to=gmxx"), "get", { op: "dows", id });
@@ -104,14 +110,10 @@ function useDownloadButton(ctx: PageContext) {
     actionRef.current = fn;
     setHasAction(fn !== null);
   };
-  const setProgress = (p: number) => {
-    if (p <= 99) {
-      setLabel(L.downloading(p));
-      setFill(p);
-    } else {
-      setLabel(L.unpacking);
-      setFill(100);
-    }
+  const setProgress = (percent: number) => {
+    const view = progressView(percent);
+    setLabel(view.label);
+    setFill(view.fill);
   };
 
   const alive = () => !ctx.signal.aborted;
@@ -154,7 +156,7 @@ function useDownloadButton(ctx: PageContext) {
       savePath: pkg,
       signal: ctx.signal,
       onReport: (r) => {
-        if (r.state === 0) setProgress(Math.round(r.percent));
+        if (r.state === 0) setProgress(r.percent);
         else if (r.state === 1) {
           setLabel(L.installed);
           void installPackage(pkg).then((ok) => {
