@@ -6,6 +6,7 @@ const ANDROID_WIFI = { device: { system: "android", connection: "wifi" } };
 const SMALL = "测试小游戏"; // 5 MB, Android and iOS addresses
 const BIG = "三百兆大包"; // 300 MB, Android only
 const IOS_ONLY = "星海彼岸"; // iOS address only
+const CONFINED = "../剑与/远征"; // a name with "/" and ".."
 
 /** Opens a game's detail from its row in the home feed. */
 async function openGame(page: Page, name: string) {
@@ -155,6 +156,39 @@ test.describe("game download", () => {
     await counted;
     await browser.getByRole("button", { name: "关闭" }).click();
     await expect(browser).toHaveCount(0);
+
+    // The back key closes the browser and leaves the game's window open; the button keeps the
+    // start sequence.
+    await page.getByRole("button", { name: /^(启动中,请稍等\.\.\.|安全检测中\.\.\.)$/ }).click();
+    await expect(browser).toBeVisible();
+    await page.goBack();
+    await expect(browser).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "游戏详情" })).toBeVisible();
+  });
+
+  test("keeps a package whose game name holds separators inside the download folder", async ({ page }) => {
+    await openApp(page, { settings: ANDROID_WIFI });
+    await openGame(page, CONFINED);
+    const installed = page.waitForEvent("download");
+    await page.getByRole("button", { name: "立即下载" }).click();
+    await installed;
+    await expect(page.getByRole("button", { name: "安装游戏" })).toBeVisible();
+    const stored = await page.evaluate(async () => {
+      const files = await (await navigator.storage.getDirectory()).getDirectoryHandle("files");
+      const names = async (d: string) => {
+        const out: string[] = [];
+        for await (const n of (await files.getDirectoryHandle(d)).keys()) out.push(n);
+        return out.sort();
+      };
+      const top: string[] = [];
+      for await (const n of files.keys()) top.push(n);
+      return { top: top.sort(), jiac: await names("jiac"), jiacImg: await names("jiacImg") };
+    });
+    expect(stored).toEqual({
+      top: ["jiac", "jiacImg"],
+      jiac: [".._剑与_远征"],
+      jiacImg: [".._剑与_远征.png"],
+    });
   });
 
   for (const { system, game, text } of [
@@ -197,6 +231,25 @@ test.describe("game download", () => {
     await row.getByRole("button", { name: "安装" }).click();
     expect((await again).suggestedFilename()).toBe(SMALL);
 
+    // A pull shows what was listed: a package that arrived meanwhile waits for the next visit.
+    await page.evaluate(async () => {
+      const files = await (await navigator.storage.getDirectory()).getDirectoryHandle("files");
+      const jiac = await files.getDirectoryHandle("jiac");
+      const w = await (await jiac.getFileHandle("后来的游戏", { create: true })).createWritable();
+      await w.write("x");
+      await w.close();
+    });
+    const list = page.locator('[data-page="download"]');
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
+    await page.mouse.up();
+    const pullHeader = page.locator('[data-win="frame_title"] .ptr-header');
+    await expect(pullHeader).toHaveCSS("height", "60px");
+    await expect(pullHeader).toHaveCSS("height", "0px");
+    await expect(page.getByRole("listitem")).toHaveCount(1);
+
     await row.getByRole("button", { name: "删除" }).click();
     const ask = page.getByRole("dialog", { name: "提醒" });
     await expect(ask).toContainText(`您确定要删除: ${SMALL} 吗?`);
@@ -206,6 +259,6 @@ test.describe("game download", () => {
     await row.getByRole("button", { name: "删除" }).click();
     await page.getByRole("dialog", { name: "提醒" }).getByRole("button", { name: "确定" }).click();
     await expect(row).toHaveCount(0);
-    await expect(page.getByText("您还没有下载任何游戏哦~")).toBeVisible();
+    await expect(page.getByRole("listitem").filter({ hasText: "后来的游戏" })).toHaveCount(0);
   });
 });
