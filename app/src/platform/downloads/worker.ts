@@ -60,6 +60,10 @@ function contentLength(res: Response): number | null {
 
 async function run(url: string, handle: Creatable) {
   let access: SyncAccessHandle;
+  if (typeof handle.createSyncAccessHandle !== "function") {
+    scope.postMessage({ type: "error", error: "downloads unavailable in this browser" });
+    return;
+  }
   try {
     access = await handle.createSyncAccessHandle();
   } catch {
