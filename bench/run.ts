@@ -8,6 +8,7 @@ import { chromiumPath } from "../scripts/chromium.mjs";
 import { startBackend } from "./backend";
 import { measureDownload } from "./download";
 import { measureFeedCache } from "./feed-cache";
+import { measureHomeScroll } from "./home-scroll";
 import { startProxy } from "./proxy";
 import { measureStartup } from "./startup";
 
@@ -66,6 +67,18 @@ async function main() {
       "Home feed first game row, feed reply held 2 s, no cache file",
       `${f.withoutCacheMs.toFixed(0)} ms`,
       "—",
+    ]);
+
+    const h = await measureHomeScroll(browser, backend.base);
+    rows.push([
+      `Home feed after ${h.rows} rows: append of a block, early / late (median)`,
+      `${h.appendEarlyMs.toFixed(1)} ms / ${h.appendLateMs.toFixed(1)} ms`,
+      "late ≈ early",
+    ]);
+    rows.push([
+      `Home feed after ${h.rows} rows: scroll frame interval, p95 (${h.domNodes} DOM nodes)`,
+      `${h.scrollFrameP95Ms.toFixed(1)} ms`,
+      "smooth",
     ]);
   } finally {
     await browser.close();
