@@ -23,7 +23,9 @@ function freePort(): Promise<number> {
 export async function startBackend(): Promise<Backend> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "corvana-bench-"));
-  const child: ChildProcess = spawn("npx", ["tsx", "server/src/main.ts"], {
+  // Node itself with the TypeScript loader, so that the server is the child we stop (npx would
+  // leave it running as an orphan).
+  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     stdio: ["ignore", "ignore", "inherit"],
     env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SCRYPT_N: "16384" },
   });

@@ -5,7 +5,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 const dataDir = mkdtempSync(join(tmpdir(), "corvana-e2e-"));
-const child = spawn("npx", ["tsx", "server/src/main.ts"], {
+// Node itself with the TypeScript loader: the server is then the child that a stop reaches
+// (through npx it would live on as an orphan holding the test run's output open).
+const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
   stdio: "inherit",
   env: {
     ...process.env,
