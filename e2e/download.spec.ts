@@ -182,10 +182,17 @@ test.describe("game download", () => {
       };
       const top: string[] = [];
       for await (const n of files.keys()) top.push(n);
-      return { top: top.sort(), jiac: await names("jiac"), jiacImg: await names("jiacImg") };
+      return {
+        top: top.sort(),
+        jiac: await names("jiac"),
+        jiacImg: await names("jiacImg"),
+        meta: await names("downloads-meta"),
+      };
     });
     expect(stored).toEqual({
-      top: ["jiac", "jiacImg"],
+      top: ["downloads-meta", "jiac", "jiacImg"],
+      // What the service knew of the partial file is gone with it.
+      meta: [],
       jiac: [".._剑与_远征"],
       jiacImg: [".._剑与_远征.png"],
     });

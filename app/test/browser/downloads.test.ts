@@ -16,13 +16,30 @@ async function served(path: string): Promise<Array<{ range: string | null; statu
   return (await fetch(`${server}/log?path=${encodeURIComponent(path)}`)).json();
 }
 
-async function expectExactBytes(path: string, size: number) {
+async function expectExactBytes(path: string, size: number, version = 0) {
   const file = await fs.open(path);
   expect(file?.file.size).toBe(size);
   const got = new Uint8Array(await file!.file.arrayBuffer());
   let wrong = -1;
-  for (let i = 0; i < size && wrong < 0; i++) if (got[i] !== byteAt(i)) wrong = i;
+  for (let i = 0; i < size && wrong < 0; i++) if (got[i] !== byteAt(i + version * 13)) wrong = i;
   expect(wrong).toBe(-1);
+}
+
+/** Starts a slow download and pauses it once about a third is written; resolves with the partial size. */
+async function pauseAtAThird(url: string, savePath: string): Promise<number> {
+  let paused = false;
+  const run = downloads.download({
+    url,
+    savePath,
+    onReport: (r) => {
+      if (r.state === 0 && r.percent >= 30 && !paused) {
+        paused = true;
+        void downloads.cancel(url);
+      }
+    },
+  });
+  expect(await run).toBeNull();
+  return (await fs.stat(`${savePath}.tmp`))?.size ?? 0;
 }
 
 function collect() {
@@ -108,6 +125,20 @@ describe("downloads on real OPFS", () => {
     expect(partial).toBeLessThan(size / 2);
     await new Promise((r) => setTimeout(r, 200));
     expect((await fs.stat(`${savePath}.tmp`))!.size).toBe(partial);
+  });
+
+  it("resumes only while the package is unchanged; a changed one comes back whole, never spliced", async () => {
+    const size = 600_000;
+    const { url, path } = address(`size=${size}&chunk=16384&delay=15`);
+    const savePath = `${FILES}/jiac/changing`;
+    const partial = await pauseAtAThird(url, savePath);
+    expect(partial).toBeGreaterThan(0);
+    await fetch(`${server}/bump?path=${encodeURIComponent(path)}`);
+
+    expect(await downloads.download({ url, savePath })).toEqual({ state: 1, savePath });
+    await expectExactBytes(savePath, size, 1);
+    const log = await served(path);
+    expect(log[1]).toMatchObject({ range: `bytes=${partial}-`, ifRange: `"${path}-0"`, status: 200 });
   });
 
   it("starts over cleanly when the server answers a ranged request with the whole file", async () => {

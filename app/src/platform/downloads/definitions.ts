@@ -49,11 +49,23 @@ export interface DownloadService {
 }
 
 /** Messages from the main thread to a download worker. */
-export type ToWorker = { type: "start"; url: string; handle: FileSystemFileHandle } | { type: "cancel" };
+export type ToWorker =
+  | {
+      type: "start";
+      url: string;
+      handle: FileSystemFileHandle;
+      /** The validator (ETag or Last-Modified) of the bytes in the partial file, sent as If-Range. */
+      ifRange: string | null;
+      /** The partial file holds bytes of another address: start from zero. */
+      fresh: boolean;
+    }
+  | { type: "cancel" };
 
 /** Messages from a download worker; every message but "progress" comes after the file is closed. */
 export type FromWorker =
   | { type: "progress"; received: number; total: number }
+  /** The validator of the bytes now being written, to be kept beside the partial file. */
+  | { type: "validator"; validator: string | null }
   | { type: "done"; received: number; total: number }
   | { type: "error"; error: string }
   | { type: "cancelled" };

@@ -3,7 +3,7 @@
  * file in place; this registry, keyed by address, lives as long as the app, so a download goes
  * on after the screen that started it has closed.
  */
-import { FILES, fs } from "../fs";
+import { FILES, fs, safeName } from "../fs";
 import {
   type DownloadOptions,
   type DownloadReport,
@@ -73,6 +73,8 @@ class Job {
     if ((await fs.exists(this.savePath)) && !(await fs.exists(partial))) {
       return this.end({ state: 1, savePath: this.savePath });
     }
+    const meta = await readMeta(this.savePath);
+    const hasPartial = ((await fs.stat(partial))?.size ?? 0) > 0;
     const handle = await fs.handle(partial, true);
     if (this.cancelled) return this.end(null);
     if (!handle) return this.end({ state: 2, error: "cannot create the partial file" });
@@ -83,12 +85,19 @@ class Job {
       return this.end({ state: 2, error: "downloads unavailable" });
     }
     this.worker = worker;
-    worker.addEventListener(
-      "message",
-      (e: MessageEvent<FromWorker>) => void this.onMessage(e.data, partial, target),
-    );
+    // Messages are handled one after the other: the validator is on disk before "done" removes it.
+    let handled = Promise.resolve();
+    worker.addEventListener("message", (e: MessageEvent<FromWorker>) => {
+      handled = handled.then(() => this.onMessage(e.data, partial, target));
+    });
     worker.addEventListener("error", () => this.end({ state: 2, error: "download worker failed" }));
-    worker.postMessage({ type: "start", url: this.url, handle } satisfies ToWorker);
+    worker.postMessage({
+      type: "start",
+      url: this.url,
+      handle,
+      ifRange: meta?.url === this.url ? meta.validator : null,
+      fresh: hasPartial && meta != null && meta.url !== this.url,
+    } satisfies ToWorker);
   }
 
   private async onMessage(m: FromWorker, partial: string, target: string) {
@@ -99,8 +108,12 @@ class Job {
           this.emit({ state: 0, percent, received: m.received, total: m.total });
         }
         return;
+      case "validator":
+        await writeMeta(this.savePath, { url: this.url, validator: m.validator });
+        return;
       case "done": {
         const ok = await fs.rename(partial, target);
+        if (ok) await fs.remove(metaPath(this.savePath));
         return this.end(
           ok ? { state: 1, savePath: this.savePath } : { state: 2, error: "cannot finish the file" },
         );
@@ -118,6 +131,33 @@ class Job {
     this.listeners.clear();
     if (this.worker) this.worker.postMessage({ type: "cancel" } satisfies ToWorker);
   }
+}
+
+/** What is known of a partial file's bytes: their address and the server's validator. */
+interface PartialMeta {
+  url: string;
+  validator: string | null;
+}
+
+// Kept apart from the download folders, which list only packages and partial files.
+function metaPath(savePath: string): string {
+  return `${FILES}/downloads-meta/${safeName(savePath.slice(FILES.length + 1))}.json`;
+}
+
+async function readMeta(savePath: string): Promise<PartialMeta | null> {
+  const text = await fs.readText(metaPath(savePath));
+  if (text == null) return null;
+  try {
+    const v = JSON.parse(text) as Partial<PartialMeta>;
+    if (typeof v.url !== "string") return null;
+    return { url: v.url, validator: typeof v.validator === "string" ? v.validator : null };
+  } catch {
+    return null;
+  }
+}
+
+function writeMeta(savePath: string, meta: PartialMeta): Promise<boolean> {
+  return fs.writeText(metaPath(savePath), JSON.stringify(meta));
 }
 
 /** The file name of a save path below `files/`, or null when the path leads elsewhere. */

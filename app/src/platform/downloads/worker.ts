@@ -42,7 +42,7 @@ scope.addEventListener("message", (e) => {
     cancelled = true;
     controller.abort();
   } else if (e.data.type === "start") {
-    void run(e.data.url, e.data.handle as Creatable);
+    void run(e.data.url, e.data.handle as Creatable, e.data.ifRange, e.data.fresh);
   }
 });
 
@@ -58,7 +58,7 @@ function contentLength(res: Response): number | null {
   return v != null && /^\d+$/.test(v.trim()) ? Number(v) : null;
 }
 
-async function run(url: string, handle: Creatable) {
+async function run(url: string, handle: Creatable, ifRange: string | null, fresh: boolean) {
   let access: SyncAccessHandle;
   if (typeof handle.createSyncAccessHandle !== "function") {
     scope.postMessage({ type: "error", error: "downloads unavailable in this browser" });
@@ -72,7 +72,8 @@ async function run(url: string, handle: Creatable) {
   }
   let message: FromWorker;
   try {
-    const { received, total } = await transfer(access, url);
+    if (fresh) access.truncate(0);
+    const { received, total } = await transfer(access, url, ifRange);
     message = { type: "done", received, total };
   } catch (err) {
     message = cancelled ? { type: "cancelled" } : { type: "error", error: errorText(err) };
@@ -88,15 +89,31 @@ function errorText(err: unknown): string {
   return err instanceof Error ? err.message || err.name : String(err);
 }
 
-async function transfer(access: SyncAccessHandle, url: string): Promise<{ received: number; total: number }> {
+/** A strong ETag, else Last-Modified: what If-Range may carry. */
+function validatorOf(res: Response): string | null {
+  const etag = res.headers.get("etag");
+  if (etag && !etag.startsWith("W/")) return etag;
+  return res.headers.get("last-modified");
+}
+
+async function transfer(
+  access: SyncAccessHandle,
+  url: string,
+  ifRange: string | null,
+): Promise<{ received: number; total: number }> {
   // Two rounds at most: a ranged request whose answer does not fit the partial file starts over once.
   for (let round = 0; round < 2; round++) {
     const offset = access.getSize();
-    const res = await fetch(url, {
-      headers: offset > 0 ? { Range: `bytes=${offset}-` } : {},
-      cache: "no-store",
-      signal: controller.signal,
-    });
+    const headers: Record<string, string> = {};
+    if (offset > 0) {
+      headers.Range = `bytes=${offset}-`;
+      // A package that changed since the pause comes back whole (200) instead of being spliced.
+      if (ifRange && round === 0) headers["If-Range"] = ifRange;
+    }
+    const res = await fetch(url, { headers, cache: "no-store", signal: controller.signal });
+    if (res.status === 200 || res.status === 206) {
+      scope.postMessage({ type: "validator", validator: validatorOf(res) });
+    }
     let at: number;
     let total: number;
     if (res.status === 206) {

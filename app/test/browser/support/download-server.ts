@@ -19,6 +19,7 @@ export const byteAt = (i: number) => (i * 31 + 7) & 255;
 interface Served {
   path: string;
   range: string | null;
+  ifRange: string | null;
   status: number;
   bytes: number;
 }
@@ -27,35 +28,55 @@ const MAX_CHUNK = 256 * 1024;
 // The bytes repeat every 256, so every piece is a view into one pattern: the server is never the bottleneck.
 const PATTERN = Buffer.from(Array.from({ length: MAX_CHUNK + 256 }, (_, i) => byteAt(i)));
 
-function bytes(start: number, end: number): Buffer {
-  const from = start % 256;
+/** Byte i of version v of a file: each new version shifts the pattern. */
+export const versionByteAt = (i: number, v: number) => byteAt(i + v * 13);
+
+function bytes(start: number, end: number, version = 0): Buffer {
+  const from = (start + version * 13) % 256;
   return PATTERN.subarray(from, from + (end - start));
 }
 
 export function startDownloadServer(): Promise<Server> {
   const log: Served[] = [];
+  const versions = new Map<string, number>();
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
     res.setHeader("Access-Control-Allow-Origin", "*");
-    res.setHeader("Access-Control-Allow-Headers", "Range");
-    res.setHeader("Access-Control-Expose-Headers", "Content-Range, Content-Length");
+    res.setHeader("Access-Control-Allow-Headers", "Range, If-Range");
+    res.setHeader("Access-Control-Expose-Headers", "Content-Range, Content-Length, ETag");
     if (req.method === "OPTIONS") return void res.end();
     if (url.pathname === "/log") {
       res.setHeader("Content-Type", "application/json");
       return void res.end(JSON.stringify(log.filter((e) => e.path === url.searchParams.get("path"))));
+    }
+    // /bump?path=P publishes a new version of the file at P (new bytes, new ETag).
+    if (url.pathname === "/bump") {
+      const path = url.searchParams.get("path") ?? "";
+      versions.set(path, (versions.get(path) ?? 0) + 1);
+      return void res.end();
     }
     // /file/<any name>?size=N&mode=range|norange|drop&chunk=B&delay=ms
     const size = Number(url.searchParams.get("size") ?? 1024);
     const mode = url.searchParams.get("mode") ?? "range";
     const chunk = Math.min(MAX_CHUNK, Number(url.searchParams.get("chunk") ?? 65536));
     const delay = Number(url.searchParams.get("delay") ?? 0);
+    const version = versions.get(url.pathname) ?? 0;
+    const etag = `"${url.pathname}-${version}"`;
+    res.setHeader("ETag", etag);
+    const ifRange = typeof req.headers["if-range"] === "string" ? req.headers["if-range"] : undefined;
     const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
     let start = 0;
-    if (m && mode !== "norange") {
+    if (m && mode !== "norange" && (ifRange === undefined || ifRange === etag)) {
       start = Number(m[1]);
       if (start >= size) {
         res.writeHead(416, { "Content-Range": `bytes */${size}` });
-        log.push({ path: url.pathname, range: req.headers.range ?? null, status: 416, bytes: 0 });
+        log.push({
+          path: url.pathname,
+          range: req.headers.range ?? null,
+          ifRange: ifRange ?? null,
+          status: 416,
+          bytes: 0,
+        });
         return void res.end();
       }
       res.writeHead(206, {
@@ -68,6 +89,7 @@ export function startDownloadServer(): Promise<Server> {
     const entry: Served = {
       path: url.pathname,
       range: req.headers.range ?? null,
+      ifRange: ifRange ?? null,
       status: res.statusCode,
       bytes: 0,
     };
@@ -81,7 +103,7 @@ export function startDownloadServer(): Promise<Server> {
         return void res.end();
       }
       const end = Math.min(stopAt, at + chunk);
-      const piece = bytes(at, end);
+      const piece = bytes(at, end, version);
       at = end;
       entry.bytes += piece.length;
       const more = res.write(piece);
