@@ -7,7 +7,7 @@ let t: TestApp;
 beforeAll(async () => {
   t = await makeApp({ allowedOrigins: ["http://localhost:5173"] });
   t.app.get("/boom", async () => {
-    throw new Error("secret detail at /work/main/server");
+    throw new Error("secret detail at /srv/portal/internal");
   });
   t.app.post("/echo-files", async (request) =>
     readParams(request).files.map((f) => ({ field: f.field, bytes: f.data.length, truncated: f.truncated })),
