@@ -14,6 +14,9 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? [["list"]] : [["list"]],
   use: {
+    // The service worker is tested on its own (offline.spec.ts); elsewhere it would stand between
+    // the tests' routes and the network.
+    serviceWorkers: "block",
     ...devices["Desktop Chrome"],
     baseURL: `http://localhost:${PORT}/`,
     viewport: { width: 375, height: 812 },

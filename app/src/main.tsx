@@ -15,3 +15,8 @@ async function boot() {
 }
 
 void boot();
+
+// The built app keeps its shell for starts without a network; tests and the dev server do not.
+if (import.meta.env.PROD && "serviceWorker" in navigator) {
+  void navigator.serviceWorker.register("./sw.js").catch(() => {});
+}

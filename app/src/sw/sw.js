@@ -1,0 +1,69 @@
+// The app shell's service worker: the app starts without a network. The build prepends
+// `BUILD` (a version and the list of its files); installing keeps every file of the build.
+// Hashed assets are then served from the kept copy (their names change with their content); the
+// page, its settings and its manifest come from the network first and from the kept copy when it
+// cannot be reached. Backend requests, pictures and packages are left alone: the app caches those
+// itself.
+/* global BUILD */
+const SHELL = `corvana-shell-${BUILD.version}`;
+const FRESH_FIRST = new Set(["", "index.html", "settings.json", "manifest.webmanifest", "icon.svg"]);
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(
+    caches
+      .open(SHELL)
+      .then((cache) => cache.addAll(BUILD.files.map((f) => new URL(f, self.registration.scope).href)))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener("activate", (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) =>
+        Promise.all(
+          keys.filter((k) => k.startsWith("corvana-shell-") && k !== SHELL).map((k) => caches.delete(k)),
+        ),
+      )
+      .then(() => self.clients.claim()),
+  );
+});
+
+async function keptFirst(request) {
+  const cache = await caches.open(SHELL);
+  const kept = await cache.match(request);
+  if (kept) return kept;
+  const res = await fetch(request);
+  if (res.ok) await cache.put(request, res.clone());
+  return res;
+}
+
+async function freshFirst(request, key) {
+  const cache = await caches.open(SHELL);
+  try {
+    const res = await fetch(request);
+    if (res.ok) await cache.put(key, res.clone());
+    return res;
+  } catch (err) {
+    const kept = await cache.match(key);
+    if (kept) return kept;
+    throw err;
+  }
+}
+
+self.addEventListener("fetch", (event) => {
+  const { request } = event;
+  if (request.method !== "GET") return;
+  const url = new URL(request.url);
+  const scope = new URL(self.registration.scope);
+  if (url.origin !== scope.origin || !url.pathname.startsWith(scope.pathname)) return;
+  const path = url.pathname.slice(scope.pathname.length);
+  if (path.startsWith("assets/")) {
+    event.respondWith(keptFirst(request));
+  } else if (request.mode === "navigate" || FRESH_FIRST.has(path)) {
+    // Every navigation of the app is its one page.
+    const key = request.mode === "navigate" ? scope.href : url.href;
+    event.respondWith(freshFirst(request, key));
+  }
+});
