@@ -89,6 +89,28 @@ describe("doCache on the real file system", () => {
   });
 });
 
+describe("doCache without usable storage", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("still renders the reply when the file system is unavailable", async () => {
+    vi.spyOn(navigator.storage, "getDirectory").mockRejectedValue(new DOMException("no", "SecurityError"));
+    replies = ['{"a":1}'];
+    expect(await load()).toEqual([{ a: 1 }]);
+  });
+
+  it("still renders the reply when the storage is full, and keeps the old file", async () => {
+    await fs.writeText(FILE, '{"a":1}');
+    vi.spyOn(FileSystemFileHandle.prototype, "createWritable").mockRejectedValue(
+      new DOMException("full", "QuotaExceededError"),
+    );
+    replies = ['{"a":2}'];
+    expect(await load()).toEqual([{ a: 1 }, { a: 2 }]);
+    await new Promise((r) => setTimeout(r, 50));
+    vi.restoreAllMocks();
+    expect(await fs.readText(FILE)).toBe('{"a":1}');
+  });
+});
+
 describe("libaoAjax", () => {
   it.each([["[]"], ["0"], ["null"], ['""'], ["false"], ["not json"]])("drops the reply %s", async (body) => {
     replies = [body];
