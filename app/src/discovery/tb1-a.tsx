@@ -3,7 +3,6 @@
  * one cached reply, then further blocks appended page by page as the user scrolls.
  */
 import type { ComponentChildren } from "preact";
-import { memo } from "preact/compat";
 import { useEffect, useState } from "preact/hooks";
 import defaultBanner from "../assets/default-banner.svg";
 import defaultIcon from "../assets/default-icon.svg";
@@ -21,6 +20,7 @@ import { GameList, GameRowPlaceholder, openGame } from "../main/game-row";
 import { pageStorage } from "../platform/prefs";
 import { setRefreshHeader } from "../platform/refresh";
 import { toast } from "../platform/ui/dialogs";
+import { memo } from "../platform/ui/memo";
 import { openWin, type PageProps } from "../platform/windows";
 import { BannerCarousel } from "../shell/banner-carousel";
 import { SearchIcon } from "../shell/icons";

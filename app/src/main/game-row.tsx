@@ -2,10 +2,11 @@
  * The list row of a game (home feed, category browser, search): icon, name, "tag | size" and a
  * one-line introduction; a tap opens the game's detail screen.
  */
-import { memo } from "preact/compat";
+
 import defaultIcon from "../assets/default-icon.svg";
 import { pic } from "../core/api";
 import { tagAndSize } from "../core/format";
+import { memo } from "../platform/ui/memo";
 import { NetImg } from "../shell/net-img";
 import { openGamexx } from "../shell/openers";
 import type { GameEntry } from "./game-record";

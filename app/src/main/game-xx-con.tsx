@@ -2,9 +2,10 @@
  * The game detail content: the top block and four tabs (details with screenshots, reviews,
  * guides, gift packs), each pane loaded through the response cache when its tab is tapped.
  */
-import { memo } from "preact/compat";
+
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import Swiper from "swiper";
+import { memo } from "../platform/ui/memo";
 import "swiper/css/free-mode";
 import { FreeMode } from "swiper/modules";
 import defaultAvatar from "../assets/avatar-default.svg";
