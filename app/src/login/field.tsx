@@ -1,5 +1,5 @@
 import type { ComponentChildren, JSX } from "preact";
-import { useState } from "preact/hooks";
+import { useUniqueId } from "../platform/ui/ids";
 import s from "./form.module.css";
 
 interface FieldProps extends Omit<JSX.InputHTMLAttributes<HTMLInputElement>, "class" | "id"> {
@@ -8,17 +8,6 @@ interface FieldProps extends Omit<JSX.InputHTMLAttributes<HTMLInputElement>, "cl
   grey?: boolean;
   /** Shown after the input, e.g. the code button. */
   trailing?: ComponentChildren;
-}
-
-let seq = 0;
-
-/**
- * An id unique in the document. Each page renders in its own root, where Preact's useId
- * starts counting again, so two open forms would share ids.
- */
-export function useUniqueId(prefix = "f"): string {
-  const [id] = useState(() => `${prefix}${++seq}`);
-  return id;
 }
 
 /** One row of an account form: its label, its input and an optional button. */
