@@ -1,11 +1,11 @@
 /** The password-reset form: phone number, SMS code and the new password. */
 import { useRef, useState } from "preact/hooks";
-import { api, is, outcome, request } from "../core/api";
-import { alert, toast } from "../platform/ui/dialogs";
+import { api, request } from "../core/api";
+import { alert } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { Field } from "./field";
 import s from "./form.module.css";
-import { canRequestCode, canSubmitPhone, useCountdown } from "./rules";
+import { canRequestCode, canSubmitPhone, sendAccountForm, useCountdown } from "./rules";
 
 const OUTCOME_TEXTS: Record<string, string> = {
   "3": "账号不存在.",
@@ -42,21 +42,13 @@ export default function ForgetPwdCon({ ctx }: PageProps) {
     if (code.trim() === "") return void alert("请输入验证码！");
     submitting.current = true;
     try {
-      const r = await request(
-        api("to=pass"),
-        "post",
+      await sendAccountForm(
+        ctx,
+        "to=pass",
         { zhpass: "go", myname, mypass: pass, yzma: code.trim() },
-        { signal: ctx.signal },
+        "修改成功.",
+        OUTCOME_TEXTS,
       );
-      if (!r.ok || ctx.signal.aborted) return;
-      const o = outcome(r.value);
-      if (is(o, 66)) {
-        toast("修改成功.", { location: "middle", duration: 2000 });
-        ctx.closeWin();
-        return;
-      }
-      const text = OUTCOME_TEXTS[String(o)];
-      if (text) void alert(text);
     } finally {
       submitting.current = false;
     }

@@ -1,6 +1,6 @@
 /** The registration form: phone number, SMS code, password and the user agreement. */
 import { useRef, useState } from "preact/hooks";
-import { api, is, outcome, request } from "../core/api";
+import { api, outcome, request } from "../core/api";
 import { Pref } from "../core/keys";
 import { prefs } from "../platform/prefs";
 import { settings } from "../platform/settings";
@@ -11,7 +11,7 @@ import { openLogin } from "../shell/openers";
 import { Field } from "./field";
 import s from "./form.module.css";
 import { openAgreement } from "./openers";
-import { canRequestCode, canSubmitPhone, useCountdown } from "./rules";
+import { canRequestCode, canSubmitPhone, sendAccountForm, useCountdown } from "./rules";
 
 /** Which registration the "注册" button submits; set by the reply to a code request. */
 type Mode = "register" | "registerPT";
@@ -92,21 +92,13 @@ export default function RegisterCon({ ctx }: PageProps) {
     submitting.current = true;
     try {
       const uly = await prefs.get(Pref.myqudao);
-      const r = await request(
-        api(`to=${m}`),
-        "post",
+      await sendAccountForm(
+        ctx,
+        `to=${m}`,
         { lregzc: "go", uname, upass: pass, uly, yzma: code.trim() },
-        { signal: ctx.signal },
+        "注册成功.",
+        OUTCOME_TEXTS,
       );
-      if (!r.ok || ctx.signal.aborted) return;
-      const o = outcome(r.value);
-      if (is(o, 66)) {
-        toast("注册成功.", { location: "middle", duration: 2000 });
-        ctx.closeWin();
-        return;
-      }
-      const text = OUTCOME_TEXTS[String(o)];
-      if (text) void alert(text);
     } finally {
       submitting.current = false;
     }

@@ -1,5 +1,7 @@
 /** Phone-number rules and the code-button countdown shared by the account forms. */
 import { useRef, useState } from "preact/hooks";
+import { api, is, outcome, request, type Values } from "../core/api";
+import { alert, toast } from "../platform/ui/dialogs";
 import type { PageContext } from "../platform/windows";
 
 /** Registration codes: "1" + one of 3,4,5,7,8,9 + nine digits, or "09" + eight digits. */
@@ -68,3 +70,26 @@ export function useCountdown(ctx: PageContext): Countdown {
 
 /** The message of a failed sign-in request. */
 export const NETWORK_ERROR = "网络异常，请稍后再试";
+
+/**
+ * Sends an account form: on 66 the success toast (middle, 2000 ms) and the window closes; a
+ * known refusal alerts its text; other outcomes and failed requests show nothing.
+ */
+export async function sendAccountForm(
+  ctx: PageContext,
+  query: string,
+  values: Values,
+  success: string,
+  refusals: Record<string, string>,
+): Promise<void> {
+  const r = await request(api(query), "post", values, { signal: ctx.signal });
+  if (!r.ok || ctx.signal.aborted) return;
+  const o = outcome(r.value);
+  if (is(o, 66)) {
+    toast(success, { location: "middle", duration: 2000 });
+    ctx.closeWin();
+    return;
+  }
+  const text = refusals[String(o)];
+  if (text) void alert(text);
+}
