@@ -61,10 +61,14 @@ function modal<T>(
       settle(dismiss);
     });
     build(settle);
-    // Focus starts on the dialog itself, so no button shows a focus ring before it is chosen.
-    if (!dialog.querySelector("[autofocus]")) dialog.autofocus = true;
     document.body.append(dialog);
     dialog.showModal();
+    // Focus starts on the dialog itself (or the field asking for text), so no button shows a
+    // focus ring before it is chosen.
+    if (!dialog.querySelector("[autofocus]")) {
+      dialog.tabIndex = -1;
+      dialog.focus();
+    }
   });
 }
 
