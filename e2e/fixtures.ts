@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 
 export interface AppOptions {
@@ -41,5 +42,43 @@ export function freshPhone(): string {
   return `137${String(n).padStart(8, "0")}`;
 }
 
-export const test = base;
+/**
+ * Every test watches its pages: a Content-Security-Policy violation or an uncaught error in the
+ * app fails the test, so the app is proven to run under the backend's policy everywhere.
+ */
+export const test = base.extend<{ guard: undefined }>({
+  guard: [
+    async ({ page }, use) => {
+      const faults: string[] = [];
+      await page.exposeBinding("__cspViolation", (_source, text: string) => {
+        faults.push(`CSP: ${text}`);
+      });
+      await page.addInitScript(() => {
+        document.addEventListener("securitypolicyviolation", (e) => {
+          const report = (window as unknown as { __cspViolation?: (t: string) => void }).__cspViolation;
+          report?.(
+            `${e.violatedDirective} blocked ${e.blockedURI || "inline"} at ${e.sourceFile}:${e.lineNumber}`,
+          );
+        });
+      });
+      page.on("pageerror", (err) => faults.push(`page error: ${err.message}`));
+      await use(undefined);
+      expect(faults, "CSP violations and uncaught errors").toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+/**
+ * Runs axe-core on what the page shows now: no critical and no serious finding. Windows covered
+ * by another are inert, so only the top of the stack is checked.
+ */
+export async function expectAccessible(page: Page, label = ""): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations
+    .filter((v) => v.impact === "critical" || v.impact === "serious")
+    .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+  expect(bad, `axe findings ${label}`.trim()).toEqual([]);
+}
+
 export { expect };
