@@ -17,6 +17,19 @@ export function zx_particulars(id: string): void {
   openWin({ name: "glzx-xx-header", page: "glxx-header", params: { id: String(id) }, animation: "push" });
 }
 
+/** The article lists of the news feed's "更多" links, with the platform's default animation. */
+export function zx_more(): void {
+  openWin({ name: "zx-more-header", page: "zx-more-header" });
+}
+
+export function hd_more(): void {
+  openWin({ name: "hd-more-header", page: "hd-more-header" });
+}
+
+export function gl_more(): void {
+  openWin({ name: "gl-more-header", page: "gl-more-header" });
+}
+
 export function tzxx(id: string): void {
   openWin({ name: "community-info2s", page: "community-info-header", params: { id: String(id) } });
 }

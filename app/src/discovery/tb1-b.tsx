@@ -1,0 +1,144 @@
+/**
+ * The news feed ("资讯"): a carousel of three featured articles, then news, events and guides,
+ * each with its rows, a featured box (which may play a video) and "更多" to the full list. One
+ * cached request feeds it; a pull reloads it.
+ */
+import { useEffect, useState } from "preact/hooks";
+import articleNews from "../assets/article-news.svg";
+import defaultBanner from "../assets/default-banner.svg";
+import { api, doCache, pic, request } from "../core/api";
+import { parseTapmode } from "../core/format";
+import { flagIsZero, LoadFlag } from "../core/keys";
+import type { Article } from "../main/article-record";
+import { ArticleRow, ArticleRowPlaceholder, VideoBox } from "../main/article-row";
+import { pageStorage } from "../platform/prefs";
+import { setRefreshHeader } from "../platform/refresh";
+import { memo } from "../platform/ui/memo";
+import type { PageProps } from "../platform/windows";
+import { BannerCarousel } from "../shell/banner-carousel";
+import { gl_more, hd_more, videoPlay, zx_more, zx_particulars } from "../shell/openers";
+import { carouselId, mergeNewsFeed, type NewsFeed } from "./news-feed";
+import s from "./tb1-b.module.css";
+
+const FEED_URL = () => api();
+const FEED_VALUES = { op: "synews", opnews: "go" };
+const PLACEHOLDERS = ["", "", ""];
+
+type Kind = "news" | "events" | "guides";
+
+export default function Tb1B({ ctx }: PageProps) {
+  const [feed, setFeed] = useState<NewsFeed>({});
+
+  useEffect(() => {
+    const load = () => {
+      if (!flagIsZero(LoadFlag.tab1_bs)) return;
+      void doCache(
+        "tab1_bs2",
+        "tab1_bsBOX",
+        FEED_URL(),
+        FEED_VALUES,
+        (reply) => setFeed((shown) => mergeNewsFeed(shown, reply)),
+        ctx.signal,
+      );
+    };
+    const ptr = setRefreshHeader(
+      ctx.el,
+      { bgColor: "#ffffff", dropColor: "#e4007f", finishedText: "更新完成" },
+      () =>
+        ctx.setTimeout(() => {
+          load();
+          ptr.done();
+        }, 1500),
+    );
+    ctx.signal.addEventListener("abort", () => ptr.destroy(), { once: true });
+    pageStorage.set(LoadFlag.tab1_bs, 0);
+    load();
+  }, []);
+
+  useEffect(() => parseTapmode(ctx.el), [feed]);
+
+  // A tap asks for the feed again and opens the article of that picture in the fresh reply.
+  const onCarousel = (i: number) => {
+    void request(FEED_URL(), "get", FEED_VALUES, { signal: ctx.signal }).then((r) => {
+      const id = r.ok && !ctx.signal.aborted ? carouselId(r.value, i) : "";
+      if (id) zx_particulars(id);
+    });
+  };
+
+  const pictures = feed.nelbt && feed.nelbt.length > 0 ? feed.nelbt.map((e) => pic(e.zxlogo)) : PLACEHOLDERS;
+
+  return (
+    <div class={s.page}>
+      <div class={s.bannerWrap}>
+        <BannerCarousel
+          images={pictures}
+          fallback={defaultBanner}
+          delay={3000}
+          onTap={onCarousel}
+          label={(i) => `轮播图${i + 1}`}
+        />
+      </div>
+      <Section title="资讯" kind="news" onMore={zx_more} rows={feed.newslist} box={feed.newssp} />
+      <Section title="活动" kind="events" onMore={hd_more} rows={feed.hdlist} box={feed.hdsplist} />
+      <Section title="攻略" kind="guides" onMore={gl_more} rows={feed.gllist} box={feed.glsplist} />
+    </div>
+  );
+}
+
+interface SectionProps {
+  title: string;
+  kind: Kind;
+  onMore: () => void;
+  rows: Article[] | undefined;
+  box: Article | null | undefined;
+}
+
+const Section = memo(function Section({ title, kind, onMore, rows, box }: SectionProps) {
+  return (
+    <section class={s.section}>
+      <div class={s.head}>
+        <h2 class={s.title}>{title}</h2>
+        <button type="button" class={s.more} tapmode="" onClick={onMore}>
+          更多
+        </button>
+      </div>
+      <ul class={s.list}>
+        {rows
+          ? rows.map((a, i) => (
+              <ArticleRow
+                key={`${a.id}:${i}`}
+                // News rows without a picture show the placeholder; events and guides show theirs.
+                picture={pic(a.zxlogo)}
+                fallback={kind === "news" ? articleNews : undefined}
+                title={a.zxname}
+                date={a.times}
+                onTap={a.id ? () => zx_particulars(a.id) : undefined}
+              />
+            ))
+          : [0, 1, 2].map((i) => <ArticleRowPlaceholder key={i} />)}
+        {box ? <FeaturedBox kind={kind} entry={box} /> : null}
+      </ul>
+    </section>
+  );
+});
+
+/** The featured entry: its video plays when it has one, else its article opens. */
+function FeaturedBox({ kind, entry }: { kind: Kind; entry: Article }) {
+  const video = entry.spurl !== "";
+  const picture = video && kind === "events" ? "" : pic(entry.zxlogo);
+  const onTap = video
+    ? () => void videoPlay(entry.spurl, entry.zxname)
+    : entry.id
+      ? () => zx_particulars(entry.id)
+      : undefined;
+  return (
+    <VideoBox
+      picture={picture}
+      fallback={defaultBanner}
+      play={video}
+      title={entry.zxname}
+      date={entry.times}
+      onTap={onTap}
+    />
+  );
+}
