@@ -154,6 +154,26 @@ async function openSettings(page) {
   await settle(page);
 }
 
+/** The news feed page of the home tab. */
+async function openNewsFeed(page) {
+  await settle(page, 1500);
+  await tab(page, "资讯").click();
+  await settle(page, 1200);
+  return page.locator('[data-frame="tb1-b"]');
+}
+
+/** One of the three article lists, through the news feed's "更多" of its section. */
+async function openArticleList(page, section, win) {
+  const feed = await openNewsFeed(page);
+  await feed
+    .locator("section")
+    .filter({ has: page.getByRole("heading", { name: section, exact: true }) })
+    .getByRole("button", { name: "更多" })
+    .click();
+  await settle(page, 1200);
+  return page.locator(`[data-win="${win}"]`);
+}
+
 const shots = {
   "tab-home": async (page) => {
     await settle(page, 1500);
@@ -164,6 +184,24 @@ const shots = {
       el.scrollTop = 640;
     });
     await settle(page);
+  },
+  "news-feed": async (page) => {
+    await openNewsFeed(page);
+  },
+  "news-feed-sections": async (page) => {
+    const feed = await openNewsFeed(page);
+    await feed.evaluate((el) => {
+      el.scrollTop = 900;
+    });
+    await settle(page);
+  },
+  "article-list-news": (page) => openArticleList(page, "资讯", "zx-more-header"),
+  "article-list-guides": (page) => openArticleList(page, "攻略", "gl-more-header"),
+  "article-list-events": (page) => openArticleList(page, "活动", "hd-more-header"),
+  article: async (page) => {
+    const feed = await openNewsFeed(page);
+    await feed.locator("section").first().getByRole("listitem").first().getByRole("button").click();
+    await settle(page, 1200);
   },
   "game-detail-details": (page) => gameDetail(page),
   "game-detail-reviews": (page) => gameDetail(page, "评论"),

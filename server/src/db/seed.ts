@@ -368,7 +368,7 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
       "INSERT INTO articles (kind, game_id, title, body, has_picture, video_url, featured, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)",
     );
     const articleBody = (title: string, id: number) =>
-      `<p>${title}</p><p><img src="media/article/${id}.png"></p><p><b>要点：</b>合理分配资源，优先提升主力角色。</p><p>更多内容请关注官方公告与社区讨论。</p>`;
+      `<p>${title}</p><p><img src="media/article/${id}.png"></p><h3>内容速览</h3><ul><li>每日登录即可领取体力与金币</li><li>限时副本开放期间掉落翻倍</li><li>参与社区讨论有机会获得礼包码</li></ul><p><b>要点：</b>合理分配资源，优先提升主力角色。</p><p>更多内容请关注官方公告与社区讨论。</p>`;
     let articleId = 0;
     const addArticle = (
       kind: string,
