@@ -71,16 +71,20 @@ async function openNewsFeed(page: Page): Promise<Locator> {
   await openApp(page, { clock: true });
   await page.getByRole("tab", { name: "资讯", exact: true }).tap();
   await expect(page.getByRole("tab", { name: "资讯", exact: true })).toHaveAttribute("aria-selected", "true");
+  // The frame group has slid the news feed fully in.
+  await expect
+    .poll(() => newsFeed(page).evaluate((el) => Math.round(el.getBoundingClientRect().left)))
+    .toBe(0);
   return newsFeed(page);
 }
 
-/** A finger dragging down from near the top of an element. */
-async function touchPull(page: Page, el: Locator, distance: number): Promise<void> {
+/** A finger dragging down from `from` px below the top of an element. */
+async function touchPull(page: Page, el: Locator, distance: number, from = 40): Promise<void> {
   const box = await el.boundingBox();
   if (!box) throw new Error("nothing to pull");
   const cdp = await page.context().newCDPSession(page);
   const x = box.x + box.width / 2;
-  const y = box.y + 40;
+  const y = box.y + from;
   await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
   for (let i = 1; i <= 12; i++) {
     await cdp.send("Input.dispatchTouchEvent", {
@@ -166,7 +170,8 @@ test.describe("news feed", () => {
     await expect(section(page, "资讯").getByText(reply.newslist[0].zxname)).toBeVisible();
     expect(calls).toBe(1);
 
-    await touchPull(page, feed, 260);
+    // Below the carousel, which takes horizontal drags of its own.
+    await touchPull(page, feed, 260, 240);
     await expect(page.getByText("刷新中...")).toBeVisible();
     await page.clock.runFor(1400);
     expect(calls).toBe(1);
@@ -369,7 +374,7 @@ test.describe("article lists", () => {
     await expect(items.nth(0)).toContainText("Tessaro游戏 .2026-12-02 08:00");
     await expect(items.nth(3).getByText("Tessaro游戏.2026-12-05 08:00", { exact: true })).toBeVisible();
     await expect(items.nth(3).locator("img")).toHaveAttribute("src", /视频封面/);
-    await expect(items.nth(7).locator("img")).toHaveAttribute("src", /media\/article\/9\.png$/);
+    await expect(items.nth(7).locator("img")).toHaveAttribute("data-src", /media\/article\/9\.png$/);
     await expect(items.nth(3).getByRole("button", { name: "播放" })).toBeVisible();
     await expect(items.nth(7).getByRole("button", { name: "播放" })).toBeAttached();
     await expectAccessible(page, "guide list");
