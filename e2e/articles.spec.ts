@@ -445,6 +445,37 @@ test.describe("article lists", () => {
     await expect(frame.getByRole("status")).toHaveCount(0);
     await expectAccessible(page, "empty list");
   });
+
+  test("unreadable entries are dropped, wrong types read as empty, long titles stay on screen", async ({
+    page,
+  }) => {
+    const long = "超长标题".repeat(60);
+    await page.route(isList, (route) =>
+      route.fulfill({
+        json: {
+          nelist: [
+            null,
+            { id: 1, zxname: long, zxlogo: "", times: "不是日期" },
+            "x",
+            { id: 2, zxname: 42, zxlogo: { a: 1 }, times: null, spurl: 7 },
+            { id: 3, zxname: long, zxlogo: "", times: "", spurl: "" },
+            { id: 4, zxname: "第四篇", zxlogo: "", times: "2026-12-24", spurl: "" },
+          ],
+        },
+      }),
+    );
+    const frame = await openList(page, "new");
+    const items = frame.getByRole("listitem");
+    // Four readable articles: three rows and a video box.
+    await expect(items).toHaveCount(4);
+    await expect(items.nth(0)).toContainText("Tessaro . 不是日期");
+    await expect(items.nth(1)).toContainText("42");
+    await expect(items.nth(0).locator("img")).toHaveAttribute("src", /默认资讯图/);
+    await expect(items.nth(3).locator("img")).toHaveAttribute("src", /视频封面/);
+    expect(await frame.evaluate((el) => el.scrollWidth - el.clientWidth)).toBe(0);
+    const rowHeight = await items.nth(0).evaluate((el) => el.getBoundingClientRect().height);
+    expect(rowHeight).toBeLessThan(120);
+  });
 });
 
 test.describe("article detail", () => {
