@@ -98,7 +98,7 @@ const Section = memo(function Section({ title, kind, onMore, rows, box }: Sectio
     <section class={s.section}>
       <div class={s.head}>
         <h2 class={s.title}>{title}</h2>
-        <button type="button" class={s.more} tapmode="" onClick={onMore}>
+        <button type="button" class={s.more} tapmode="" aria-label={`更多${title}`} onClick={onMore}>
           更多
         </button>
       </div>
