@@ -154,6 +154,16 @@ async function openSettings(page) {
   await settle(page);
 }
 
+/** Signs in and opens the messages window from the community tab's header. */
+async function openMessages(page, label) {
+  await signIn(page);
+  await tab(page, "社区").click();
+  await page.getByRole("button", { name: "消息" }).locator("visible=true").click();
+  await page.getByRole("tablist", { name: "消息" }).waitFor();
+  if (label) await page.getByRole("tab", { name: label }).click();
+  await settle(page);
+}
+
 const shots = {
   "tab-home": async (page) => {
     await settle(page, 1500);
@@ -211,6 +221,15 @@ const shots = {
     await settings.getByRole("button", { name: /^清理缓存/ }).click();
     await page.getByRole("dialog", { name: "清理缓存" }).waitFor();
     await page.waitForTimeout(300);
+  },
+  "messages-posts": (page) => openMessages(page),
+  "messages-comments": (page) => openMessages(page, "评论"),
+  "messages-notices": (page) => openMessages(page, "通知"),
+  "notice-detail": async (page) => {
+    await openMessages(page, "通知");
+    await page.locator('[data-frame="message-tab3"]').getByRole("button").first().click();
+    await page.locator('[data-frame="msg_tab3_con"]').waitFor();
+    await settle(page);
   },
   "share-sheet": async (page) => {
     await tab(page, "我的").click();

@@ -21,4 +21,12 @@ export const pages: Record<string, PageLoader> = {
   setting: () => import("./mine/setting"),
   "game-xx-header": () => import("./main/game-xx-header"),
   download: () => import("./main/download"),
+  "fbtz-header": () => import("./community/fbtz-header"),
+  "fbtz-con": () => import("./community/fbtz-con"),
+  "message-header": () => import("./community/message-header"),
+  "message-tab1": () => import("./community/message-tab"),
+  "message-tab2": () => import("./community/message-tab"),
+  "message-tab3": () => import("./community/message-tab3"),
+  msg_tab3_header: () => import("./community/msg_tab3_header"),
+  msg_tab3_con: () => import("./community/msg_tab3_con"),
 };
