@@ -164,6 +164,33 @@ async function openMessages(page, label) {
   await settle(page);
 }
 
+/** Signs in and fills the new-post form: a game, a title, a text and two pictures from the catalogue. */
+async function newPost(page) {
+  await signIn(page);
+  await tab(page, "社区").click();
+  await page.getByRole("button", { name: "发帖" }).click();
+  const form = page.locator('[data-frame="fbtz-con"]');
+  await form.getByPlaceholder("请输入帖子标题").waitFor();
+  await form.getByRole("button", { name: "请选择游戏" }).click();
+  await page.getByRole("dialog", { name: "请选择游戏" }).getByRole("button").nth(1).click();
+  await form.getByPlaceholder("请输入帖子标题").fill("周末开黑，一起冲榜！");
+  await form.getByLabel("请选择类别").selectOption("闲聊灌水");
+  await form
+    .getByPlaceholder("请输入帖子内容")
+    .fill("新版本的副本难度提高了不少，想找两三个固定队友，晚上八点后在线，有兴趣的留言。");
+  const pictures = [];
+  for (const path of ["media/shot/1-1.png", "media/shot/1-2.png"]) {
+    const res = await page.request.get(new URL(path, base).href);
+    pictures.push({ name: path.split("/").pop(), mimeType: "image/png", buffer: await res.body() });
+  }
+  await form.getByRole("button", { name: "添加图片" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "从相册选择" }).click();
+  await (await chooser).setFiles(pictures);
+  await form.getByRole("progressbar").first().waitFor({ state: "detached" });
+  await settle(page);
+}
+
 const shots = {
   "tab-home": async (page) => {
     await settle(page, 1500);
@@ -222,6 +249,7 @@ const shots = {
     await page.getByRole("dialog", { name: "清理缓存" }).waitFor();
     await page.waitForTimeout(300);
   },
+  "new-post": (page) => newPost(page),
   "messages-posts": (page) => openMessages(page),
   "messages-comments": (page) => openMessages(page, "评论"),
   "messages-notices": (page) => openMessages(page, "通知"),
