@@ -250,6 +250,24 @@ const shots = {
     await page.waitForTimeout(300);
   },
   "new-post": (page) => newPost(page),
+  "review-replies": async (page) => {
+    await gameDetail(page, "评论");
+    const pane = page.locator('[data-frame="game-xx-con"]').getByRole("list", { name: "评论列表" });
+    await pane.getByRole("button", { name: "展开全部回复>>" }).first().click();
+    await page.locator('[data-frame="game-xxpl-con"]').getByRole("listitem").first().waitFor();
+    // The bar is open with the keyboard; a screenshot shows it without a caret.
+    await page.evaluate(() => document.activeElement instanceof HTMLElement && document.activeElement.blur());
+    await settle(page);
+  },
+  "review-write": async (page) => {
+    await gameDetail(page, "评论");
+    await page.getByRole("button", { name: "撰写评论" }).click();
+    const form = page.locator('[data-frame="pl-fb-con"]');
+    await form.getByRole("button", { name: "4星", exact: true }).click();
+    await form.getByPlaceholder("请输入评论内容").fill("画面精致，打击感很足，就是新手引导有点长。");
+    await page.evaluate(() => document.activeElement instanceof HTMLElement && document.activeElement.blur());
+    await settle(page);
+  },
   "messages-posts": (page) => openMessages(page),
   "messages-comments": (page) => openMessages(page, "评论"),
   "messages-notices": (page) => openMessages(page, "通知"),

@@ -29,4 +29,8 @@ export const pages: Record<string, PageLoader> = {
   "message-tab3": () => import("./community/message-tab3"),
   msg_tab3_header: () => import("./community/msg_tab3_header"),
   msg_tab3_con: () => import("./community/msg_tab3_con"),
+  "game-xxpl-header": () => import("./main/game-xxpl-header"),
+  "game-xxpl-con": () => import("./main/game-xxpl-con"),
+  "pl-fb-header": () => import("./main/pl-fb-header"),
+  "pl-fb-con": () => import("./main/pl-fb-con"),
 };
