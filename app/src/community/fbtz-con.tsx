@@ -139,8 +139,14 @@ export default function FbtzCon({ ctx }: PageProps) {
     })();
   }, []);
 
-  // Every change is kept at once, so closing the window or the app loses nothing.
+  // Every change is kept at once, so closing the window or the app loses nothing. The first run
+  // is skipped: the restored pictures reach `slots` only with the next render.
+  const restoring = useRef(true);
   useEffect(() => {
+    if (restoring.current) {
+      restoring.current = false;
+      return;
+    }
     if (!finished.current) saveDraft(current());
   }, [title, body, board, game, slots]);
 
