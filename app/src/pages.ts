@@ -21,4 +21,11 @@ export const pages: Record<string, PageLoader> = {
   setting: () => import("./mine/setting"),
   "game-xx-header": () => import("./main/game-xx-header"),
   download: () => import("./main/download"),
+  tb3: () => import("./community/tb3"),
+  "community-info-header": () => import("./community/community-info-header"),
+  "community-info": () => import("./community/community-info"),
+  commit_info_header: () => import("./community/commit_info_header"),
+  commit_info_header2: () => import("./community/commit_info_header2"),
+  commit_info: () => import("./community/commit_info"),
+  commit_info2: () => import("./community/commit_info2"),
 };
