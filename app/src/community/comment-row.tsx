@@ -83,21 +83,17 @@ export const CommentRow = memo(function CommentRow({
           <button
             type="button"
             class={s.control}
-            aria-label="点赞"
             aria-pressed={liked}
             aria-busy={like.phase === "liking" || like.phase === "cancelling"}
             onClick={() => actions.like(item)}
           >
             <LikeIcon size={15} liked={liked} />
+            <span class="visually-hidden">点赞</span>
             <span>{like.count}</span>
           </button>
-          <button
-            type="button"
-            class={s.control}
-            aria-label="评论"
-            onClick={() => actions.replyToComment(item)}
-          >
+          <button type="button" class={s.control} onClick={() => actions.replyToComment(item)}>
             <CommentIcon size={15} />
+            <span class="visually-hidden">评论</span>
             <span>{c.ltplhf}</span>
           </button>
         </div>

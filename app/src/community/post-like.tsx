@@ -51,13 +51,19 @@ export function PostLike({ ctx, id, tzzs }: { ctx: PageContext; id: string; tzzs
     <button
       type="button"
       class={s.bottomButton}
-      aria-label="点赞"
       aria-pressed={liked}
       aria-busy={phase === "liking"}
       onClick={() => void onTap()}
     >
       <LikeIcon size={18} liked={liked} />
-      <span>{liked ? (count ?? tzzs) : "点赞"}</span>
+      {liked ? (
+        <>
+          <span class="visually-hidden">点赞</span>
+          <span>{count ?? tzzs}</span>
+        </>
+      ) : (
+        <span>点赞</span>
+      )}
     </button>
   );
 }

@@ -101,12 +101,12 @@ function PostRowView({
         <button
           type="button"
           class={s.like}
-          aria-label="点赞"
           aria-pressed={like.phase === "liked" || like.phase === "cancelling"}
           aria-busy={like.phase === "liking" || like.phase === "cancelling"}
           onClick={() => actions.like(rowKey, row)}
         >
           <LikeIcon size={16} liked={like.phase === "liked" || like.phase === "cancelling"} />
+          <span class="visually-hidden">点赞</span>
           <span>{like.count}</span>
         </button>
       </div>

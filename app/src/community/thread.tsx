@@ -144,8 +144,9 @@ export function Thread({ ctx, head: source }: { ctx: PageContext; head: "params"
               <span class={s.nick}>{head?.name ?? ""}</span>
               <span class={s.time}>{head?.times ?? ""}</span>
             </div>
-            <button type="button" class={s.stat} aria-label="评论" onClick={() => aim("")}>
+            <button type="button" class={s.stat} onClick={() => aim("")}>
               <CommentIcon size={15} />
+              <span class="visually-hidden">评论</span>
               <span>{head?.hf ?? ""}</span>
             </button>
             <span class={s.stat}>
