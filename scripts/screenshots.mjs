@@ -191,6 +191,20 @@ async function newPost(page) {
   await settle(page);
 }
 
+/** The forum tab, then the first post with comments that have replies. */
+async function openForum(page) {
+  await tab(page, "社区").click();
+  await settle(page, 1000);
+  return page.locator('[data-frame="tb3"]');
+}
+
+async function openPost(page, title = "演示玩家的第一帖") {
+  const forum = await openForum(page);
+  await forum.getByRole("button", { name: title }).first().click();
+  await settle(page, 1000);
+  return page.locator('[data-frame="community-info"]');
+}
+
 const shots = {
   "tab-home": async (page) => {
     await settle(page, 1500);
@@ -213,6 +227,48 @@ const shots = {
   "tab-community": async (page) => {
     await tab(page, "社区").click();
     await settle(page);
+  },
+  forum: async (page) => {
+    await openForum(page);
+    await settle(page, 5200);
+  },
+  "forum-post": async (page) => {
+    const forum = await openForum(page);
+    await forum.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await settle(page, 1000);
+    const post = page.locator('[data-frame="community-info"]');
+    await forum
+      .getByRole("button", { name: /^分享一下我的阵容/ })
+      .last()
+      .click();
+    await settle(page, 1200);
+    await post.evaluate((el) => {
+      el.scrollTop = 260;
+    });
+    await settle(page);
+  },
+  "forum-input-bar": async (page) => {
+    await signIn(page);
+    const post = await openPost(page);
+    await post.getByRole("button", { name: "评论", exact: true }).last().click();
+    await page.keyboard.type("写得真好:D001");
+    await settle(page, 300);
+  },
+  "forum-thread": async (page) => {
+    const forum = await openForum(page);
+    await forum
+      .getByRole("button", { name: /^新人报道/ })
+      .first()
+      .click();
+    await settle(page, 1200);
+    await page
+      .locator('[data-frame="community-info"]')
+      .getByRole("button", { name: "展开全部回复>>" })
+      .first()
+      .click();
+    await settle(page, 1200);
   },
   "tab-mine": async (page) => {
     await tab(page, "我的").click();

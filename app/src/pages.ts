@@ -33,4 +33,11 @@ export const pages: Record<string, PageLoader> = {
   "game-xxpl-con": () => import("./main/game-xxpl-con"),
   "pl-fb-header": () => import("./main/pl-fb-header"),
   "pl-fb-con": () => import("./main/pl-fb-con"),
+  tb3: () => import("./community/tb3"),
+  "community-info-header": () => import("./community/community-info-header"),
+  "community-info": () => import("./community/community-info"),
+  commit_info_header: () => import("./community/commit_info_header"),
+  commit_info_header2: () => import("./community/commit_info_header2"),
+  commit_info: () => import("./community/commit_info"),
+  commit_info2: () => import("./community/commit_info2"),
 };

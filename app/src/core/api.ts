@@ -130,6 +130,11 @@ const ERROR_TEXTS: Record<number, string> = {
   [ErrorCode.authorisation]: "授权错误",
 };
 
+/** What went wrong with a failed request, in words the user reads. */
+export function errorText(code: unknown): string {
+  return (typeof code === "number" ? ERROR_TEXTS[code] : undefined) ?? "网络请求失败";
+}
+
 /** The error toast of a failed request: 2000 ms at the bottom for codes 0, 1 and 2 only. */
 export function ajax404(code: unknown): void {
   const text = typeof code === "number" ? ERROR_TEXTS[code] : undefined;
