@@ -111,6 +111,9 @@ test("new post: two pictures (one scaled down), a draft that survives a restart,
 
   await page.getByRole("button", { name: "发布", exact: true }).tap();
   await expect(page.getByRole("heading", { name: "发布帖子" })).toHaveCount(0);
+  // `fbtzok`: the forum reloads and says so, with the new post on top.
+  await expect(page.getByRole("status").filter({ hasText: "发帖成功" })).toBeVisible();
+  await expect(page.locator('[data-frame="tb3"]').getByRole("button", { name: title })).toBeVisible();
   const post = (await postTitled(page, title)) as Post;
   expect(post).toMatchObject({ tzname: title, tznr: "<b>不是粗体</b>\n第二行", gmname: game.gmname });
   // Picking order: the small PNG first, the scaled JPEG second.
