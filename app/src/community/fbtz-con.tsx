@@ -18,7 +18,7 @@ import { picker, rejectText } from "../platform/picker";
 import { actionSheet, alert, confirm, hideProgress, showProgress, toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import s from "./fbtz.module.css";
-import { type Draft, discardDraft, isEmptyDraft, MAX_PICTURES, readDraft, saveDraft } from "./fbtz-draft";
+import { type Draft, discardDraft, MAX_PICTURES, readDraft, saveDraft } from "./fbtz-draft";
 import { type GameChoice, GameList } from "./game-list";
 import { PictureTiles } from "./picture-tiles";
 
@@ -212,23 +212,8 @@ export default function FbtzCon({ ctx }: PageProps) {
     }
   }
 
-  /** The back arrow: a draft with content may be kept or discarded; false stays on the form. */
-  async function leave(): Promise<boolean> {
-    if (isEmptyDraft(current())) {
-      discardDraft();
-      return true;
-    }
-    const choice = await confirm({ msg: "是否保留此次编辑？", buttons: ["不保留", "保留"] });
-    if (choice === 0) return false;
-    if (choice === 1) {
-      finished.current = true;
-      discardDraft();
-    }
-    return true;
-  }
-
   useEffect(() => {
-    ctx.expose({ fbtz_fb: publish, leave });
+    ctx.expose({ fbtz_fb: publish });
   });
 
   const choosingRef = useRef(false);

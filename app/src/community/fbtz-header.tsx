@@ -1,7 +1,9 @@
 /** The new-post window: back (which may keep the draft), the title "发布帖子" and "发布". */
 import { useRef } from "preact/hooks";
+import { confirm } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { Header, HeaderTextButton, useContentFrame } from "../shell/header";
+import { discardDraft, isEmptyDraft, readDraft } from "./fbtz-draft";
 
 const CONTENT = "fbtz-con";
 
@@ -10,9 +12,14 @@ export default function FbtzHeader({ ctx }: PageProps) {
   useContentFrame(ctx, ref, { name: CONTENT, page: CONTENT });
   const content = () => ctx.win.frame(CONTENT);
 
+  /** The form keeps its draft at every change; with content the user keeps or discards it. */
   const back = async () => {
-    const frame = content();
-    if (!frame || (await frame.call("leave")) !== false) ctx.closeWin();
+    if (!isEmptyDraft(readDraft())) {
+      const choice = await confirm({ msg: "是否保留此次编辑？", buttons: ["不保留", "保留"] });
+      if (choice === 0) return;
+      if (choice === 1) discardDraft();
+    }
+    ctx.closeWin();
   };
 
   return (
