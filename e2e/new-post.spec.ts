@@ -185,3 +185,30 @@ test("new post: publishing waits for running uploads; bad files and refusals get
   const post = (await postTitled(page, title)) as Post;
   expect(post.tzim).toMatch(/^media\/upload\/\d+\.png\|\|media\/upload\/\d+\.png\|\|$/);
 });
+
+test("new post: a photo from the camera; a publish without a session says so and keeps the form", async ({
+  page,
+}) => {
+  // The phone believes it is signed in; the backend has no session for it.
+  await page.addInitScript(() => localStorage.setItem("pref:loginStatus", "loginSuccess"));
+  await openApp(page);
+  await openNewPost(page);
+  await form(page).getByRole("button", { name: "添加图片" }).tap();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "拍照" }).tap();
+  const camera = await chooser;
+  expect(camera.isMultiple()).toBe(false);
+  expect(await camera.element().getAttribute("capture")).toBe("environment");
+  await camera.setFiles({ name: "photo.png", mimeType: "image/png", buffer: smallPng() });
+  // Without a session the backend refuses the picture and says why.
+  await expect(form(page).getByText("上传失败")).toHaveCount(1);
+  await expect(page.getByRole("status").filter({ hasText: "未登录，请先登录" })).toBeVisible();
+
+  await form(page).getByPlaceholder("请输入帖子标题").fill("没有登录");
+  await form(page).getByPlaceholder("请输入帖子内容").fill("正文");
+  await page.getByRole("button", { name: "发布", exact: true }).tap();
+  await page.getByRole("dialog").getByRole("button", { name: "仍要发布" }).tap();
+  await expect(page.getByRole("status").filter({ hasText: "未登录，请先登录" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "发布帖子" })).toBeVisible();
+  await expect(form(page).getByPlaceholder("请输入帖子标题")).toHaveValue("没有登录");
+});
