@@ -21,6 +21,20 @@ async function signUpFresh(page: Page): Promise<void> {
   await signIn(page, phone, "pass1234");
 }
 
+/** A finger swipe through the browser's own touch input, so the frame group scrolls as on a phone. */
+async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(fromX) });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send("Input.dispatchTouchEvent", {
+      type: "touchMove",
+      touchPoints: at(fromX + ((toX - fromX) * i) / 10),
+    });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 async function openMessages(page: Page): Promise<void> {
   await openApp(page);
   await page.getByRole("tab", { name: "社区", exact: true }).tap();
@@ -50,7 +64,8 @@ test("messages: activity, comments and notices of a user with entries, and a not
   await expect(tab1.getByRole("progressbar")).toHaveCount(0);
   await expectAccessible(page, "messages: my posts");
 
-  await page.getByRole("tab", { name: "评论" }).tap();
+  // A swipe to the left shows the second page.
+  await swipe(page, 320, 40, 500);
   await expect(page.getByRole("tab", { name: "评论" })).toHaveAttribute("aria-selected", "true");
   const tab2 = frame(page, "message-tab2");
   if (comments.data === null) await expect(tab2.getByRole("img", { name: "暂无消息" })).toBeVisible();

@@ -164,7 +164,7 @@ export function createUploadSlots(options: UploadSlotsOptions): UploadSlots {
   options.signal?.addEventListener(
     "abort",
     () => {
-      for (const e of entries) e.abort?.abort();
+      for (const e of entries) drop(e);
       const ready = waiters;
       waiters = [];
       for (const w of ready) w(view);

@@ -248,8 +248,10 @@ describe("upload slots", () => {
   it("restores slots from server paths as done, and ends with its signal", async () => {
     const end = new AbortController();
     let aborted = false;
+    const released: string[] = [];
     const slots = createUploadSlots({
       signal: end.signal,
+      release: (src) => released.push(src),
       upload: (_f, { signal }) =>
         new Promise((resolve) =>
           signal.addEventListener("abort", () => {
@@ -267,5 +269,6 @@ describe("upload slots", () => {
     end.abort();
     await waiting;
     expect(aborted).toBe(true);
+    expect(released).toEqual(["http://x/media/upload/1.jpg", "l"]);
   });
 });
