@@ -74,6 +74,15 @@ export const test = base.extend<{ guard: undefined }>({
  * by another are inert, so only the top of the stack is checked.
  */
 export async function expectAccessible(page: Page, label = ""): Promise<void> {
+  // Windows moving or fading in would be measured half transparent: finite animations end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   // A window followed by another is covered: it is checked on its own screen, not under this one.
   const results = await new AxeBuilder({ page }).exclude("[data-win]:has(~ [data-win])").analyze();
   const bad = results.violations
