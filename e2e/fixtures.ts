@@ -74,7 +74,17 @@ export const test = base.extend<{ guard: undefined }>({
  * by another are inert, so only the top of the stack is checked.
  */
 export async function expectAccessible(page: Page, label = ""): Promise<void> {
-  const results = await new AxeBuilder({ page }).analyze();
+  // Windows moving or fading in would be measured half transparent: finite animations end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+  // A window followed by another is covered: it is checked on its own screen, not under this one.
+  const results = await new AxeBuilder({ page }).exclude("[data-win]:has(~ [data-win])").analyze();
   const bad = results.violations
     .filter((v) => v.impact === "critical" || v.impact === "serious")
     .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);

@@ -174,6 +174,57 @@ async function openArticleList(page, section, win) {
   return page.locator(`[data-win="${win}"]`);
 }
 
+/** Signs in and opens the messages window from the community tab's header. */
+async function openMessages(page, label) {
+  await signIn(page);
+  await tab(page, "社区").click();
+  await page.getByRole("button", { name: "消息" }).locator("visible=true").click();
+  await page.getByRole("tablist", { name: "消息" }).waitFor();
+  if (label) await page.getByRole("tab", { name: label }).click();
+  await settle(page);
+}
+
+/** Signs in and fills the new-post form: a game, a title, a text and two pictures from the catalogue. */
+async function newPost(page) {
+  await signIn(page);
+  await tab(page, "社区").click();
+  await page.getByRole("button", { name: "发帖" }).click();
+  const form = page.locator('[data-frame="fbtz-con"]');
+  await form.getByPlaceholder("请输入帖子标题").waitFor();
+  await form.getByRole("button", { name: "请选择游戏" }).click();
+  await page.getByRole("dialog", { name: "请选择游戏" }).getByRole("button").nth(1).click();
+  await form.getByPlaceholder("请输入帖子标题").fill("周末开黑，一起冲榜！");
+  await form.getByLabel("请选择类别").selectOption("闲聊灌水");
+  await form
+    .getByPlaceholder("请输入帖子内容")
+    .fill("新版本的副本难度提高了不少，想找两三个固定队友，晚上八点后在线，有兴趣的留言。");
+  const pictures = [];
+  for (const path of ["media/shot/1-1.png", "media/shot/1-2.png"]) {
+    const res = await page.request.get(new URL(path, base).href);
+    pictures.push({ name: path.split("/").pop(), mimeType: "image/png", buffer: await res.body() });
+  }
+  await form.getByRole("button", { name: "添加图片" }).click();
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "从相册选择" }).click();
+  await (await chooser).setFiles(pictures);
+  await form.getByRole("progressbar").first().waitFor({ state: "detached" });
+  await settle(page);
+}
+
+/** The forum tab, then the first post with comments that have replies. */
+async function openForum(page) {
+  await tab(page, "社区").click();
+  await settle(page, 1000);
+  return page.locator('[data-frame="tb3"]');
+}
+
+async function openPost(page, title = "演示玩家的第一帖") {
+  const forum = await openForum(page);
+  await forum.getByRole("button", { name: title }).first().click();
+  await settle(page, 1000);
+  return page.locator('[data-frame="community-info"]');
+}
+
 const shots = {
   "tab-home": async (page) => {
     await settle(page, 1500);
@@ -215,6 +266,48 @@ const shots = {
     await tab(page, "社区").click();
     await settle(page);
   },
+  forum: async (page) => {
+    await openForum(page);
+    await settle(page, 5200);
+  },
+  "forum-post": async (page) => {
+    const forum = await openForum(page);
+    await forum.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await settle(page, 1000);
+    const post = page.locator('[data-frame="community-info"]');
+    await forum
+      .getByRole("button", { name: /^分享一下我的阵容/ })
+      .last()
+      .click();
+    await settle(page, 1200);
+    await post.evaluate((el) => {
+      el.scrollTop = 260;
+    });
+    await settle(page);
+  },
+  "forum-input-bar": async (page) => {
+    await signIn(page);
+    const post = await openPost(page);
+    await post.getByRole("button", { name: "评论", exact: true }).last().click();
+    await page.keyboard.type("写得真好:D001");
+    await settle(page, 300);
+  },
+  "forum-thread": async (page) => {
+    const forum = await openForum(page);
+    await forum
+      .getByRole("button", { name: /^新人报道/ })
+      .first()
+      .click();
+    await settle(page, 1200);
+    await page
+      .locator('[data-frame="community-info"]')
+      .getByRole("button", { name: "展开全部回复>>" })
+      .first()
+      .click();
+    await settle(page, 1200);
+  },
   "tab-mine": async (page) => {
     await tab(page, "我的").click();
     await settle(page);
@@ -249,6 +342,34 @@ const shots = {
     await settings.getByRole("button", { name: /^清理缓存/ }).click();
     await page.getByRole("dialog", { name: "清理缓存" }).waitFor();
     await page.waitForTimeout(300);
+  },
+  "new-post": (page) => newPost(page),
+  "review-replies": async (page) => {
+    await gameDetail(page, "评论");
+    const pane = page.locator('[data-frame="game-xx-con"]').getByRole("list", { name: "评论列表" });
+    await pane.getByRole("button", { name: "展开全部回复>>" }).first().click();
+    await page.locator('[data-frame="game-xxpl-con"]').getByRole("listitem").first().waitFor();
+    // The bar is open with the keyboard; a screenshot shows it without a caret.
+    await page.evaluate(() => document.activeElement instanceof HTMLElement && document.activeElement.blur());
+    await settle(page);
+  },
+  "review-write": async (page) => {
+    await gameDetail(page, "评论");
+    await page.getByRole("button", { name: "撰写评论" }).click();
+    const form = page.locator('[data-frame="pl-fb-con"]');
+    await form.getByRole("button", { name: "4星", exact: true }).click();
+    await form.getByPlaceholder("请输入评论内容").fill("画面精致，打击感很足，就是新手引导有点长。");
+    await page.evaluate(() => document.activeElement instanceof HTMLElement && document.activeElement.blur());
+    await settle(page);
+  },
+  "messages-posts": (page) => openMessages(page),
+  "messages-comments": (page) => openMessages(page, "评论"),
+  "messages-notices": (page) => openMessages(page, "通知"),
+  "notice-detail": async (page) => {
+    await openMessages(page, "通知");
+    await page.locator('[data-frame="message-tab3"]').getByRole("button").first().click();
+    await page.locator('[data-frame="msg_tab3_con"]').waitFor();
+    await settle(page);
   },
   "share-sheet": async (page) => {
     await tab(page, "我的").click();

@@ -24,7 +24,7 @@ export function request(
   url: string,
   method: "get" | "post",
   values: Values = {},
-  extra: Pick<AjaxRequest, "files" | "cache" | "signal"> = {},
+  extra: Pick<AjaxRequest, "files" | "cache" | "signal" | "onUploadProgress"> = {},
 ): Promise<AjaxResult> {
   return ajax({ url, method, values, timeout: 30, ...extra });
 }
@@ -129,6 +129,11 @@ const ERROR_TEXTS: Record<number, string> = {
   [ErrorCode.timeout]: "连接超时",
   [ErrorCode.authorisation]: "授权错误",
 };
+
+/** What went wrong with a failed request, in words the user reads. */
+export function errorText(code: unknown): string {
+  return (typeof code === "number" ? ERROR_TEXTS[code] : undefined) ?? "网络请求失败";
+}
 
 /** The error toast of a failed request: 2000 ms at the bottom for codes 0, 1 and 2 only. */
 export function ajax404(code: unknown): void {

@@ -37,6 +37,8 @@ export const Store = {
   rankIndex01: "rankIndex01",
   rankIndex02: "rankIndex02",
   searchHistory: "searchHistory",
+  /** The new-post draft (title, text, board, game, uploaded picture paths) until published or discarded. */
+  fbtzDraft: "fbtzDraft",
 } as const;
 
 /** Load flags in page storage: each list screen writes 0 when it becomes ready. */

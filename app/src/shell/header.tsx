@@ -13,9 +13,11 @@ export interface HeaderProps {
   /** Runs on touch-down of the back arrow; closes the window by default. */
   onBack: () => void;
   right?: ComponentChildren;
+  /** Shown in the title's place instead of the title, e.g. page labels. */
+  center?: ComponentChildren;
 }
 
-export function Header({ title, onBack, right }: HeaderProps) {
+export function Header({ title, onBack, right, center }: HeaderProps) {
   return (
     <header class={s.header}>
       <button
@@ -33,7 +35,7 @@ export function Header({ title, onBack, right }: HeaderProps) {
       >
         <BackIcon />
       </button>
-      <h1 class={s.title}>{title}</h1>
+      {center ? <div class={s.center}>{center}</div> : <h1 class={s.title}>{title}</h1>}
       {right ? <div class={s.right}>{right}</div> : null}
     </header>
   );

@@ -93,3 +93,23 @@ export const CollectIcon = ({ selected, ...p }: IconProps & { selected?: boolean
     <path d="M12 3.5l2.6 5.4 5.9.8-4.3 4.1 1 5.8L12 16.8l-5.2 2.8 1-5.8-4.3-4.1 5.9-.8z" />
   </Svg>
 );
+/** The like mark: a thumb, filled in the accent colour once liked. */
+export const LikeIcon = ({ liked, ...p }: IconProps & { liked?: boolean }) => (
+  <Svg {...p} fill={liked ? "#E4007F" : "none"} color={liked ? "#E4007F" : "currentColor"}>
+    <path d="M7 10v10H4V10z" />
+    <path d="M7 10l4-7a2 2 0 0 1 3 2l-1 4h5.5a2 2 0 0 1 2 2.3l-1.2 7A2 2 0 0 1 17.3 20H7" />
+  </Svg>
+);
+/** The comment mark: a speech bubble. */
+export const CommentIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M4 5h16v11H9l-5 4z" />
+  </Svg>
+);
+/** The write mark of the new-post button: a pen. */
+export const PenIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M4 20l1-4L16 5l3 3L8 19z" />
+    <path d="M14 7l3 3" />
+  </Svg>
+);

@@ -30,6 +30,22 @@ export function gl_more(): void {
   openWin({ name: "gl-more-header", page: "gl-more-header" });
 }
 
+/** A post of the forum list, with the like count the row showed. */
+export function plxx(id: string, tzzs: string): void {
+  openWin({
+    name: "community-info2",
+    page: "community-info-header",
+    params: { id: String(id), tzzs: String(tzzs) },
+    animation: "push",
+  });
+}
+
+/** The new-post screen when signed in, otherwise the sign-in window. */
+export async function tzfb(): Promise<void> {
+  if (await isSignedIn()) openWin({ name: "fbtz-header", page: "fbtz-header", animation: "push" });
+  else openLogin("fzlogin");
+}
+
 export function tzxx(id: string): void {
   openWin({ name: "community-info2s", page: "community-info-header", params: { id: String(id) } });
 }

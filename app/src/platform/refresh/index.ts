@@ -74,23 +74,25 @@ export function setRefreshHeader(
     scroller.style.transform = h > 0 ? `translateY(${h}px)` : "";
   };
 
-  const onDown = (e: PointerEvent) => {
+  const begin = (y: number) => {
     if (state !== "idle" || scroller.scrollTop > 0) return;
-    startY = e.clientY;
+    startY = y;
     pull = 0;
   };
-  const onMove = (e: PointerEvent) => {
-    if (startY == null || state === "loading" || state === "finishing") return;
-    const dy = e.clientY - startY;
-    if (dy <= 0) return;
+  /** Follows the finger or the mouse; true while the move pulls the header. */
+  const follow = (y: number): boolean => {
+    if (startY == null || state === "loading" || state === "finishing") return false;
+    const dy = y - startY;
+    if (dy <= 0) return false;
     state = "pulling";
     pull = Math.min(dy * 0.5, 120);
     drop.style.display = "none";
     label.textContent =
       pull >= THRESHOLD ? (options.textUp ?? "松开可以刷新...") : (options.textDown ?? "下拉可以刷新...");
     setHeight(pull, false);
+    return true;
   };
-  const onUp = () => {
+  const release = () => {
     if (startY == null) return;
     startY = null;
     if (state !== "pulling") return;
@@ -105,10 +107,34 @@ export function setRefreshHeader(
       setHeight(0, true);
     }
   };
+  // A finger is followed through touch events: a pull at the top must not be taken over by the
+  // browser's own scrolling, which only a cancelable touchmove can prevent. Pointer events serve
+  // the mouse.
+  const onDown = (e: PointerEvent) => {
+    if (e.pointerType === "mouse") begin(e.clientY);
+  };
+  const onMove = (e: PointerEvent) => {
+    if (e.pointerType === "mouse") follow(e.clientY);
+  };
+  const onUp = (e: PointerEvent) => {
+    if (e.pointerType === "mouse") release();
+  };
+  const onTouchStart = (e: TouchEvent) => {
+    if (e.touches.length === 1) begin(e.touches[0].clientY);
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    const t = e.touches[0];
+    if (t && follow(t.clientY) && e.cancelable) e.preventDefault();
+  };
+  const onTouchEnd = () => release();
   scroller.addEventListener("pointerdown", onDown);
   window.addEventListener("pointermove", onMove);
   window.addEventListener("pointerup", onUp);
   window.addEventListener("pointercancel", onUp);
+  scroller.addEventListener("touchstart", onTouchStart, { passive: true });
+  scroller.addEventListener("touchmove", onTouchMove, { passive: false });
+  scroller.addEventListener("touchend", onTouchEnd);
+  scroller.addEventListener("touchcancel", onTouchEnd);
 
   return {
     done() {
@@ -126,6 +152,10 @@ export function setRefreshHeader(
       window.removeEventListener("pointermove", onMove);
       window.removeEventListener("pointerup", onUp);
       window.removeEventListener("pointercancel", onUp);
+      scroller.removeEventListener("touchstart", onTouchStart);
+      scroller.removeEventListener("touchmove", onTouchMove);
+      scroller.removeEventListener("touchend", onTouchEnd);
+      scroller.removeEventListener("touchcancel", onTouchEnd);
       header.remove();
     },
   };

@@ -1,0 +1,13 @@
+/** The post detail window: header "帖子详情" over the content frame `community-info`. */
+import type { PageProps } from "../platform/windows";
+import { HeaderWindow } from "../shell/header";
+
+export default function CommunityInfoHeader({ ctx }: PageProps) {
+  return (
+    <HeaderWindow
+      ctx={ctx}
+      title="帖子详情"
+      content={{ name: "community-info", page: "community-info", bounces: true }}
+    />
+  );
+}

@@ -1,0 +1,161 @@
+/**
+ * The post detail: the post, its comments with a preview of their replies, paging, the three ways
+ * to start a reply through the input bar, and likes of the post and of comments.
+ */
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { api, request } from "../core/api";
+import { parseTapmode } from "../core/format";
+import { createPager } from "../core/pager";
+import { createInputBar, type InputBar } from "../platform/inputbar";
+import { toast } from "../platform/ui/dialogs";
+import type { PageProps } from "../platform/windows";
+import { CommentIcon } from "../shell/icons";
+import { hfmore, hfmore2 } from "../shell/openers";
+import { createCommentLikes } from "./comment-likes";
+import { CommentList } from "./comment-list";
+import { type CommentActions, type CommentItem, commentItems, type ReplyItem } from "./comment-row";
+import s from "./community-info.module.css";
+import { sendComment } from "./forum-api";
+import { type Post, parseDetail, comments as readComments, replies as readReplies } from "./forum-data";
+import { createLikeStore } from "./like-state";
+import { PostLike } from "./post-like";
+import { PostView } from "./post-view";
+
+const PLACEHOLDER = "来评论一个撒！";
+
+export default function CommunityInfo({ ctx }: PageProps) {
+  const id = ctx.params.id ?? "";
+  const tzzs = ctx.params.tzzs;
+  const [post, setPost] = useState<Post | null>(null);
+  // null until the first reply; "none" when the post has no comments.
+  const [items, setItems] = useState<CommentItem[] | "none" | null>(null);
+  const [barShown, setBarShown] = useState(true);
+  const likes = useMemo(createLikeStore, []);
+  const input = useRef<InputBar | null>(null);
+  const own = useRef(0);
+
+  useEffect(() => {
+    input.current = createInputBar({
+      host: ctx.el,
+      placeholder: PLACEHOLDER,
+      signal: ctx.signal,
+      onClose: () => setBarShown(true),
+    });
+    const pager = createPager<CommentItem>({
+      signal: ctx.signal,
+      load: async (n, signal) => {
+        const r = await request(api("to=forumxx&op=moerpl"), "get", { id, pages: n }, { signal });
+        if (!r.ok) return "failed";
+        const v = r.value as { moerpl?: unknown; moerhf?: unknown } | null;
+        const list = readComments(v?.moerpl);
+        if (!list) return "end";
+        return { rows: commentItems(list, readReplies(v?.moerhf), `p${n}`) };
+      },
+      onRows: (rows) => setItems((shown) => [...(Array.isArray(shown) ? shown : []), ...rows]),
+    });
+    ctx.onScrollToBottom(50, () => void pager.next());
+
+    void request(api("to=forumxx"), "get", { id }, { signal: ctx.signal }).then((r) => {
+      if (!r.ok || ctx.signal.aborted) return;
+      const detail = parseDetail(r.value);
+      if (!detail) return;
+      setPost(detail.post);
+      setItems(detail.comments ? commentItems(detail.comments, detail.replies, "p1") : "none");
+    });
+  }, []);
+
+  useEffect(() => parseTapmode(ctx.el), [items]);
+
+  const update = (key: string, fn: (item: CommentItem) => CommentItem) =>
+    setItems((shown) => (Array.isArray(shown) ? shown.map((it) => (it.key === key ? fn(it) : it)) : shown));
+
+  /** Opens the input bar for one kind of send; the target is fixed at the start. */
+  const start = (send: (text: string) => Promise<boolean>) => {
+    setBarShown(false);
+    input.current?.open(send);
+  };
+
+  /** A send the backend accepted: the toast, and the bar closes with the keyboard. */
+  const sent = () => {
+    toast("发布成功", { duration: 2000, location: "bottom" });
+    input.current?.close();
+    return true;
+  };
+
+  const newComment = async (text: string) => {
+    const r = await sendComment({ huif: text, tid: id }, ctx.signal);
+    if (!r.ok || ctx.signal.aborted) return false;
+    const key = `own${++own.current}`;
+    const item: CommentItem = {
+      key,
+      own: true,
+      comment: {
+        id: r.newid,
+        ltpllogo: r.logo,
+        ltplnick: r.nick,
+        times: "刚刚",
+        ltpldz: "0",
+        ltplhf: "0",
+        ltplnr: text,
+      },
+      replies: [],
+      link: null,
+    };
+    setItems((shown) => [...(Array.isArray(shown) ? shown : []), item]);
+    return sent();
+  };
+
+  const replyTo = (item: CommentItem, aname: string) => async (text: string) => {
+    const r = await sendComment({ huif: text, tid: id, pid: item.comment.id, aname }, ctx.signal);
+    if (!r.ok || ctx.signal.aborted) return false;
+    const row: ReplyItem = {
+      key: `own${++own.current}`,
+      nick: r.nick,
+      target: aname === "" ? "0" : aname,
+      text,
+      time: "刚刚",
+      tappable: aname !== "",
+    };
+    update(item.key, (it) => {
+      const replies = [...it.replies, row];
+      const link = it.link ?? (replies.length === 3 ? (aname === "" ? "ids" : "record") : null);
+      return { ...it, replies, link };
+    });
+    return sent();
+  };
+
+  const commentLikes = useMemo(() => createCommentLikes(likes, ctx.signal), []);
+
+  const actions = useMemo<CommentActions>(
+    () => ({
+      like: (item) => void commentLikes.tap(item),
+      replyToComment: (item) => start(replyTo(item, "")),
+      replyToReplier: (item, nick) => start(replyTo(item, nick)),
+      thread: (item) => {
+        const c = item.comment;
+        if (item.link === "ids") hfmore2(c.id, id);
+        else hfmore(c.ltpllogo, c.ltplnick, c.times, c.ltpldz, c.ltplhf, c.ltplnr, c.id, id);
+      },
+    }),
+    [],
+  );
+
+  return (
+    <div class={s.page}>
+      <PostView post={post} />
+      <h3 class={s.heading}>全部评论</h3>
+      {items === "none" ? (
+        <p class={s.none}>暂无评论 ~~</p>
+      ) : (
+        <CommentList items={items ?? []} likes={likes} actions={actions} />
+      )}
+      <div class={s.bottomBar} hidden={!barShown}>
+        <button type="button" class={s.bottomButton} onClick={() => start(newComment)}>
+          <CommentIcon size={18} />
+          <span>评论</span>
+        </button>
+        <PostLike ctx={ctx} id={id} tzzs={tzzs ?? post?.tzdzs ?? ""} />
+      </div>
+    </div>
+  );
+}

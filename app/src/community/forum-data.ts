@@ -1,0 +1,156 @@
+/**
+ * Forum replies read defensively: entries that are not objects are dropped and fields of the
+ * wrong type read as empty text, so a bad reply never throws in a render.
+ */
+import { entries, isRecord, text } from "../main/game-record";
+
+/** A post row of the forum list (`list`, `moerlist`). */
+export interface PostRow {
+  id: string;
+  tzlogo: string;
+  usnick: string;
+  times: string;
+  tzname: string;
+  tznr: string;
+  tzim: string;
+  gmname: string;
+  tzhfs: string;
+  tzdzs: string;
+}
+
+export interface Pinned {
+  id: string;
+  tzdzs: string;
+  tznr: string;
+}
+
+/** The sections a forum page reply carries; a section it lacks is absent. */
+export interface ForumPage {
+  gg?: string[];
+  zd?: Pinned[];
+  list?: PostRow[];
+}
+
+export function postRow(e: Record<string, unknown>): PostRow {
+  return {
+    id: text(e.id),
+    tzlogo: text(e.tzlogo),
+    usnick: text(e.usnick),
+    times: text(e.times),
+    tzname: text(e.tzname),
+    tznr: text(e.tznr),
+    tzim: text(e.tzim),
+    gmname: text(e.gmname),
+    tzhfs: text(e.tzhfs),
+    tzdzs: text(e.tzdzs),
+  };
+}
+
+/** The post rows of a list field, or null when it is not a list. */
+export function postRows(value: unknown): PostRow[] | null {
+  return entries(value)?.map(postRow) ?? null;
+}
+
+export function parseForum(reply: unknown): ForumPage {
+  if (!isRecord(reply)) return {};
+  const page: ForumPage = {};
+  const gg = entries(reply.gg);
+  if (gg) page.gg = gg.map((n) => text(n.sqnr));
+  const zd = entries(reply.zd);
+  if (zd) page.zd = zd.map((z) => ({ id: text(z.id), tzdzs: text(z.tzdzs), tznr: text(z.tznr) }));
+  const list = postRows(reply.list);
+  if (list) page.list = list;
+  return page;
+}
+
+/** The post of the detail reply (`xx[0]`). */
+export interface Post {
+  tzname: string;
+  tznr: string;
+  tzlogo: string;
+  usnick: string;
+  times: string;
+  tzcks: string;
+  tzdzs: string;
+  gmname: string;
+  tzim: string;
+}
+
+export interface Comment {
+  id: string;
+  ltpllogo: string;
+  ltplnick: string;
+  times: string;
+  ltpldz: string;
+  ltplhf: string;
+  ltplnr: string;
+}
+
+export interface Reply {
+  ltplhid: string;
+  ltpllogo: string;
+  ltplnick: string;
+  /** The nickname answered, or "0" for the comment itself. */
+  ltplhnick: string;
+  ltplnr: string;
+  times: string;
+}
+
+export function comment(e: Record<string, unknown>): Comment {
+  return {
+    id: text(e.id),
+    ltpllogo: text(e.ltpllogo),
+    ltplnick: text(e.ltplnick),
+    times: text(e.times),
+    ltpldz: text(e.ltpldz),
+    ltplhf: text(e.ltplhf),
+    ltplnr: text(e.ltplnr),
+  };
+}
+
+export function reply(e: Record<string, unknown>): Reply {
+  const target = text(e.ltplhnick);
+  return {
+    ltplhid: text(e.ltplhid),
+    ltpllogo: text(e.ltpllogo),
+    ltplnick: text(e.ltplnick),
+    ltplhnick: target === "" ? "0" : target,
+    ltplnr: text(e.ltplnr),
+    times: text(e.times),
+  };
+}
+
+/** Comments of a list field; null when the field is null or not a list (no comments). */
+export function comments(value: unknown): Comment[] | null {
+  return entries(value)?.map(comment) ?? null;
+}
+
+export function replies(value: unknown): Reply[] {
+  return entries(value)?.map(reply) ?? [];
+}
+
+export interface PostDetail {
+  post: Post | null;
+  /** null: the post has no comments ("暂无评论 ~~"). */
+  comments: Comment[] | null;
+  replies: Reply[];
+}
+
+export function parseDetail(value: unknown): PostDetail | null {
+  if (!isRecord(value)) return null;
+  const first: unknown = Array.isArray(value.xx) ? value.xx[0] : undefined;
+  const post = isRecord(first)
+    ? {
+        tzname: text(first.tzname),
+        tznr: text(first.tznr),
+        tzlogo: text(first.tzlogo),
+        usnick: text(first.usnick),
+        times: text(first.times),
+        tzcks: text(first.tzcks),
+        tzdzs: text(first.tzdzs),
+        gmname: text(first.gmname),
+        tzim: text(first.tzim),
+      }
+    : null;
+  return { post, comments: comments(value.pl), replies: replies(value.hf) };
+}

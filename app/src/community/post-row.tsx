@@ -1,0 +1,115 @@
+/** A post row of the forum list, and the blocks of rows the list is built from. */
+import defaultAvatar from "../assets/avatar-default.svg";
+import { pic } from "../core/api";
+import { parseImg } from "../core/format";
+import { memo } from "../platform/ui/memo";
+import { type NearView, Recycled } from "../platform/ui/recycle";
+import { CommentIcon, LikeIcon } from "../shell/icons";
+import { NetImg } from "../shell/net-img";
+import type { PostRow } from "./forum-data";
+import { countOf, type LikeStore, useLike } from "./like-state";
+import s from "./tb3.module.css";
+
+export interface RowActions {
+  open(row: PostRow): void;
+  pictures(row: PostRow, index: number): void;
+  like(key: string, row: PostRow): void;
+}
+
+export interface Block {
+  key: string;
+  rows: PostRow[];
+}
+
+/** Rows of one page; emptied while far off screen. Memoised: earlier blocks never render again. */
+export const PostBlock = memo(function PostBlock({
+  block,
+  near,
+  likes,
+  actions,
+}: {
+  block: Block;
+  near: NearView | null;
+  likes: LikeStore;
+  actions: RowActions;
+}) {
+  return (
+    <Recycled near={near} class={s.block}>
+      {block.rows.map((row, i) => {
+        const key = `${block.key}:${i}`;
+        return <PostRowView key={key} rowKey={key} row={row} likes={likes} actions={actions} />;
+      })}
+    </Recycled>
+  );
+});
+
+function PostRowView({
+  row,
+  rowKey,
+  likes,
+  actions,
+}: {
+  row: PostRow;
+  rowKey: string;
+  likes: LikeStore;
+  actions: RowActions;
+}) {
+  const like = useLike(likes, rowKey, () => ({ phase: "normal", count: countOf(row.tzdzs) }));
+  const pictures = parseImg(row.tzim);
+  return (
+    <article class={s.row}>
+      <div class={s.author}>
+        <NetImg
+          class={s.avatar}
+          src={pic(row.tzlogo)}
+          fallback={defaultAvatar}
+          alt=""
+          width={40}
+          height={40}
+        />
+        <button type="button" class={s.who} tapmode="" onClick={() => actions.open(row)}>
+          <span class={s.nick}>{row.usnick}</span>
+          <span class={s.time}>{row.times}</span>
+        </button>
+      </div>
+      <button type="button" class={s.body} tapmode="" onClick={() => actions.open(row)}>
+        <span class={s.title}>{row.tzname}</span>
+        <span class={s.text}>{row.tznr}</span>
+      </button>
+      {pictures.length > 0 ? (
+        <div class={s.pictures}>
+          {pictures.map((src, i) => (
+            <button
+              key={i}
+              type="button"
+              class={s.picture}
+              aria-label={`查看图片${i + 1}`}
+              onClick={() => actions.pictures(row, i)}
+            >
+              <NetImg class={s.pictureImg} src={src} alt="" />
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <div class={s.foot}>
+        <span class={s.tag}>{row.gmname ? `#${row.gmname}#` : ""}</span>
+        <span class={s.count}>
+          <CommentIcon size={16} />
+          <span class="visually-hidden">评论</span>
+          {row.tzhfs}
+        </span>
+        <button
+          type="button"
+          class={s.like}
+          aria-pressed={like.phase === "liked" || like.phase === "cancelling"}
+          aria-busy={like.phase === "liking" || like.phase === "cancelling"}
+          onClick={() => actions.like(rowKey, row)}
+        >
+          <LikeIcon size={16} liked={like.phase === "liked" || like.phase === "cancelling"} />
+          <span class="visually-hidden">点赞</span>
+          <span>{like.count}</span>
+        </button>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,163 @@
+/**
+ * The forum list, the community tab's frame: notice ticker, pinned posts and the post list, which
+ * pages at the end and refreshes when pulled; likes, the photo browser and the new-post button.
+ */
+import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { api, doCache, request } from "../core/api";
+import { parseImg, parseTapmode } from "../core/format";
+import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
+import { createPager, type Pager } from "../core/pager";
+import { openPhotoBrowser } from "../platform/photos";
+import { pageStorage, prefs } from "../platform/prefs";
+import { setRefreshHeader } from "../platform/refresh";
+import { alert, toast } from "../platform/ui/dialogs";
+import { createNearView, type NearView } from "../platform/ui/recycle";
+import type { PageProps } from "../platform/windows";
+import { PenIcon } from "../shell/icons";
+import { plxx, tzfb } from "../shell/openers";
+import { cancelPostLike, FORUM_VALUES, forumUrl, likePost } from "./forum-api";
+import { type Pinned, type PostRow, parseForum, postRows } from "./forum-data";
+import { createLikeStore } from "./like-state";
+import { type Block, PostBlock, type RowActions } from "./post-row";
+import s from "./tb3.module.css";
+import { Ticker } from "./ticker";
+
+const REFRESH_DELAY = 1500;
+
+export default function Tb3({ ctx }: PageProps) {
+  const [notices, setNotices] = useState<string[]>([]);
+  const [pinned, setPinned] = useState<Pinned[]>([]);
+  const [blocks, setBlocks] = useState<Block[]>([]);
+  const [near, setNear] = useState<NearView | null>(null);
+  const likes = useMemo(createLikeStore, []);
+  const pager = useRef<Pager<PostRow> | null>(null);
+
+  useEffect(() => {
+    let generation = 0;
+    const nearView = createNearView(ctx.el, 1500);
+    setNear(nearView);
+    ctx.signal.addEventListener("abort", () => nearView.disconnect(), { once: true });
+
+    ctx.listen(Event.fbtzok, () => {
+      ctx.reload();
+      toast("发帖成功", { duration: 2000, location: "bottom" });
+    });
+
+    const render = (reply: unknown) => {
+      const page = parseForum(reply);
+      if (page.gg) setNotices(page.gg);
+      if (page.zd) setPinned(page.zd);
+      if (page.list) {
+        // A new list: pages of the old one still on their way are dropped.
+        generation++;
+        paging.reset();
+        const rows = page.list;
+        setBlocks([{ key: `${generation}:1`, rows }]);
+      }
+    };
+
+    const paging = createPager<PostRow>({
+      signal: ctx.signal,
+      load: async (n, signal) => {
+        const r = await request(api("to=forum&op=moerforum"), "get", { moer: "go", pages: n }, { signal });
+        if (!r.ok) return "failed";
+        const rows = postRows((r.value as { moerlist?: unknown } | null)?.moerlist) ?? [];
+        return { rows };
+      },
+      onRows: (rows, n) => setBlocks((shown) => [...shown, { key: `${generation}:${n}`, rows }]),
+    });
+    pager.current = paging;
+
+    const load = () => doCache("tab3_community", "tab3_BOX", forumUrl(), FORUM_VALUES, render, ctx.signal);
+
+    const ptr = setRefreshHeader(
+      ctx.el,
+      { bgColor: "#ffffff", dropColor: "#e4007f", finishedText: "更新完成" },
+      () =>
+        ctx.setTimeout(() => {
+          void load();
+          paging.reset();
+          ptr.done();
+        }, REFRESH_DELAY),
+    );
+    ctx.signal.addEventListener("abort", () => ptr.destroy(), { once: true });
+
+    pageStorage.set(LoadFlag.tab3, 0);
+    if (flagIsZero(LoadFlag.tab3)) void load();
+
+    ctx.onScrollToBottom(500, () => void paging.next());
+  }, []);
+
+  useEffect(() => parseTapmode(ctx.el), [pinned, blocks]);
+
+  const actions = useMemo<RowActions>(
+    () => ({
+      open: (row) => plxx(row.id, row.tzdzs),
+      pictures: (row, index) => void openPhotoBrowser({ images: parseImg(row.tzim), index }),
+      like: (key, row) => void likeRow(key, row),
+    }),
+    [],
+  );
+
+  /** A like, or the cancel of a like given from this row. Counts move when the backend accepts. */
+  async function likeRow(key: string, row: PostRow) {
+    const view = likes.get(key, () => ({ phase: "normal", count: 0 }));
+    if (view.phase === "liked") {
+      likes.set(key, { ...view, phase: "cancelling" });
+      const ok = await cancelPostLike(row.id, ctx.signal);
+      if (ctx.signal.aborted) return;
+      if (!ok) {
+        likes.set(key, view);
+        return;
+      }
+      await prefs.set(Pref.tzdz(row.id), "1");
+      likes.set(key, { phase: "done", count: view.count - 1 });
+      toast("已取消点赞", { duration: 1500, location: "middle" });
+      return;
+    }
+    if (view.phase !== "normal") return;
+    if (!(await isSignedIn())) {
+      toast("请先登陆", { duration: 1500, location: "bottom" });
+      return;
+    }
+    if ((await prefs.get(Pref.tzdz(row.id))) === "1") {
+      await alert("抱歉您已经点过赞啦！");
+      return;
+    }
+    likes.set(key, { ...view, phase: "liking" });
+    const ok = await likePost(row.id, ctx.signal);
+    if (ctx.signal.aborted) return;
+    if (!ok) {
+      likes.set(key, view);
+      return;
+    }
+    likes.set(key, { phase: "liked", count: view.count + 1 });
+    toast("点赞成功！", { duration: 1500, location: "middle" });
+  }
+
+  return (
+    <div class={s.page}>
+      <Ticker ctx={ctx} notices={notices} />
+      {pinned.length > 0 ? (
+        <ul class={s.pinned} aria-label="置顶帖子">
+          {pinned.map((p, i) => (
+            <li key={i}>
+              <button type="button" class={s.pinnedRow} tapmode="" onClick={() => plxx(p.id, p.tzdzs)}>
+                <span class={s.badge}>置顶</span>
+                <span class={s.pinnedText}>{p.tznr}</span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <div class={s.list}>
+        {blocks.map((b) => (
+          <PostBlock key={b.key} block={b} near={near} likes={likes} actions={actions} />
+        ))}
+      </div>
+      <button type="button" class={s.fab} aria-label="发帖" onClick={() => void tzfb()}>
+        <PenIcon size={24} color="#ffffff" />
+      </button>
+    </div>
+  );
+}
