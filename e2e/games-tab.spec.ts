@@ -170,3 +170,20 @@ test.describe("bad first pages", () => {
     expect((box?.x ?? 0) + (box?.width ?? 999)).toBeLessThanOrEqual(375);
   });
 });
+
+test("pull-to-refresh shows 更新完成 after 1500 ms and asks for nothing", async ({ page }) => {
+  await openGamesTab(page);
+  await expect(rows(page)).toHaveCount(10);
+  const seen = watchPages(page);
+  const box = await list(page).boundingBox();
+  if (!box) throw new Error("no list");
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let y = 40; y <= 260; y += 40) await page.mouse.move(x, box.y + y);
+  await page.mouse.up();
+  await page.clock.runFor(1500);
+  await expect(page.getByText("更新完成")).toBeVisible();
+  expect(seen).toEqual([]);
+  await expect(rows(page)).toHaveCount(10);
+});
