@@ -116,8 +116,15 @@ test("replies of a category no longer shown never reach the list", async ({ page
   await scrollToEnd(list(page));
   await expect.poll(() => lateMore.held.length).toBe(1);
   const lateFirst = await holdRequests(page, isGameList("冒险", "1"));
+  const seen = watchPages(page);
   await category(page, "冒险").tap();
   await expect.poll(() => lateFirst.held.length).toBe(1);
+  // No page of 冒险 is asked for while the rows of 全部 still show.
+  await scrollToEnd(list(page));
+  await page.clock.runFor(100);
+  await expect.poll(() => seen).toEqual(["冒险:1"]);
+  await page.evaluate(() => fetch("/settings.json"));
+  expect(seen).toEqual(["冒险:1"]);
   await category(page, "动作").tap();
   await expect(rows(page).first()).toContainText(action[0].gmname);
 

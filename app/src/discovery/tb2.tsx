@@ -46,6 +46,8 @@ export default function Tb2({ ctx }: PageProps) {
     let generation = 0;
     let loading: AbortController | null = null;
     let blockKey = 0;
+    // Paging waits for the chosen category's first page, so no page of it lands under other rows.
+    let firstShown = false;
     ctx.signal.addEventListener("abort", () => loading?.abort(), { once: true });
 
     const moreAjax =
@@ -78,6 +80,7 @@ export default function Tb2({ ctx }: PageProps) {
       loading = controller;
       // Further pages of the category shown until now are dropped from here on.
       pager.reset({ start: 1, load: moreAjax(cat.type) });
+      firstShown = false;
       ctx.el.scrollTop = 0;
       setShown((list) => ({ ...list, busy: true }));
       if (!flagIsZero(cat.flag)) return;
@@ -86,6 +89,7 @@ export default function Tb2({ ctx }: PageProps) {
         const rows = listGames(reply);
         // Each render replaces the whole list, so paging starts after page 1 again.
         pager.reset({ start: 1 });
+        firstShown = true;
         setShown(
           rows
             ? { blocks: [{ key: ++blockKey, rows }], none: false, busy: false }
@@ -115,7 +119,9 @@ export default function Tb2({ ctx }: PageProps) {
       moredata,
     } satisfies GamesTabOps);
 
-    ctx.onScrollToBottom(THRESHOLD, () => void pager.next());
+    ctx.onScrollToBottom(THRESHOLD, () => {
+      if (firstShown) void pager.next();
+    });
 
     pageStorage.set(category(0).flag, 0);
     load(0);
