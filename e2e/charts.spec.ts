@@ -150,3 +150,22 @@ test.describe("BT games", () => {
     await expect(bt(page).locator(":scope > div > ul:last-child > li")).toHaveCount(0);
   });
 });
+
+test("BT: the second opening shows the cached list before the backend answers", async ({ page }) => {
+  const reply = await backend<{ jp: Game[]; more: Game[] }>(page, "to=gm-bt&topgm=go");
+  await openApp(page, { clock: true });
+  await openShortcut(page, "BT游戏");
+  const grid = bt(page).getByRole("region", { name: "精品推荐" }).getByRole("listitem");
+  await expect(grid).toHaveCount(reply.jp.length);
+  await cacheWritten(page, "jp_ul", "jp_BOX");
+  await page.locator('[data-win="bt-header"]').getByRole("button", { name: "返回" }).tap();
+  await expect(page.locator('[data-win="bt-header"]')).toHaveCount(0);
+
+  const hold = await holdRequests(page, isBt);
+  await openShortcut(page, "BT游戏");
+  await expect.poll(() => hold.held.length).toBe(1);
+  await expect(grid).toHaveCount(reply.jp.length);
+  await expect(grid.first()).toContainText(reply.jp[0].gmname);
+  await expect(bt(page).locator(":scope > div > ul:last-child > li")).toHaveCount(reply.more.length);
+  await hold.release();
+});
