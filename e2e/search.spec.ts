@@ -75,11 +75,12 @@ test("the history is stored as typed and shown de-duplicated, without blanks, ei
     const url = new URL(r.url());
     if (isSearch(url)) sent.push(url.searchParams.get("keyboard") ?? "");
   });
-  for (const text of ["  星 ", "a", "a", "   "]) {
+  const texts = ["  星 ", "a", "a", "   "];
+  for (const [i, text] of texts.entries()) {
     await search(page, text);
-    await expect.poll(() => sent.length).toBeGreaterThan(0);
+    await expect.poll(() => sent.length).toBe(i + 1);
   }
-  await expect.poll(() => sent).toEqual(["  星 ", "a", "a", "   "]);
+  expect(sent).toEqual(texts);
   // Blank texts are searched but never stored; the rest are stored as typed, newest first.
   expect(await stored(page)).toEqual(["a", "a", "  星 ", ...history]);
   // The chips are not refreshed while the window stays open.
