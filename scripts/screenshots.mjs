@@ -124,6 +124,24 @@ async function gameDetail(page, tabName) {
 }
 
 /** The sign-in window, from the mine tab's header block. */
+/** Opens the search window from the home feed's search box. */
+async function openSearch(page) {
+  await settle(page, 600);
+  await page.locator('[data-frame="tb1-a"]').getByRole("button", { name: "搜索你喜欢的应用" }).click();
+  const win = page.locator('[data-win="inputs"]');
+  await win.getByRole("searchbox", { name: "搜索" }).waitFor();
+  await settle(page, 400);
+  return win;
+}
+
+/** Opens a window from the home feed's shortcuts and lets it load. */
+async function openShortcut(page, name, win) {
+  await settle(page, 600);
+  await page.locator('[data-frame="tb1-a"]').getByRole("button", { name, exact: true }).click();
+  await settle(page, 1200);
+  return page.locator(`[data-win="${win}"]`);
+}
+
 async function openSignIn(page) {
   await tab(page, "我的").click();
   await settle(page, 300);
@@ -261,6 +279,42 @@ const shots = {
   "tab-games": async (page) => {
     await tab(page, "游戏").click();
     await settle(page);
+  },
+  "games-category": async (page) => {
+    await tab(page, "游戏").click();
+    await settle(page);
+    await page.getByRole("tab", { name: "角色", exact: true }).click();
+    await settle(page);
+  },
+  "search-history": async (page) => {
+    await page.evaluate(() =>
+      localStorage.setItem(
+        "page:searchHistory",
+        JSON.stringify(["三国", "消消乐", "仙侠", "三国", "传奇世界", "农场", "赛车", "  "]),
+      ),
+    );
+    await openSearch(page);
+  },
+  "search-results": async (page) => {
+    const search = await openSearch(page);
+    await search.getByRole("searchbox", { name: "搜索" }).fill("星");
+    await search.getByRole("searchbox", { name: "搜索" }).press("Enter");
+    await search.getByRole("list", { name: "搜索结果" }).getByRole("listitem").first().waitFor();
+    await settle(page);
+  },
+  rankings: async (page) => {
+    await openShortcut(page, "榜单", "bd-header");
+  },
+  "bt-games": async (page) => {
+    await openShortcut(page, "BT游戏", "bt-header");
+  },
+  openings: async (page) => {
+    await openShortcut(page, "开服", "kaifu-header");
+  },
+  "openings-today": async (page) => {
+    const win = await openShortcut(page, "开服", "kaifu-header");
+    await win.getByRole("button", { name: "更多今日开服" }).click();
+    await settle(page, 1200);
   },
   "tab-community": async (page) => {
     await tab(page, "社区").click();

@@ -124,6 +124,42 @@ export async function doCache(
   );
 }
 
+/** The local calendar day of a time, as YYYY-MM-DD. */
+export function localDay(t: number = Date.now()): string {
+  const d = new Date(t);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/**
+ * `doCache` for replies that hold for the day they came (lists headed "today", "tomorrow"): the
+ * day of each render is kept beside the cache file, and a stored reply of another day is removed
+ * before it could render under the wrong heading.
+ */
+export async function doCacheOfDay(
+  folder: string,
+  id: string,
+  url: string,
+  values: Values,
+  render: (reply: unknown) => void,
+  signal?: AbortSignal,
+): Promise<void> {
+  const today = localDay();
+  const dayPath = `${CACHE}/${safeName(folder)}/${safeName(id)}.day`;
+  if ((await fs.readText(dayPath)) !== today) await fs.remove(cachePath(folder, id));
+  await doCache(
+    folder,
+    id,
+    url,
+    values,
+    (reply) => {
+      render(reply);
+      void fs.writeText(dayPath, today);
+    },
+    signal,
+  );
+}
+
 const ERROR_TEXTS: Record<number, string> = {
   [ErrorCode.connection]: "连接错误",
   [ErrorCode.timeout]: "连接超时",

@@ -165,9 +165,12 @@ function Section({ title, children }: { title: string; children: ComponentChildr
 function SectionBanner({
   entry,
   tappable = true,
+  label = "",
 }: {
   entry: GameEntry | null | undefined;
   tappable?: boolean;
+  /** Names the banner's button when its entry carries no game name. */
+  label?: string;
 }) {
   const src = pic(entry?.gmapplbt);
   if (!entry || !src) {
@@ -186,7 +189,7 @@ function SectionBanner({
   }
   return (
     <button type="button" class={s.sectionBanner} tapmode="" onClick={() => openGame(entry.id)}>
-      <NetImg class={s.bannerImg} src={src} fallback={defaultBanner} alt={entry.gmname} />
+      <NetImg class={s.bannerImg} src={src} fallback={defaultBanner} alt={entry.gmname || label} />
     </button>
   );
 }
@@ -247,7 +250,7 @@ const HotSection = memo(function HotSection({ games }: { games: GameEntry[] | un
 const JpSection = memo(function JpSection({ data }: { data: BannerSection | undefined }) {
   return (
     <Section title="精品推荐">
-      <SectionBanner entry={data?.banner} />
+      <SectionBanner entry={data?.banner} label="精品推荐" />
       <ul class={s.grid}>
         {data ? (
           data.rows
@@ -283,7 +286,7 @@ const BannerListSection = memo(function BannerListSection({
 }) {
   return (
     <Section title={title}>
-      <SectionBanner entry={data?.banner} />
+      <SectionBanner entry={data?.banner} label={title} />
       <Rows games={data?.rows} />
     </Section>
   );

@@ -5,7 +5,7 @@
 
 import defaultIcon from "../assets/default-icon.svg";
 import { pic } from "../core/api";
-import { tagAndSize } from "../core/format";
+import { MB, tagAndSize } from "../core/format";
 import { memo } from "../platform/ui/memo";
 import { NetImg } from "../shell/net-img";
 import { openGamexx } from "../shell/openers";
@@ -14,6 +14,8 @@ import s from "./game-row.module.css";
 
 export interface GameRowProps {
   game: Pick<GameEntry, "id" | "gmlogo" | "gmname" | "gmbq" | "gmmb" | "gmjj">;
+  /** "tag|size" without the blanks around the bar (search, BT list). */
+  tight?: boolean;
 }
 
 /** Opens a game's detail when the entry carries an id. */
@@ -21,14 +23,16 @@ export function openGame(id: string): void {
   if (id !== "") openGamexx(id);
 }
 
-export const GameRow = memo(function GameRow({ game }: GameRowProps) {
+export const GameRow = memo(function GameRow({ game, tight }: GameRowProps) {
   return (
     <li class={s.row}>
       <button type="button" class={s.tap} tapmode="" onClick={() => openGame(game.id)}>
         <NetImg class={s.icon} src={pic(game.gmlogo)} fallback={defaultIcon} alt="" width={60} height={60} />
         <span class={s.body}>
           <span class={s.name}>{game.gmname}</span>
-          <span class={s.meta}>{tagAndSize(game.gmbq, game.gmmb)}</span>
+          <span class={s.meta}>
+            {tight ? `${game.gmbq}|${MB(game.gmmb)}` : tagAndSize(game.gmbq, game.gmmb)}
+          </span>
           <span class={s.intro}>{game.gmjj}</span>
         </span>
       </button>

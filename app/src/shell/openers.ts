@@ -117,6 +117,11 @@ export function inputs(animation: "default" | "push" = "default"): void {
   openWin({ name: "inputs", page: "input", animation });
 }
 
+/** One day's server openings under `title`; `page` is `today`, `tomorrow` or `yesterday`. */
+export function more_kaifu(title: string, page: string): void {
+  openWin({ name: title, page: "farme-kaifu-title", params: { title, url: page }, animation: "push" });
+}
+
 /** The share action sheet. */
 export async function fx(): Promise<void> {
   (await import("./share")).openShareSheet();

@@ -1,0 +1,109 @@
+/**
+ * The BT games (`bt-con`): a banner, the featured games as a grid under "精品推荐" and the further
+ * games as rows, from one cached reply. Each part is replaced only by a reply that carries it.
+ */
+import { useEffect, useState } from "preact/hooks";
+import defaultBanner from "../assets/default-banner.svg";
+import defaultIcon from "../assets/default-icon.svg";
+import badge from "../assets/download-badge.svg";
+import recommend from "../assets/recommend.svg";
+import { api, doCache, pic } from "../core/api";
+import { dowsNum, parseTapmode } from "../core/format";
+import { flagIsZero, LoadFlag } from "../core/keys";
+import { pageStorage } from "../platform/prefs";
+import type { PageProps } from "../platform/windows";
+import { NetImg } from "../shell/net-img";
+import s from "./bt-con.module.css";
+import { type GameEntry, games, isRecord, text } from "./game-record";
+import { GameRow, openGame } from "./game-row";
+
+export interface BtList {
+  /** Banner picture path; "" shows the default banner. */
+  banner?: string;
+  jp?: GameEntry[];
+  more?: GameEntry[];
+}
+
+/** The parts a BT reply carries; a part it lacks (or sends as something else) is absent. */
+export function parseBt(reply: unknown): BtList {
+  if (!isRecord(reply)) return {};
+  const out: BtList = {};
+  if (Array.isArray(reply.lbt)) {
+    const first: unknown = reply.lbt[0];
+    out.banner = isRecord(first) ? text(first.gmapplbt) : "";
+  }
+  const jp = games(reply.jp);
+  if (jp) out.jp = jp;
+  const more = games(reply.more);
+  if (more) out.more = more;
+  return out;
+}
+
+export default function BtCon({ ctx }: PageProps) {
+  const [bt, setBt] = useState<BtList>({});
+
+  useEffect(() => {
+    pageStorage.set(LoadFlag.jp, 0);
+    if (!flagIsZero(LoadFlag.jp)) return;
+    void doCache(
+      "jp_ul",
+      "jp_BOX",
+      api("to=gm-bt&topgm=go"),
+      {},
+      (reply) => {
+        if (!isRecord(reply)) return;
+        const next = parseBt(reply);
+        // A reply without `lbt` shows the default banner; the lists keep what they showed.
+        setBt((shown) => ({ ...shown, ...next, banner: next.banner ?? "" }));
+      },
+      ctx.signal,
+    );
+  }, []);
+
+  useEffect(() => parseTapmode(ctx.el), [bt]);
+
+  return (
+    <div class={s.page}>
+      <div class={s.banner}>
+        <NetImg class={s.bannerImg} src={pic(bt.banner)} fallback={defaultBanner} alt="" />
+      </div>
+      <section class={s.section} aria-labelledby="bt-jp-title">
+        <h2 id="bt-jp-title" class={s.title}>
+          <img src={recommend} alt="" width={18} height={18} />
+          精品推荐
+        </h2>
+        <ul class={s.grid}>
+          {(bt.jp ?? []).map((g, i) => (
+            <Tile key={`${g.id}:${i}`} game={g} />
+          ))}
+        </ul>
+      </section>
+      <hr class={s.separator} />
+      <ul class={s.list}>
+        {(bt.more ?? []).map((g, i) => (
+          <GameRow key={`${g.id}:${i}`} game={g} tight />
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function Tile({ game }: { game: GameEntry }) {
+  return (
+    <li class={s.cell}>
+      <button type="button" class={s.cellTap} tapmode="" onClick={() => openGame(game.id)}>
+        <NetImg
+          class={s.cellIcon}
+          src={pic(game.gmlogo)}
+          fallback={defaultIcon}
+          alt=""
+          width={56}
+          height={56}
+        />
+        <span class={s.cellName}>{game.gmname}</span>
+        <span class={s.cellSub}>{dowsNum(game.gmdow)}</span>
+        <img class={s.cellBadge} src={badge} alt="" width={44} height={19} />
+      </button>
+    </li>
+  );
+}

@@ -1,0 +1,1 @@
+export { KaifuTitled as default } from "./kaifu-header";

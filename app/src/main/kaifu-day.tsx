@@ -1,0 +1,45 @@
+/**
+ * One day's openings (`today`, `tomorrow`, `yesterday`), shown in `farme-kaifu-title` under that
+ * day's title. A stored reply of an earlier day is never shown (see `doCacheOfDay`).
+ */
+import { useEffect, useState } from "preact/hooks";
+import { api, doCacheOfDay } from "../core/api";
+import { parseTapmode } from "../core/format";
+import { flagIsZero, LoadFlag } from "../core/keys";
+import { pageStorage } from "../platform/prefs";
+import type { PageProps } from "../platform/windows";
+import { isRecord } from "./game-record";
+import { isKaifuDay, KAIFU_DAYS, type Opening, openings } from "./kaifu-record";
+import { OpeningList } from "./kaifu-row";
+
+export default function KaifuDayList({ ctx }: PageProps) {
+  const [list, setList] = useState<Opening[]>([]);
+
+  useEffect(() => {
+    const page = ctx.name;
+    if (!isKaifuDay(page)) return;
+    const day = KAIFU_DAYS[page];
+    pageStorage.set(LoadFlag[page], 0);
+    if (!flagIsZero(LoadFlag[page])) return;
+    void doCacheOfDay(
+      day.folder,
+      day.id,
+      api("to=kaifu"),
+      { op: day.op },
+      (reply) => {
+        // Without `xflist` the list stays as it is, with no text.
+        const rows = isRecord(reply) ? openings(reply.xflist) : null;
+        if (rows) setList(rows);
+      },
+      ctx.signal,
+    );
+  }, []);
+
+  useEffect(() => parseTapmode(ctx.el), [list]);
+
+  return (
+    <div style={{ minHeight: "100%", background: "#fff" }}>
+      <OpeningList list={list} />
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+/** Helpers of the list screens' tests: cache files, held replies, scrolling to the end. */
+import type { Locator, Page, Route } from "@playwright/test";
+import { expect } from "./fixtures";
+
+/** The text of a response cache file, or "" while it is not written. */
+export function cacheText(page: Page, folder: string, id: string): Promise<string> {
+  return page.evaluate(
+    async ([f, i]) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const dir = await (await root.getDirectoryHandle("cache")).getDirectoryHandle(f);
+        return await (await (await dir.getFileHandle(`${i}.json`)).getFile()).text();
+      } catch {
+        return "";
+      }
+    },
+    [folder, id] as const,
+  );
+}
+
+/** Waits until the response cache file of a folder and id is on disk. */
+export async function cacheWritten(page: Page, folder: string, id: string): Promise<void> {
+  await expect.poll(() => cacheText(page, folder, id).then((t) => t.length)).toBeGreaterThan(0);
+}
+
+/** Requests of `appapi.php` whose query or fields match every given pair. */
+export function apiMatch(pairs: Record<string, string>) {
+  return (url: URL) =>
+    url.pathname.endsWith("/appapi.php") &&
+    Object.entries(pairs).every(([k, v]) => url.searchParams.get(k) === v);
+}
+
+/** Holds matching requests until released, in the order the test chooses. */
+export async function holdRequests(page: Page, match: (url: URL) => boolean) {
+  const held: Route[] = [];
+  await page.route(match, (route) => {
+    held.push(route);
+  });
+  return {
+    held,
+    /** Lets every held request go on to the backend (or answers it with `json`). */
+    async release(json?: unknown) {
+      for (const route of held.splice(0)) {
+        if (json === undefined) await route.continue();
+        else await route.fulfill({ json });
+      }
+    },
+  };
+}
+
+/** Scrolls a page's list to the end from a little above it, so the end-of-list event fires. */
+export async function scrollToEnd(list: Locator): Promise<void> {
+  await list.evaluate((el) => {
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
+    el.dispatchEvent(new Event("scroll"));
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event("scroll"));
+  });
+}
