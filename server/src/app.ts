@@ -5,15 +5,23 @@ import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Ctx, Limits } from "./context.js";
 import { openDatabase } from "./db/schema.js";
 import { seedIfEmpty } from "./db/seed.js";
+import {
+  contentSecurityPolicy,
+  defaultAllowedHosts,
+  HostCheck,
+  hostName,
+  inlineStyleHashes,
+  securityHeaders,
+} from "./guard.js";
 import { JSON_TYPE, ownOrigin, sendJson } from "./http.js";
 import { registerMedia } from "./media.js";
 import { MIB, registerPackages } from "./packages.js";
 import { registerAppApi } from "./routes/appapi.js";
-import { DEFAULT_SCRYPT_N } from "./security.js";
+import { DEFAULT_SCRYPT_N, Hasher } from "./security.js";
 import { Sessions } from "./sessions.js";
 import { CodeService, registerSms } from "./sms.js";
 import { registerUploads } from "./uploads.js";
@@ -33,12 +41,21 @@ export interface AppOptions {
   sessionTtlMs?: number;
   /** Per-IP budget of code requests (SMS service and seccode). */
   codeRateLimit?: { max: number; timeWindowMs: number };
+  /** Per-IP budget of sign-in attempts (20 a minute). */
+  loginRateLimit?: { max: number; timeWindowMs: number };
+  /** Password derivations at a time (2) and waiting at most (8); past that sign-in answers at once. */
+  hashConcurrency?: number;
+  hashQueue?: number;
   /** Honour X-Forwarded-* (only behind a proxy you run). */
   trustProxy?: boolean;
   /** Extra origins whose POSTs are accepted, e.g. a dev server that proxies to us. */
   allowedOrigins?: string[];
-  /** Keep the loopback-only SMS outbox (the stand-in for the SMS gateway). */
+  /** Host names this server answers to; default the loopback names and the machine's own. */
+  allowedHosts?: string[];
+  /** Demo mode: keep the loopback-only SMS outbox (the stand-in for the SMS gateway). */
   smsOutbox?: boolean;
+  /** Base address of the SMS-code service handed to the client; empty: this server's `sms/`. */
+  smsUrl?: string;
   /** Additional packages by name, size in bytes, served as /packages/<name>.apk. */
   extraPackages?: Record<string, number>;
   seed?: boolean;
@@ -54,6 +71,12 @@ const DEFAULT_SETTINGS = {
 };
 
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
+declare module "fastify" {
+  interface FastifyRequest {
+    bodyAccepted: boolean;
+  }
+}
 
 function readSettings(distDir: string | undefined): Record<string, unknown> {
   if (distDir) {
@@ -82,8 +105,29 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
   if (options.seed !== false) seedIfEmpty(db, { now: now(), scryptN });
 
+  const distDir = options.distDir ? resolve(options.distDir) : undefined;
+  const indexFile = distDir ? join(distDir, "index.html") : undefined;
+  const hasClient = indexFile !== undefined && existsSync(indexFile);
+  const smsUrl = options.smsUrl ?? "";
+  const smsOrigin = smsUrl ? new URL(smsUrl).origin : null;
+  const policy = contentSecurityPolicy({
+    connect: smsOrigin ? [smsOrigin] : [],
+    inlineStyles: hasClient ? inlineStyleHashes(readFileSync(indexFile, "utf8")) : [],
+  });
+  const withSecurityHeaders = securityHeaders(policy);
+  const hosts = new HostCheck(options.allowedHosts ?? defaultAllowedHosts());
+
   // Logging stays off: request bodies carry passwords and codes.
-  const app = Fastify({ logger: false, trustProxy: options.trustProxy ?? false, bodyLimit: 2 * MIB });
+  const app = Fastify({
+    logger: false,
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: 2 * MIB,
+    // A URL Fastify cannot route gets our JSON error, without echoing the path.
+    frameworkErrors: (_error, _request, reply) => {
+      withSecurityHeaders(reply);
+      sendJson(reply, { msg: "bad request" }, 400);
+    },
+  });
   app.addHook("onClose", async () => {
     db.close();
   });
@@ -102,18 +146,33 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     keyGenerator: (request) => `code:${request.ip}`,
   });
 
+  const loginLimit = app.createRateLimit({
+    max: options.loginRateLimit?.max ?? 20,
+    timeWindow: options.loginRateLimit?.timeWindowMs ?? 60_000,
+    keyGenerator: (request) => `login:${request.ip}`,
+  });
+  const allowedBy = (check: typeof limiter) => async (request: FastifyRequest) => {
+    const result = await check(request);
+    return result.isAllowed || !result.isExceeded;
+  };
+
   const ctx: Ctx = {
     db,
     now,
     scryptN,
+    hasher: new Hasher(scryptN, options.hashConcurrency ?? 2, options.hashQueue ?? 8),
     limits,
     sessions: new Sessions(db, now, limits.sessionTtlMs),
     codes: new CodeService(db, now, limits),
-    codeLimiter: async (request) => {
-      const result = await limiter(request);
-      return result.isAllowed || !result.isExceeded;
-    },
+    codeLimiter: allowedBy(limiter),
+    loginLimiter: allowedBy(loginLimit),
   };
+
+  app.addHook("onRequest", async (request, reply) => {
+    withSecurityHeaders(reply);
+    // Only names we serve: a page on a rebinding name must not reach us as if it were us.
+    if (!hosts.allows(hostName(request))) return sendJson(reply, { msg: "misdirected" }, 421);
+  });
 
   const allowed = new Set(options.allowedOrigins ?? []);
   // Every state-changing request (appapi.php and the SMS service take POSTs) must come from our own pages.
@@ -125,14 +184,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  // Marks requests whose body was read and accepted; an error before that is the body's fault.
+  app.decorateRequest("bodyAccepted", false);
+  app.addHook("preHandler", async (request) => {
+    request.bodyAccepted = true;
+  });
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const given =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : undefined;
+    // A multipart body cut short or without a boundary throws from the parser without a status.
+    const status = given ?? (request.bodyAccepted ? 500 : 400);
     return sendJson(reply, { msg: status === 500 ? "error" : "bad request" }, status);
   });
   app.setNotFoundHandler((_request, reply) => sendJson(reply, { msg: "unknown" }, 404));
 
-  registerAppApi(app, ctx);
+  registerAppApi(app, ctx, { allowedOrigins: allowed });
   registerSms(app, ctx, { outbox: options.smsOutbox ?? true });
   registerMedia(app);
   registerUploads(app, db);
@@ -148,16 +214,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const distDir = options.distDir ? resolve(options.distDir) : undefined;
-  app.get("/settings.json", async (request, reply) => {
+  app.get("/settings.json", async (_request, reply) => {
     const settings = readSettings(distDir);
+    // Empty addresses mean "the page's own server" to the client; a request's Host is never echoed.
     settings.iip = "";
-    settings.smsUrl = `${ownOrigin(request)}/sms/`;
+    settings.smsUrl = smsUrl;
     reply.header("Cache-Control", "no-cache");
     return reply.type(JSON_TYPE).send(JSON.stringify(settings));
   });
 
-  if (distDir && existsSync(join(distDir, "index.html"))) {
+  if (distDir && hasClient) {
     await app.register(fastifyStatic, {
       root: distDir,
       cacheControl: false,

@@ -87,16 +87,12 @@ describe("SMS codes", () => {
     expect((await resetCode()).json()).toEqual({ msg: 0 });
   });
 
-  it.each(["", "1361234567", "12612345678", "abcdefghijk", "136123456789"])(
+  it.each(["", "1361234567", "12612345678", "abcdefghijk", "136123456789", "0912345678"])(
     "sends nothing to the malformed number %j",
     async (phone) => {
       expect((await requestCode(phone)).json().msg).not.toBe("发送成功");
     },
   );
-
-  it("accepts a ten-digit 09 number for a code", async () => {
-    expect((await requestCode("0912345678")).json()).toEqual({ msg: "发送成功" });
-  });
 
   it("keeps only salted hashes of codes", async () => {
     await requestCode();

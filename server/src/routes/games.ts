@@ -181,12 +181,18 @@ export function registerGames(api: ApiRegistry): void {
     };
   });
 
-  // Counts a download; sent as GET by the client.
-  api.on("gmxx", "dows", ({ ctx, p }) => {
-    const id = int(p.id);
-    if (id !== null) ctx.db.prepare("UPDATE games SET downloads = downloads + 1 WHERE id = ?").run(id);
-    return 66;
-  });
+  // Counts a download, once per visitor and game in a while; sent as GET by the client.
+  api.on(
+    "gmxx",
+    "dows",
+    ({ ctx, p, firstHit }) => {
+      const id = int(p.id);
+      if (id !== null && firstHit("download", id))
+        ctx.db.prepare("UPDATE games SET downloads = downloads + 1 WHERE id = ?").run(id);
+      return 66;
+    },
+    { sideEffect: true },
+  );
 
   api.on("game", "", ({ ctx, p }) => {
     const type = (p.type ?? "").trim();

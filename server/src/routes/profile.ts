@@ -1,5 +1,4 @@
 import { MAX_PASSWORD } from "../context.js";
-import { hashPassword, verifyPassword } from "../security.js";
 import { setSessionCookie } from "../sessions.js";
 import { storeUpload } from "../uploads.js";
 import { type ApiRegistry, type Call, dateTime } from "./api.js";
@@ -48,10 +47,9 @@ async function changePassword({ ctx, p, userId, request, reply }: Call): Promise
     pass_hash: string | null;
   };
   const old = p.mypass1 ?? "";
-  if (!(await verifyPassword(row.pass_hash, old.length > MAX_PASSWORD ? "" : old, ctx.scryptN))) return 4;
-  ctx.db
-    .prepare("UPDATE users SET pass_hash = ? WHERE id = ?")
-    .run(await hashPassword(next, ctx.scryptN), uid);
+  if (!(await ctx.hasher.verify(row.pass_hash, old.length > MAX_PASSWORD ? "" : old))) return 4;
+  const hash = await ctx.hasher.hash(next);
+  ctx.db.prepare("UPDATE users SET pass_hash = ? WHERE id = ?").run(hash, uid);
   // Every other session ends; this client continues on a fresh id.
   ctx.sessions.destroyAllFor(uid);
   setSessionCookie(request, reply, ctx.sessions.create(uid), ctx.sessions.ttlMs);
