@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
@@ -18,8 +18,9 @@ import {
   securityHeaders,
 } from "./guard.js";
 import { JSON_TYPE, ownOrigin, sendJson } from "./http.js";
-import { registerMedia } from "./media.js";
+import { mediaCatalogue, registerMedia } from "./media.js";
 import { MIB, registerPackages } from "./packages.js";
+import { CatalogueReplies } from "./replies.js";
 import { registerAppApi } from "./routes/appapi.js";
 import { DEFAULT_SCRYPT_N, Hasher } from "./security.js";
 import { Sessions } from "./sessions.js";
@@ -59,6 +60,8 @@ export interface AppOptions {
   /** Additional packages by name, size in bytes, served as /packages/<name>.apk. */
   extraPackages?: Record<string, number>;
   seed?: boolean;
+  /** Where drawn pictures are kept; default `media/` beside the database. */
+  mediaDir?: string;
 }
 
 const DEFAULT_SETTINGS = {
@@ -162,6 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scryptN,
     hasher: new Hasher(scryptN, options.hashConcurrency ?? 2, options.hashQueue ?? 8),
     limits,
+    catalogue: new CatalogueReplies(db),
     sessions: new Sessions(db, now, limits.sessionTtlMs),
     codes: new CodeService(db, now, limits),
     codeLimiter: allowedBy(limiter),
@@ -200,7 +204,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   registerAppApi(app, ctx, { allowedOrigins: allowed });
   registerSms(app, ctx, { outbox: options.smsOutbox ?? true });
-  registerMedia(app);
+  registerMedia(app, {
+    catalogue: mediaCatalogue(db),
+    dir: options.mediaDir ?? join(dirname(options.dbPath), "media"),
+  });
   registerUploads(app, db);
   const extra = options.extraPackages ?? {};
   const sizeStmt = db.prepare("SELECT size_mb FROM games WHERE id = ? AND has_android = 1");

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { DB } from "./db/schema.js";
+import type { CatalogueReplies } from "./replies.js";
 import type { Hasher } from "./security.js";
 import type { Sessions } from "./sessions.js";
 import type { CodeService } from "./sms.js";
@@ -20,6 +21,8 @@ export interface Ctx {
   /** Password hashing, bounded in concurrency and queue. */
   hasher: Hasher;
   limits: Limits;
+  /** Catalogue replies kept until the catalogue changes. */
+  catalogue: CatalogueReplies;
   sessions: Sessions;
   codes: CodeService;
   /** Per-IP limiter shared by every route that sends an SMS code; true when the request may go on. */

@@ -2,11 +2,17 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 
+/** A reply already serialised, sent as it is. */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** Sends any JSON value (numbers and strings too) with an explicit JSON content type. */
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
   // Replies depend on the session: never kept by shared caches, always revalidated.
   if (!reply.hasHeader("cache-control")) reply.header("Cache-Control", "private, no-cache");
-  return reply.code(status).type(JSON_TYPE).send(JSON.stringify(value));
+  const text = value instanceof JsonText ? value.text : JSON.stringify(value);
+  return reply.code(status).type(JSON_TYPE).send(text);
 }
 
 /** scheme://host of the request as the client addressed it. */

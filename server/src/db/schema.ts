@@ -244,6 +244,42 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- Bumped by every write to the data a cached reply shows, whoever writes it.
+  CREATE TABLE data_versions (
+    name TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  INSERT INTO data_versions (name, version) VALUES ('catalogue', 0);
+  CREATE TRIGGER catalogue_games_insert AFTER INSERT ON games
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_games_update AFTER UPDATE ON games
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_games_delete AFTER DELETE ON games
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_categories_insert AFTER INSERT ON categories
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_categories_update AFTER UPDATE ON categories
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_categories_delete AFTER DELETE ON categories
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_curated_insert AFTER INSERT ON curated
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_curated_update AFTER UPDATE ON curated
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_curated_delete AFTER DELETE ON curated
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_home_banners_insert AFTER INSERT ON home_banners
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_home_banners_update AFTER UPDATE ON home_banners
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_home_banners_delete AFTER DELETE ON home_banners
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE uploads SET size = length(data);
+  CREATE INDEX uploads_user ON uploads(user_id);
+  CREATE INDEX uploads_purpose ON uploads(purpose, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
