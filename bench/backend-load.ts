@@ -10,6 +10,9 @@ import { startBackend } from "./backend";
 
 const CONNECTIONS = 64;
 const SECONDS = 4;
+// Bare route and backend take turns, and each keeps its best round: other work on the machine
+// then weighs on both alike.
+const ROUNDS = 2;
 
 export interface LoadFigure {
   rps: number;
@@ -54,8 +57,15 @@ export async function backendLoadRows(base: string): Promise<Array<[string, stri
   ] as const) {
     const bare = await bareRoute(body);
     try {
-      const b = await hit(bare.url);
-      const r = await hit(url);
+      let b: LoadFigure | undefined;
+      let r: LoadFigure | undefined;
+      for (let round = 0; round < ROUNDS; round++) {
+        const bareRound = await hit(bare.url, { duration: 3 });
+        const ourRound = await hit(url, { duration: 3 });
+        if (!b || bareRound.rps > b.rps) b = bareRound;
+        if (!r || ourRound.rps > r.rps) r = ourRound;
+      }
+      if (!b || !r) throw new Error("no rounds");
       rows.push([
         `Backend ${label}, ${CONNECTIONS} connections`,
         `${fmt(r)}; ${(r.rps / b.rps).toFixed(2)} × the bare route (${Math.round(b.rps)} req/s)`,
@@ -94,7 +104,10 @@ async function probe(url: string, ms: number): Promise<number> {
 }
 
 /** p99 of the page and the feed while `load` runs against the same server. */
-async function underLoad(base: string, load: () => Promise<unknown>): Promise<{ page: number; feed: number }> {
+async function underLoad(
+  base: string,
+  load: () => Promise<unknown>,
+): Promise<{ page: number; feed: number }> {
   const running = load();
   await new Promise((r) => setTimeout(r, 500));
   const [page, feed] = await Promise.all([
@@ -126,7 +139,7 @@ export async function floodRows(base: string): Promise<Array<[string, string, st
     }),
   );
   rows.push([
-    `\`/index.html\` and the feed (4 loops each) while ${CONNECTIONS} connections send unknown-number sign-ins`,
+    `\`/index.html\` and the feed (4 loops each) while ${CONNECTIONS} connections send unknown-number sign-ins (no per-IP limit)`,
     `page p99 ${signIns.page} ms, feed p99 ${signIns.feed} ms`,
     "< 100 ms p99",
   ]);
@@ -157,7 +170,9 @@ export async function floodRows(base: string): Promise<Array<[string, string, st
 /** The speed rows against `base`, then the floods against a server of its own at the default hash cost. */
 export async function measureBackendLoad(base: string): Promise<Array<[string, string, string]>> {
   const rows = await backendLoadRows(base);
-  const flood = await startBackend({ SCRYPT_N: String(2 ** 17) });
+  // The per-IP sign-in limit is lifted here, so that the hashing bound alone must hold: one
+  // machine stands in for a flood from many addresses.
+  const flood = await startBackend({ SCRYPT_N: String(2 ** 17), LOGIN_RATE_MAX: "1000000" });
   try {
     rows.push(...(await floodRows(flood.base)));
   } finally {

@@ -20,6 +20,7 @@ import {
 import { JSON_TYPE, ownOrigin, sendJson } from "./http.js";
 import { mediaCatalogue, registerMedia } from "./media.js";
 import { MIB, registerPackages } from "./packages.js";
+import { registerPage } from "./page.js";
 import { CatalogueReplies } from "./replies.js";
 import { registerAppApi } from "./routes/appapi.js";
 import { DEFAULT_SCRYPT_N, Hasher } from "./security.js";
@@ -231,6 +232,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (distDir && hasClient) {
+    registerPage(app, indexFile);
     await app.register(fastifyStatic, {
       root: distDir,
       cacheControl: false,

@@ -87,6 +87,11 @@ export class Hasher {
     readonly queue = 8,
   ) {}
 
+  /** Whether a new derivation would be turned away now. */
+  saturated(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.queue;
+  }
+
   private async slot<T>(task: () => Promise<T>): Promise<T> {
     if (this.running < this.concurrency) this.running++;
     else if (this.waiting.length < this.queue) await new Promise<void>((r) => this.waiting.push(r));

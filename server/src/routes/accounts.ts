@@ -57,6 +57,9 @@ async function login({ ctx, p, request, reply }: Call): Promise<number> {
     reply.code(429);
     return 4;
   }
+  // With every hashing place taken, the lockout outcome at once and before any write, so that a
+  // flood costs little more than reading its requests.
+  if (ctx.hasher.saturated()) return 4;
   // Unknown numbers lock like accounts do, so a flood on made-up numbers meets the same limit.
   if (locked(ctx, uname)) return 4;
   const user = userByPhone(ctx, uname);
