@@ -26,7 +26,7 @@ import { registerAppApi } from "./routes/appapi.js";
 import { DEFAULT_SCRYPT_N, Hasher } from "./security.js";
 import { Sessions } from "./sessions.js";
 import { CodeService, registerSms } from "./sms.js";
-import { registerUploads } from "./uploads.js";
+import { registerUploads, UPLOAD_QUOTA } from "./uploads.js";
 
 export interface AppOptions {
   /** SQLite file; created, migrated and (when empty) seeded. */
@@ -61,6 +61,8 @@ export interface AppOptions {
   /** Additional packages by name, size in bytes, served as /packages/<name>.apk. */
   extraPackages?: Record<string, number>;
   seed?: boolean;
+  /** Bytes of uploaded pictures one account may keep (50 MB). */
+  uploadQuotaBytes?: number;
   /** Where drawn pictures are kept; default `media/` beside the database. */
   mediaDir?: string;
 }
@@ -166,6 +168,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     scryptN,
     hasher: new Hasher(scryptN, options.hashConcurrency ?? 2, options.hashQueue ?? 8),
     limits,
+    uploadQuota: options.uploadQuotaBytes ?? UPLOAD_QUOTA,
     catalogue: new CatalogueReplies(db),
     sessions: new Sessions(db, now, limits.sessionTtlMs),
     codes: new CodeService(db, now, limits),

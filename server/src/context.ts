@@ -21,6 +21,8 @@ export interface Ctx {
   /** Password hashing, bounded in concurrency and queue. */
   hasher: Hasher;
   limits: Limits;
+  /** Bytes of uploaded pictures one account may keep. */
+  uploadQuota: number;
   /** Catalogue replies kept until the catalogue changes. */
   catalogue: CatalogueReplies;
   sessions: Sessions;

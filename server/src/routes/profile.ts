@@ -15,9 +15,16 @@ function avatarUpload({ ctx, files, userId }: Call): number {
     uid,
     "avatar",
     files.find((f) => f.field === "upfile"),
+    ctx.uploadQuota,
   );
   if (!result.ok) return 2;
-  ctx.db.prepare("UPDATE users SET avatar = ? WHERE id = ?").run(result.path, uid);
+  ctx.db.transaction(() => {
+    ctx.db.prepare("UPDATE users SET avatar = ? WHERE id = ?").run(result.path, uid);
+    // Earlier avatars are shown nowhere any more; they would only fill the account's quota.
+    ctx.db
+      .prepare("DELETE FROM uploads WHERE user_id = ? AND purpose = 'avatar' AND id != ?")
+      .run(uid, Number(/(\d+)\.\w+$/.exec(result.path)?.[1]));
+  })();
   return 66;
 }
 
@@ -123,9 +130,11 @@ function pictureUpload(purpose: "feedback" | "post") {
     const result =
       uid === null
         ? ({ ok: false, reason: "login" } as const)
-        : storeUpload(ctx.db, ctx.now(), uid, purpose, file);
-    if (purpose === "feedback") return result.ok ? { yes: "1", imgurl: result.path } : { yes: 0 };
-    return result.ok ? { msg: "yes", data: result.path } : { msg: 0 };
+        : storeUpload(ctx.db, ctx.now(), uid, purpose, file, ctx.uploadQuota);
+    // A full account says so beside the usual failure.
+    const full = !result.ok && result.reason === "quota" ? { reason: "quota" } : {};
+    if (purpose === "feedback") return result.ok ? { yes: "1", imgurl: result.path } : { yes: 0, ...full };
+    return result.ok ? { msg: "yes", data: result.path } : { msg: 0, ...full };
   };
 }
 
