@@ -106,6 +106,23 @@ describe("SMS codes", () => {
   });
 });
 
+describe("phone rules", () => {
+  it.each([
+    ["13612345678", true],
+    ["19912345678", true],
+    ["14712345678", true],
+    ["12612345678", false],
+    ["16612345678", false],
+    ["0912345678", false],
+    [" 13612345670 ", true],
+  ])("sends a code to %j exactly when it can register (%s)", async (phone, ok) => {
+    const sent = (await requestCode(phone)).json().msg === "发送成功";
+    expect(sent).toBe(ok);
+    const code = sent ? await latestCode(t.app, phone.trim()) : "123456";
+    expect((await register(phone, code)).json()).toBe(ok ? 66 : 0);
+  });
+});
+
 describe("outbox and rate limit", () => {
   it("shows the latest code to loopback callers only", async () => {
     await requestCode();

@@ -80,7 +80,7 @@ export function registerAppApi(
         throw err;
       }
       if (reply.sent) return reply;
-      return sendJson(reply, result ?? null);
+      return sendJson(reply, result ?? null, reply.statusCode);
     },
   });
 }
