@@ -9,18 +9,11 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Ctx, Limits } from "./context.js";
 import { openDatabase } from "./db/schema.js";
 import { seedIfEmpty } from "./db/seed.js";
-import {
-  contentSecurityPolicy,
-  defaultAllowedHosts,
-  HostCheck,
-  hostName,
-  inlineStyleHashes,
-  securityHeaders,
-} from "./guard.js";
+import { contentSecurityPolicy, defaultAllowedHosts, HostCheck, hostName, securityHeaders } from "./guard.js";
 import { JSON_TYPE, ownOrigin, sendJson } from "./http.js";
 import { mediaCatalogue, registerMedia } from "./media.js";
 import { MIB, registerPackages } from "./packages.js";
-import { registerPage } from "./page.js";
+import { registerPage, StartPage } from "./page.js";
 import { CatalogueReplies } from "./replies.js";
 import { registerAppApi } from "./routes/appapi.js";
 import { DEFAULT_SCRYPT_N, Hasher } from "./security.js";
@@ -116,11 +109,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hasClient = indexFile !== undefined && existsSync(indexFile);
   const smsUrl = options.smsUrl ?? "";
   const smsOrigin = smsUrl ? new URL(smsUrl).origin : null;
-  const policy = contentSecurityPolicy({
-    connect: smsOrigin ? [smsOrigin] : [],
-    inlineStyles: hasClient ? inlineStyleHashes(readFileSync(indexFile, "utf8")) : [],
-  });
-  const withSecurityHeaders = securityHeaders(policy);
+  const startPage = hasClient ? new StartPage(indexFile) : undefined;
+  // The policy allows the start page's own inline styles by hash, so it follows the page.
+  let policy = { styles: [] as string[], text: "" };
+  const currentPolicy = () => {
+    const styles = startPage?.get().styles ?? [];
+    if (styles !== policy.styles || !policy.text) {
+      policy = {
+        styles,
+        text: contentSecurityPolicy({ connect: smsOrigin ? [smsOrigin] : [], inlineStyles: styles }),
+      };
+    }
+    return policy.text;
+  };
+  const withSecurityHeaders = securityHeaders(currentPolicy);
   const hosts = new HostCheck(options.allowedHosts ?? defaultAllowedHosts());
 
   // Logging stays off: request bodies carry passwords and codes.
@@ -235,7 +237,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (distDir && hasClient) {
-    registerPage(app, indexFile);
+    if (startPage) registerPage(app, startPage);
     await app.register(fastifyStatic, {
       root: distDir,
       cacheControl: false,

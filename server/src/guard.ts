@@ -96,9 +96,9 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
 }
 
 /** Headers every reply carries, client files and backend alike. */
-export function securityHeaders(policy: string): (reply: FastifyReply) => void {
+export function securityHeaders(policy: () => string): (reply: FastifyReply) => void {
   return (reply) => {
-    reply.header("Content-Security-Policy", policy);
+    reply.header("Content-Security-Policy", policy());
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "strict-origin-when-cross-origin");
     reply.header("X-Frame-Options", "SAMEORIGIN");
