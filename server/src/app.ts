@@ -15,7 +15,7 @@ import { mediaCatalogue, registerMedia } from "./media.js";
 import { MIB, registerPackages } from "./packages.js";
 import { registerPage, StartPage } from "./page.js";
 import { CatalogueReplies } from "./replies.js";
-import { registerAppApi } from "./routes/appapi.js";
+import { appApiHandler } from "./routes/appapi.js";
 import { DEFAULT_SCRYPT_N, Hasher } from "./security.js";
 import { Sessions } from "./sessions.js";
 import { CodeService, registerSms } from "./sms.js";
@@ -68,6 +68,12 @@ const DEFAULT_SETTINGS = {
   pushChannel: "corvana",
   payLinks: {},
 };
+
+export const MULTIPART_OPTIONS = {
+  attachFieldsToBody: true,
+  throwFileSizeLimit: false,
+  limits: { fileSize: MIB, files: 3, fields: 50, fieldSize: 64 * 1024, parts: 60 },
+} as const;
 
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 
@@ -142,11 +148,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
-  await app.register(fastifyMultipart, {
-    attachFieldsToBody: true,
-    throwFileSizeLimit: false,
-    limits: { fileSize: MIB, files: 3, fields: 50, fieldSize: 64 * 1024, parts: 60 },
-  });
   await app.register(fastifyRateLimit, { global: false });
   const limiter = app.createRateLimit({
     max: options.codeRateLimit?.max ?? 30,
@@ -178,26 +179,34 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     loginLimiter: allowedBy(loginLimit),
   };
 
-  app.addHook("onRequest", async (request, reply) => {
+  const allowed = new Set(options.allowedOrigins ?? []);
+  // Callback hooks: they run on every request, and a promise each costs more than the checks.
+  app.addHook("onRequest", (request, reply, done) => {
     withSecurityHeaders(reply);
     // Only names we serve: a page on a rebinding name must not reach us as if it were us.
-    if (!hosts.allows(hostName(request))) return sendJson(reply, { msg: "misdirected" }, 421);
-  });
-
-  const allowed = new Set(options.allowedOrigins ?? []);
-  // Every state-changing request (appapi.php and the SMS service take POSTs) must come from our own pages.
-  app.addHook("onRequest", async (request, reply) => {
-    if (!STATE_CHANGING.has(request.method)) return;
-    const origin = request.headers.origin;
-    if (origin !== undefined && origin !== ownOrigin(request) && !allowed.has(origin)) {
-      return sendJson(reply, { msg: "forbidden" }, 403);
+    if (!hosts.allows(hostName(request))) {
+      sendJson(reply, { msg: "misdirected" }, 421);
+      return;
     }
+    // Every state-changing request (appapi.php and the SMS service take POSTs) must come from our own pages.
+    const origin = request.headers.origin;
+    if (
+      STATE_CHANGING.has(request.method) &&
+      origin !== undefined &&
+      origin !== ownOrigin(request) &&
+      !allowed.has(origin)
+    ) {
+      sendJson(reply, { msg: "forbidden" }, 403);
+      return;
+    }
+    done();
   });
 
   // Marks requests whose body was read and accepted; an error before that is the body's fault.
   app.decorateRequest("bodyAccepted", false);
-  app.addHook("preHandler", async (request) => {
+  app.addHook("preHandler", (request, _reply, done) => {
     request.bodyAccepted = true;
+    done();
   });
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const given =
@@ -208,8 +217,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setNotFoundHandler((_request, reply) => sendJson(reply, { msg: "unknown" }, 404));
 
-  registerAppApi(app, ctx, { allowedOrigins: allowed });
-  registerSms(app, ctx, { outbox: options.smsOutbox ?? true });
+  const api = appApiHandler(ctx, { allowedOrigins: allowed });
+  app.get("/appapi.php", api);
+  // Multipart bodies only where POSTs arrive: its hooks would cost every other request too.
+  await app.register(async (posts) => {
+    await posts.register(fastifyMultipart, MULTIPART_OPTIONS);
+    posts.post("/appapi.php", api);
+    registerSms(posts, ctx, { outbox: options.smsOutbox ?? true });
+  });
   registerMedia(app, {
     catalogue: mediaCatalogue(db),
     dir: options.mediaDir ?? join(dirname(options.dbPath), "media"),

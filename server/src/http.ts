@@ -67,7 +67,7 @@ export function readParams(request: FastifyRequest): {
   const params: Record<string, string> = Object.create(null);
   const files: UploadedFile[] = [];
   const body = request.body;
-  const multipart = request.isMultipart();
+  const multipart = typeof request.isMultipart === "function" && request.isMultipart();
   if (body && typeof body === "object" && !Buffer.isBuffer(body)) {
     for (const [key, value] of Object.entries(body as Record<string, unknown>)) {
       const parts = Array.isArray(value) ? value : [value];
