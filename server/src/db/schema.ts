@@ -245,12 +245,19 @@ const MIGRATIONS: string[] = [
   );
   `,
   `
-  -- Bumped by every write to the data a cached reply shows, whoever writes it.
+  -- Bumped by every write to the data a cached reply shows, whoever writes it: the feed and
+  -- the game record (games, categories, curated lists, home banners, reviews).
   CREATE TABLE data_versions (
     name TEXT PRIMARY KEY,
     version INTEGER NOT NULL
   );
   INSERT INTO data_versions (name, version) VALUES ('catalogue', 0);
+  CREATE TRIGGER catalogue_reviews_insert AFTER INSERT ON reviews
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_reviews_update AFTER UPDATE ON reviews
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_reviews_delete AFTER DELETE ON reviews
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
   CREATE TRIGGER catalogue_games_insert AFTER INSERT ON games
     BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
   CREATE TRIGGER catalogue_games_update AFTER UPDATE ON games
