@@ -4,9 +4,14 @@
  * page and feed while a flood of unknown-number sign-ins runs, and while 16 clients ask for
  * pictures of ids nobody has. Run alone with `npx tsx bench/backend-load.ts`.
  */
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import autocannon from "autocannon";
-import Fastify from "fastify";
 import { startBackend } from "./backend";
+
+const JSON_TYPE = "application/json; charset=utf-8";
 
 const CONNECTIONS = 64;
 const SECONDS = 4;
@@ -33,12 +38,43 @@ async function hit(
   };
 }
 
-/** A bare Fastify app answering `body` as JSON: the ceiling of what the framework does on this machine. */
-async function bareRoute(body: string): Promise<{ url: string; close(): Promise<void> }> {
-  const app = Fastify({ logger: false });
-  app.get("/bare", async (_request, reply) => reply.type("application/json; charset=utf-8").send(body));
-  const address = await app.listen({ port: 0, host: "127.0.0.1" });
-  return { url: `${address}/bare`, close: () => app.close() };
+// The bare route runs in a process of its own, as the backend does: sharing the event loop with
+// autocannon would slow it and flatter the ratio.
+const BARE_ROUTE = `
+import { readFileSync } from "node:fs";
+import Fastify from "fastify";
+const [file, type] = process.argv.slice(1);
+const body = readFileSync(file);
+const app = Fastify({ logger: false });
+app.get("/bare", async (_request, reply) => reply.type(type).send(body));
+const address = await app.listen({ port: 0, host: "127.0.0.1" });
+process.stdout.write(address + "\\n");
+`;
+
+/** A bare Fastify app answering `body`: the ceiling of what the framework does on this machine. */
+async function bareRoute(body: string, type: string): Promise<{ url: string; close(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), "corvana-bare-"));
+  const file = join(dir, "body");
+  writeFileSync(file, body);
+  const child = spawn(process.execPath, ["--input-type=module", "-e", BARE_ROUTE, file, type], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const address = await new Promise<string>((resolve, reject) => {
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      if (out.includes("\n")) resolve(out.trim());
+    });
+    child.once("exit", () => reject(new Error("bare route did not start")));
+  });
+  return {
+    url: `${address}/bare`,
+    async close() {
+      child.kill("SIGTERM");
+      await new Promise((r) => child.once("exit", r));
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 const fmt = (f: LoadFigure) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors`;
@@ -50,12 +86,12 @@ export async function backendLoadRows(base: string): Promise<Array<[string, stri
   const feedBody = await (await fetch(feedUrl)).text();
   const recordBody = await (await fetch(recordUrl)).text();
   const pageBody = await (await fetch(base)).text();
-  for (const [label, url, body] of [
-    ["home feed `topgm=go`", feedUrl, feedBody],
-    ["game record `to=gmxx&op=gmxx`", recordUrl, recordBody],
-    ["`GET /` (index.html)", base, pageBody],
+  for (const [label, url, body, type] of [
+    ["home feed `topgm=go`", feedUrl, feedBody, JSON_TYPE],
+    ["game record `to=gmxx&op=gmxx`", recordUrl, recordBody, JSON_TYPE],
+    ["`GET /` (index.html)", base, pageBody, "text/html; charset=utf-8"],
   ] as const) {
-    const bare = await bareRoute(body);
+    const bare = await bareRoute(body, type);
     try {
       let b: LoadFigure | undefined;
       let r: LoadFigure | undefined;
