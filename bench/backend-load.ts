@@ -157,8 +157,9 @@ async function underLoad(
 export async function floodRows(base: string): Promise<Array<[string, string, string]>> {
   const rows: Array<[string, string, string]> = [];
   let n = 0;
-  const signIns = await underLoad(base, () =>
-    autocannon({
+  const demo: string[] = [];
+  const signIns = await underLoad(base, async () => {
+    const flood = autocannon({
       url: `${base}appapi.php?to=login`,
       connections: CONNECTIONS,
       duration: SECONDS + 1,
@@ -172,11 +173,23 @@ export async function floodRows(base: string): Promise<Array<[string, string, st
           },
         },
       ],
-    }),
-  );
+    });
+    // The demo account signs in now and then meanwhile: how long it waits, and what it is told.
+    for (let i = 0; i < 4; i++) {
+      await new Promise((r) => setTimeout(r, 900));
+      const t0 = performance.now();
+      const res = await fetch(`${base}appapi.php?to=login`, {
+        method: "POST",
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        body: "logins=go&uname=13800000000&upass=corvana123",
+      });
+      demo.push(`${await res.text()} in ${Math.round(performance.now() - t0)} ms`);
+    }
+    await flood;
+  });
   rows.push([
     `\`/index.html\` and the feed (4 loops each) while ${CONNECTIONS} connections send unknown-number sign-ins (no per-IP limit)`,
-    `page p99 ${signIns.page} ms, feed p99 ${signIns.feed} ms`,
+    `page p99 ${signIns.page} ms, feed p99 ${signIns.feed} ms; demo sign-ins meanwhile: ${demo.join(", ")}`,
     "< 100 ms p99",
   ]);
   let m = 0;
