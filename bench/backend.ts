@@ -20,14 +20,14 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startBackend(): Promise<Backend> {
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), "corvana-bench-"));
   // Node itself with the TypeScript loader, so that the server is the child we stop (npx would
   // leave it running as an orphan).
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SCRYPT_N: "16384" },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SCRYPT_N: "16384", ...env },
   });
   const base = `http://localhost:${port}/`;
   for (let i = 0; i < 300; i++) {

@@ -69,6 +69,8 @@ async function main() {
       "—",
     ]);
 
+    rows.push(...(await (await import("./backend-load")).measureBackendLoad(backend.base)));
+
     const h = await measureHomeScroll(browser, backend.base);
     rows.push([
       `Home feed after ${h.rows} rows: append of a block, early / late (median)`,

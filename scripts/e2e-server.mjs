@@ -13,8 +13,9 @@ const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"],
     ...process.env,
     DATA_DIR: dataDir,
     SCRYPT_N: process.env.SCRYPT_N ?? "16384",
-    // Every test browser sends from loopback: the per-address code limit would throttle the suite.
+    // Every test browser sends from loopback: the per-address code and sign-in limits would throttle the suite.
     CODE_RATE_MAX: "1000",
+    LOGIN_RATE_MAX: "1000",
     // A test may need a second code for one number (registration, then reset) within a minute.
     SMS_INTERVAL_MS: process.env.SMS_INTERVAL_MS ?? "1000",
   },

@@ -1,22 +1,25 @@
 import { existsSync, readFileSync } from "node:fs";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Ctx, Limits } from "./context.js";
 import { openDatabase } from "./db/schema.js";
 import { seedIfEmpty } from "./db/seed.js";
+import { contentSecurityPolicy, defaultAllowedHosts, HostCheck, hostName, securityHeaders } from "./guard.js";
 import { JSON_TYPE, ownOrigin, sendJson } from "./http.js";
-import { registerMedia } from "./media.js";
+import { mediaCatalogue, registerMedia } from "./media.js";
 import { MIB, registerPackages } from "./packages.js";
-import { registerAppApi } from "./routes/appapi.js";
-import { DEFAULT_SCRYPT_N } from "./security.js";
+import { registerPage, StartPage } from "./page.js";
+import { CatalogueReplies } from "./replies.js";
+import { appApiHandler } from "./routes/appapi.js";
+import { DEFAULT_SCRYPT_N, Hasher } from "./security.js";
 import { Sessions } from "./sessions.js";
 import { CodeService, registerSms } from "./sms.js";
-import { registerUploads } from "./uploads.js";
+import { registerUploads, UPLOAD_QUOTA } from "./uploads.js";
 
 export interface AppOptions {
   /** SQLite file; created, migrated and (when empty) seeded. */
@@ -33,15 +36,28 @@ export interface AppOptions {
   sessionTtlMs?: number;
   /** Per-IP budget of code requests (SMS service and seccode). */
   codeRateLimit?: { max: number; timeWindowMs: number };
+  /** Per-IP budget of sign-in attempts (20 a minute). */
+  loginRateLimit?: { max: number; timeWindowMs: number };
+  /** Password derivations at a time (2) and waiting at most (8); past that sign-in answers at once. */
+  hashConcurrency?: number;
+  hashQueue?: number;
   /** Honour X-Forwarded-* (only behind a proxy you run). */
   trustProxy?: boolean;
   /** Extra origins whose POSTs are accepted, e.g. a dev server that proxies to us. */
   allowedOrigins?: string[];
-  /** Keep the loopback-only SMS outbox (the stand-in for the SMS gateway). */
+  /** Host names this server answers to; default the loopback names and the machine's own. */
+  allowedHosts?: string[];
+  /** Demo mode: keep the loopback-only SMS outbox (the stand-in for the SMS gateway). */
   smsOutbox?: boolean;
+  /** Base address of the SMS-code service handed to the client; empty: this server's `sms/`. */
+  smsUrl?: string;
   /** Additional packages by name, size in bytes, served as /packages/<name>.apk. */
   extraPackages?: Record<string, number>;
   seed?: boolean;
+  /** Bytes of uploaded pictures one account may keep (50 MB). */
+  uploadQuotaBytes?: number;
+  /** Where drawn pictures are kept; default `media/` beside the database. */
+  mediaDir?: string;
 }
 
 const DEFAULT_SETTINGS = {
@@ -53,7 +69,19 @@ const DEFAULT_SETTINGS = {
   payLinks: {},
 };
 
+export const MULTIPART_OPTIONS = {
+  attachFieldsToBody: true,
+  throwFileSizeLimit: false,
+  limits: { fileSize: MIB, files: 3, fields: 50, fieldSize: 64 * 1024, parts: 60 },
+} as const;
+
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+
+declare module "fastify" {
+  interface FastifyRequest {
+    bodyAccepted: boolean;
+  }
+}
 
 function readSettings(distDir: string | undefined): Record<string, unknown> {
   if (distDir) {
@@ -82,19 +110,44 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.dbPath);
   if (options.seed !== false) seedIfEmpty(db, { now: now(), scryptN });
 
+  const distDir = options.distDir ? resolve(options.distDir) : undefined;
+  const indexFile = distDir ? join(distDir, "index.html") : undefined;
+  const hasClient = indexFile !== undefined && existsSync(indexFile);
+  const smsUrl = options.smsUrl ?? "";
+  const smsOrigin = smsUrl ? new URL(smsUrl).origin : null;
+  const startPage = hasClient ? new StartPage(indexFile) : undefined;
+  // The policy allows the start page's own inline styles by hash, so it follows the page.
+  let policy = { styles: [] as string[], text: "" };
+  const currentPolicy = () => {
+    const styles = startPage?.get().styles ?? [];
+    if (styles !== policy.styles || !policy.text) {
+      policy = {
+        styles,
+        text: contentSecurityPolicy({ connect: smsOrigin ? [smsOrigin] : [], inlineStyles: styles }),
+      };
+    }
+    return policy.text;
+  };
+  const withSecurityHeaders = securityHeaders(currentPolicy);
+  const hosts = new HostCheck(options.allowedHosts ?? defaultAllowedHosts());
+
   // Logging stays off: request bodies carry passwords and codes.
-  const app = Fastify({ logger: false, trustProxy: options.trustProxy ?? false, bodyLimit: 2 * MIB });
+  const app = Fastify({
+    logger: false,
+    trustProxy: options.trustProxy ?? false,
+    bodyLimit: 2 * MIB,
+    // A URL Fastify cannot route gets our JSON error, without echoing the path.
+    frameworkErrors: (_error, _request, reply) => {
+      withSecurityHeaders(reply);
+      sendJson(reply, { msg: "bad request" }, 400);
+    },
+  });
   app.addHook("onClose", async () => {
     db.close();
   });
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
-  await app.register(fastifyMultipart, {
-    attachFieldsToBody: true,
-    throwFileSizeLimit: false,
-    limits: { fileSize: MIB, files: 3, fields: 50, fieldSize: 64 * 1024, parts: 60 },
-  });
   await app.register(fastifyRateLimit, { global: false });
   const limiter = app.createRateLimit({
     max: options.codeRateLimit?.max ?? 30,
@@ -102,39 +155,80 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     keyGenerator: (request) => `code:${request.ip}`,
   });
 
+  const loginLimit = app.createRateLimit({
+    max: options.loginRateLimit?.max ?? 20,
+    timeWindow: options.loginRateLimit?.timeWindowMs ?? 60_000,
+    keyGenerator: (request) => `login:${request.ip}`,
+  });
+  const allowedBy = (check: typeof limiter) => async (request: FastifyRequest) => {
+    const result = await check(request);
+    return result.isAllowed || !result.isExceeded;
+  };
+
   const ctx: Ctx = {
     db,
     now,
     scryptN,
+    hasher: new Hasher(scryptN, options.hashConcurrency ?? 2, options.hashQueue ?? 8),
     limits,
+    uploadQuota: options.uploadQuotaBytes ?? UPLOAD_QUOTA,
+    catalogue: new CatalogueReplies(db),
     sessions: new Sessions(db, now, limits.sessionTtlMs),
     codes: new CodeService(db, now, limits),
-    codeLimiter: async (request) => {
-      const result = await limiter(request);
-      return result.isAllowed || !result.isExceeded;
-    },
+    codeLimiter: allowedBy(limiter),
+    loginLimiter: allowedBy(loginLimit),
   };
 
   const allowed = new Set(options.allowedOrigins ?? []);
-  // Every state-changing request (appapi.php and the SMS service take POSTs) must come from our own pages.
-  app.addHook("onRequest", async (request, reply) => {
-    if (!STATE_CHANGING.has(request.method)) return;
-    const origin = request.headers.origin;
-    if (origin !== undefined && origin !== ownOrigin(request) && !allowed.has(origin)) {
-      return sendJson(reply, { msg: "forbidden" }, 403);
+  // Callback hooks: they run on every request, and a promise each costs more than the checks.
+  app.addHook("onRequest", (request, reply, done) => {
+    withSecurityHeaders(reply);
+    // Only names we serve: a page on a rebinding name must not reach us as if it were us.
+    if (!hosts.allows(hostName(request))) {
+      sendJson(reply, { msg: "misdirected" }, 421);
+      return;
     }
+    // Every state-changing request (appapi.php and the SMS service take POSTs) must come from our own pages.
+    const origin = request.headers.origin;
+    if (
+      STATE_CHANGING.has(request.method) &&
+      origin !== undefined &&
+      origin !== ownOrigin(request) &&
+      !allowed.has(origin)
+    ) {
+      sendJson(reply, { msg: "forbidden" }, 403);
+      return;
+    }
+    done();
   });
 
-  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+  // Marks requests whose body was read and accepted; an error before that is the body's fault.
+  app.decorateRequest("bodyAccepted", false);
+  app.addHook("preHandler", (request, _reply, done) => {
+    request.bodyAccepted = true;
+    done();
+  });
+  app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const given =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : undefined;
+    // A multipart body cut short or without a boundary throws from the parser without a status.
+    const status = given ?? (request.bodyAccepted ? 500 : 400);
     return sendJson(reply, { msg: status === 500 ? "error" : "bad request" }, status);
   });
   app.setNotFoundHandler((_request, reply) => sendJson(reply, { msg: "unknown" }, 404));
 
-  registerAppApi(app, ctx);
-  registerSms(app, ctx, { outbox: options.smsOutbox ?? true });
-  registerMedia(app);
+  const api = appApiHandler(ctx, { allowedOrigins: allowed });
+  app.get("/appapi.php", api);
+  // Multipart bodies only where POSTs arrive: its hooks would cost every other request too.
+  await app.register(async (posts) => {
+    await posts.register(fastifyMultipart, MULTIPART_OPTIONS);
+    posts.post("/appapi.php", api);
+    registerSms(posts, ctx, { outbox: options.smsOutbox ?? true });
+  });
+  registerMedia(app, {
+    catalogue: mediaCatalogue(db),
+    dir: options.mediaDir ?? join(dirname(options.dbPath), "media"),
+  });
   registerUploads(app, db);
   const extra = options.extraPackages ?? {};
   const sizeStmt = db.prepare("SELECT size_mb FROM games WHERE id = ? AND has_android = 1");
@@ -148,16 +242,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
-  const distDir = options.distDir ? resolve(options.distDir) : undefined;
-  app.get("/settings.json", async (request, reply) => {
+  app.get("/settings.json", async (_request, reply) => {
     const settings = readSettings(distDir);
+    // Empty addresses mean "the page's own server" to the client; a request's Host is never echoed.
     settings.iip = "";
-    settings.smsUrl = `${ownOrigin(request)}/sms/`;
+    settings.smsUrl = smsUrl;
     reply.header("Cache-Control", "no-cache");
     return reply.type(JSON_TYPE).send(JSON.stringify(settings));
   });
 
-  if (distDir && existsSync(join(distDir, "index.html"))) {
+  if (distDir && hasClient) {
+    if (startPage) registerPage(app, startPage);
     await app.register(fastifyStatic, {
       root: distDir,
       cacheControl: false,

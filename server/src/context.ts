@@ -1,5 +1,7 @@
 import type { FastifyRequest } from "fastify";
 import type { DB } from "./db/schema.js";
+import type { CatalogueReplies } from "./replies.js";
+import type { Hasher } from "./security.js";
 import type { Sessions } from "./sessions.js";
 import type { CodeService } from "./sms.js";
 
@@ -16,15 +18,22 @@ export interface Ctx {
   db: DB;
   now: () => number;
   scryptN: number;
+  /** Password hashing, bounded in concurrency and queue. */
+  hasher: Hasher;
   limits: Limits;
+  /** Bytes of uploaded pictures one account may keep. */
+  uploadQuota: number;
+  /** Catalogue replies kept until the catalogue changes. */
+  catalogue: CatalogueReplies;
   sessions: Sessions;
   codes: CodeService;
   /** Per-IP limiter shared by every route that sends an SMS code; true when the request may go on. */
   codeLimiter: (request: FastifyRequest) => Promise<boolean>;
+  /** Per-IP limiter of sign-in attempts; true when the request may go on. */
+  loginLimiter: (request: FastifyRequest) => Promise<boolean>;
 }
 
-// Phone rules of the client's code requests: registration accepts a second digit 3-9, reset 3-5, 7, 8.
-export const REGISTER_PHONE = /^(?:1[345789]\d{9}|09\d{8})$/;
-export const RESET_PHONE = /^(?:1[34578]\d{9}|09\d{8})$/;
-export const ACCOUNT_PHONE = /^1\d{10}$/;
+// The numbers an account can have, and so the numbers the code service sends codes to: a code
+// for a number that can never register would be an SMS wasted.
+export const ACCOUNT_PHONE = /^1[345789]\d{9}$/;
 export const MAX_PASSWORD = 18;

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildApp } from "./app.js";
+import { ReadOnlyDatabaseError } from "./db/schema.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -21,10 +22,14 @@ const scryptN = intFromEnv("SCRYPT_N", 2 ** 17);
 // Knobs for test rigs that send many code requests from one address.
 const codeRateMax = intFromEnv("CODE_RATE_MAX", 30);
 const smsIntervalMs = intFromEnv("SMS_INTERVAL_MS", 60_000);
-const allowedOrigins = (process.env.ALLOWED_ORIGINS ?? "")
-  .split(",")
-  .map((s) => s.trim())
-  .filter(Boolean);
+const list = (name: string) =>
+  (process.env[name] ?? "")
+    .split(",")
+    .map((s) => s.trim())
+    .filter(Boolean);
+const allowedOrigins = list("ALLOWED_ORIGINS");
+const allowedHosts = list("ALLOWED_HOSTS");
+const loginRateMax = intFromEnv("LOGIN_RATE_MAX", 20);
 
 mkdirSync(dataDir, { recursive: true });
 if (!existsSync(join(distDir, "index.html"))) {
@@ -35,9 +40,21 @@ const app = await buildApp({
   distDir,
   scryptN,
   allowedOrigins,
+  allowedHosts: allowedHosts.length ? allowedHosts : undefined,
   trustProxy: process.env.TRUST_PROXY === "1",
   codeRateLimit: { max: codeRateMax, timeWindowMs: 15 * 60_000 },
+  loginRateLimit: { max: loginRateMax, timeWindowMs: 60_000 },
   smsIntervalMs,
+  // Demo mode (the default) keeps the loopback-only SMS outbox; DEMO=0 is a real deployment.
+  smsOutbox: process.env.DEMO !== "0",
+  smsUrl: process.env.SMS_URL || undefined,
+}).catch((err: unknown) => {
+  // A database we cannot write would fail every sign-in later: say so now and stop.
+  if (err instanceof ReadOnlyDatabaseError) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  throw err;
 });
 
 const shutdown = () => {

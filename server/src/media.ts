@@ -1,5 +1,8 @@
 import { createHash } from "node:crypto";
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { DB } from "./db/schema.js";
 import { encodePng } from "./png.js";
 
 type RGB = [number, number, number];
@@ -230,27 +233,75 @@ function avatar(key: string): Buffer {
   return cv.png();
 }
 
+/** Whether what a picture shows exists: only those are drawn. */
+export interface MediaCatalogue {
+  game(id: number): { shots: number } | undefined;
+  banner(id: number): boolean;
+  article(id: number): boolean;
+  postPicture(post: number, k: number): boolean;
+  user(id: number): boolean;
+}
+
+export function mediaCatalogue(db: DB): MediaCatalogue {
+  const game = db.prepare("SELECT shots FROM games WHERE id = ?");
+  const banner = db.prepare("SELECT 1 FROM home_banners WHERE id = ?");
+  const article = db.prepare("SELECT 1 FROM articles WHERE id = ?");
+  const post = db.prepare("SELECT pictures FROM forum_posts WHERE id = ?");
+  const user = db.prepare("SELECT 1 FROM users WHERE id = ?");
+  return {
+    game: (id) => game.get(id) as { shots: number } | undefined,
+    banner: (id) => banner.get(id) !== undefined,
+    article: (id) => article.get(id) !== undefined,
+    postPicture(id, k) {
+      const row = post.get(id) as { pictures: string } | undefined;
+      return row?.pictures.includes(`media/post/${id}-${k}.png`) === true;
+    },
+    user: (id) => user.get(id) !== undefined,
+  };
+}
+
 interface Kind {
   pattern: RegExp;
+  exists: (c: MediaCatalogue, m: RegExpExecArray) => boolean;
   render: (m: RegExpExecArray) => Buffer;
 }
 
+const game = (c: MediaCatalogue, m: RegExpExecArray) => c.game(Number(m[1])) !== undefined;
+
 // Every served picture name must match one of these; nothing else reaches the generators.
 const KINDS: Record<string, Kind> = {
-  icon: { pattern: /^([1-9]\d{0,5})\.png$/, render: (m) => icon(m[1]) },
-  banner: { pattern: /^([1-9]\d{0,5})\.png$/, render: (m) => landscape(`banner:${m[1]}`, 750, 300) },
-  section: { pattern: /^([1-9]\d{0,5})\.png$/, render: (m) => landscape(`section:${m[1]}`, 700, 240) },
+  icon: { pattern: /^([1-9]\d{0,5})\.png$/, exists: game, render: (m) => icon(m[1]) },
+  banner: {
+    pattern: /^([1-9]\d{0,5})\.png$/,
+    exists: (c, m) => c.banner(Number(m[1])),
+    render: (m) => landscape(`banner:${m[1]}`, 750, 300),
+  },
+  section: {
+    pattern: /^([1-9]\d{0,5})\.png$/,
+    exists: game,
+    render: (m) => landscape(`section:${m[1]}`, 700, 240),
+  },
   shot: {
     pattern: /^([1-9]\d{0,5})-([1-9])\.png$/,
+    exists: (c, m) => Number(m[2]) <= (c.game(Number(m[1]))?.shots ?? 0),
     render: (m) => portrait(`shot:${m[1]}-${m[2]}`, 270, 480),
   },
-  article: { pattern: /^([1-9]\d{0,5})\.png$/, render: (m) => landscape(`article:${m[1]}`, 400, 225) },
+  article: {
+    pattern: /^([1-9]\d{0,5})\.png$/,
+    exists: (c, m) => c.article(Number(m[1])),
+    render: (m) => landscape(`article:${m[1]}`, 400, 225),
+  },
   post: {
     pattern: /^([1-9]\d{0,5})-([1-3])\.png$/,
+    exists: (c, m) => c.postPicture(Number(m[1]), Number(m[2])),
     render: (m) => portrait(`post:${m[1]}-${m[2]}`, 360, 360),
   },
-  avatar: { pattern: /^(default|[1-9]\d{0,7})\.png$/, render: (m) => avatar(m[1]) },
-  ad: { pattern: /^splash\.png$/, render: () => splash() },
+  avatar: {
+    pattern: /^(default|[1-9]\d{0,7})\.png$/,
+    exists: (c, m) => m[1] === "default" || c.user(Number(m[1])),
+    render: (m) => avatar(m[1]),
+  },
+  ad: { pattern: /^splash\.png$/, exists: () => true, render: () => splash() },
 };
 
 class Lru {
@@ -284,21 +335,113 @@ export function renderPicture(kind: string, file: string): Buffer | null {
   return m ? spec.render(m) : null;
 }
 
-export function registerMedia(app: FastifyInstance): void {
+/** A picture's place in the store: by kind, id and format, so other formats can sit beside it. */
+function storedName(file: string): { id: string; format: string } {
+  const dot = file.lastIndexOf(".");
+  return { id: file.slice(0, dot), format: file.slice(dot + 1) };
+}
+
+export interface MediaOptions {
+  catalogue: MediaCatalogue;
+  /** Folder keeping drawn pictures across restarts; none keeps them in memory only. */
+  dir?: string;
+  /** Pictures drawn at most at once and waiting at most; past that the reply is 503. */
+  queue?: number;
+}
+
+/**
+ * Draws run one at a time, each in its own turn of the event loop, so a burst of first requests
+ * queues up behind the drawing instead of stalling every other reply; the same picture asked
+ * for twice while it is drawn is drawn once.
+ */
+class DrawQueue {
+  private readonly pending = new Map<string, Promise<Buffer>>();
+  private tail: Promise<unknown> = Promise.resolve();
+  constructor(private readonly max: number) {}
+
+  draw(key: string, make: () => Buffer): Promise<Buffer> | null {
+    const running = this.pending.get(key);
+    if (running) return running;
+    if (this.pending.size >= this.max) return null;
+    const job = this.tail.then(
+      () =>
+        new Promise<Buffer>((resolve, reject) =>
+          setImmediate(() => {
+            try {
+              resolve(make());
+            } catch (err) {
+              reject(err);
+            }
+          }),
+        ),
+    );
+    this.tail = job.catch(() => undefined);
+    this.pending.set(key, job);
+    job.finally(() => this.pending.delete(key)).catch(() => undefined);
+    return job;
+  }
+}
+
+export function registerMedia(app: FastifyInstance, options: MediaOptions): void {
   const cache = new Lru(48 * 1024 * 1024);
+  const queue = new DrawQueue(options.queue ?? 32);
+  const etags = new WeakMap<Buffer, string>();
+  const { dir, catalogue } = options;
+
+  const fromDisk = (kind: string, file: string): Buffer | undefined => {
+    if (!dir) return undefined;
+    const { id, format } = storedName(file);
+    try {
+      return readFileSync(join(dir, kind, `${id}.${format}`));
+    } catch {
+      return undefined;
+    }
+  };
+  const toDisk = (kind: string, file: string, data: Buffer): void => {
+    if (!dir) return;
+    const { id, format } = storedName(file);
+    try {
+      mkdirSync(join(dir, kind), { recursive: true });
+      // Written aside and renamed, so a crash never leaves half a picture under its name.
+      const tmp = join(dir, kind, `.${id}.${format}.${process.pid}.tmp`);
+      writeFileSync(tmp, data);
+      renameSync(tmp, join(dir, kind, `${id}.${format}`));
+    } catch {
+      // A full or read-only disk only costs drawing it again next time.
+    }
+  };
+
   app.get<{ Params: { kind: string; file: string } }>("/media/:kind/:file", async (request, reply) => {
     const { kind, file } = request.params;
+    const spec = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
+    const m = spec?.pattern.exec(file);
+    if (!spec || !m || !spec.exists(catalogue, m)) {
+      return reply.code(404).type("application/json; charset=utf-8").send('{"msg":"unknown"}');
+    }
     const key = `${kind}/${file}`;
     let png = cache.get(key);
+    if (!png) png = fromDisk(kind, file);
     if (!png) {
-      const made = renderPicture(kind, file);
-      if (!made) {
-        return reply.code(404).type("application/json; charset=utf-8").send('{"msg":"unknown"}');
+      const drawing = queue.draw(key, () => {
+        const made = spec.render(m);
+        toDisk(kind, file, made);
+        return made;
+      });
+      if (!drawing) {
+        return reply
+          .code(503)
+          .header("Retry-After", "1")
+          .type("application/json; charset=utf-8")
+          .send('{"msg":"busy"}');
       }
-      png = made;
+      png = await drawing;
+    }
+    let etag = etags.get(png);
+    if (etag === undefined) {
+      etag = `"${createHash("sha1").update(png).digest("base64url").slice(0, 16)}"`;
+      etags.set(png, etag);
       cache.set(key, png);
     }
-    const etag = `"${createHash("sha1").update(png).digest("base64url").slice(0, 16)}"`;
     reply.header("ETag", etag).header("Cache-Control", "public, max-age=604800");
     if (request.headers["if-none-match"] === etag) return reply.code(304).send();
     return reply.type("image/png").send(png);

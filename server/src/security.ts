@@ -66,6 +66,55 @@ export async function verifyPassword(
   return timingSafeEqual(key, parsed.key);
 }
 
+/** Thrown when every hashing slot and queue place is taken; the caller answers at once. */
+export class HashBusyError extends Error {
+  constructor() {
+    super("password hashing is saturated");
+  }
+}
+
+/**
+ * Password hashing with a fixed number of derivations at a time and a short queue. Each one holds
+ * a thread of the pool that file reads share, so a flood of sign-ins must not take them all.
+ */
+export class Hasher {
+  private running = 0;
+  private readonly waiting: Array<() => void> = [];
+
+  constructor(
+    readonly n: number,
+    readonly concurrency = 2,
+    readonly queue = 8,
+  ) {}
+
+  /** Whether a new derivation would be turned away now. */
+  saturated(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.queue;
+  }
+
+  private async slot<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.concurrency) this.running++;
+    else if (this.waiting.length < this.queue) await new Promise<void>((r) => this.waiting.push(r));
+    else throw new HashBusyError();
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next in line, or is freed.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+
+  hash(password: string): Promise<string> {
+    return this.slot(() => hashPassword(password, this.n));
+  }
+
+  verify(stored: string | null | undefined, password: string): Promise<boolean> {
+    return this.slot(() => verifyPassword(stored, password, this.n));
+  }
+}
+
 export function sha256(text: string): string {
   return createHash("sha256").update(text).digest("hex");
 }

@@ -1,7 +1,8 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { type Ctx, REGISTER_PHONE } from "./context.js";
+import { ACCOUNT_PHONE, type Ctx } from "./context.js";
 import type { DB } from "./db/schema.js";
+import { hostName, isLoopbackName } from "./guard.js";
 import { isLoopback, readParams, sendJson } from "./http.js";
 import { constantTimeEqualHex, sha256 } from "./security.js";
 
@@ -59,8 +60,8 @@ export class CodeService {
     return "sent";
   }
 
-  /** Consumes the code when it matches; a wrong guess counts against the code's tries. */
-  verify(phone: string, purpose: CodePurpose, code: string): boolean {
+  /** The live code row when `code` matches it; a wrong guess counts against the code's tries. */
+  private match(phone: string, purpose: CodePurpose, code: string): number | null {
     const row = this.db
       .prepare(
         "SELECT id, salt, code_hash, expires_at, attempts FROM sms_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1",
@@ -68,16 +69,26 @@ export class CodeService {
       .get(phone, purpose) as
       | { id: number; salt: string; code_hash: string; expires_at: number; attempts: number }
       | undefined;
-    if (!row || row.expires_at <= this.now() || row.attempts >= this.limits.smsMaxAttempts) return false;
+    if (!row || row.expires_at <= this.now() || row.attempts >= this.limits.smsMaxAttempts) return null;
     const candidate = /^\d{6}$/.test(code) ? code : "";
-    if (candidate && constantTimeEqualHex(sha256(row.salt + candidate), row.code_hash)) {
-      const used = this.db
-        .prepare("UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL")
-        .run(this.now(), row.id);
-      return used.changes === 1;
-    }
+    if (candidate && constantTimeEqualHex(sha256(row.salt + candidate), row.code_hash)) return row.id;
     this.db.prepare("UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?").run(row.id);
-    return false;
+    return null;
+  }
+
+  /** Whether the code matches, leaving it unused. */
+  check(phone: string, purpose: CodePurpose, code: string): boolean {
+    return this.match(phone, purpose, code) !== null;
+  }
+
+  /** Consumes the code when it matches. */
+  verify(phone: string, purpose: CodePurpose, code: string): boolean {
+    const id = this.match(phone, purpose, code);
+    if (id === null) return false;
+    const used = this.db
+      .prepare("UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL")
+      .run(this.now(), id);
+    return used.changes === 1;
   }
 
   latest(phone: string): OutboxEntry | undefined {
@@ -99,7 +110,7 @@ export function registerSms(app: FastifyInstance, ctx: Ctx, options: { outbox: b
     if (!(await ctx.codeLimiter(request))) return sendJson(reply, { msg: "请求过于频繁，请稍后再试" }, 429);
     const { params } = readParams(request);
     const phone = (params.phone ?? "").trim();
-    if (params.yzma !== "go" || !REGISTER_PHONE.test(phone))
+    if (params.yzma !== "go" || !ACCOUNT_PHONE.test(phone))
       return sendJson(reply, { msg: "手机号码格式不正确" });
     if (phoneKnown(ctx.db, phone)) return sendJson(reply, { msg: "该手机已经注册，请输入新号码" });
     if (ctx.codes.issue(phone, "register") === "flood")
@@ -108,7 +119,9 @@ export function registerSms(app: FastifyInstance, ctx: Ctx, options: { outbox: b
   });
 
   app.get<{ Querystring: { phone?: string } }>("/sms/outbox", async (request, reply) => {
-    if (!options.outbox || !isLoopback(request.ip)) return sendJson(reply, { msg: "forbidden" }, 403);
+    // Demo mode only, and only to a loopback caller that addresses us by a loopback name.
+    if (!options.outbox || !isLoopback(request.ip) || !isLoopbackName(hostName(request)))
+      return sendJson(reply, { msg: "forbidden" }, 403);
     const entry = ctx.codes.latest(String(request.query.phone ?? "").trim());
     if (!entry) return sendJson(reply, { msg: "empty" }, 404);
     return sendJson(reply, entry);

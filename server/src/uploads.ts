@@ -5,6 +5,10 @@ import { sendJson } from "./http.js";
 import { MIB } from "./packages.js";
 
 export const UPLOAD_LIMIT = MIB;
+/** Bytes of pictures one account may keep. */
+export const UPLOAD_QUOTA = 50 * MIB;
+/** Feedback pictures that no feedback names are removed after this long. */
+export const LOOSE_FEEDBACK_MS = 24 * 3_600_000;
 
 const TYPES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
   {
@@ -34,7 +38,16 @@ export function detectImage(data: Buffer): { mime: string; ext: string } | null 
 }
 
 export type UploadResult =
-  { ok: true; path: string } | { ok: false; reason: "missing" | "too-large" | "not-image" };
+  { ok: true; path: string } | { ok: false; reason: "missing" | "too-large" | "not-image" | "quota" };
+
+/** Removes feedback pictures older than a day that no feedback kept. */
+export function sweepLooseFeedback(db: DB, now: number): void {
+  db.prepare(
+    `DELETE FROM uploads WHERE purpose = 'feedback' AND created_at < ? AND NOT EXISTS (
+       SELECT 1 FROM feedback f WHERE f.user_id = uploads.user_id
+         AND instr(f.pictures, 'media/upload/' || uploads.id || '.') > 0)`,
+  ).run(now - LOOSE_FEEDBACK_MS);
+}
 
 /** Stores an uploaded picture in the database; its path is derived from the row id only. */
 export function storeUpload(
@@ -43,15 +56,27 @@ export function storeUpload(
   userId: number,
   purpose: string,
   file: UploadedFile | undefined,
+  quota = UPLOAD_QUOTA,
 ): UploadResult {
   if (!file || file.data.length === 0) return { ok: false, reason: "missing" };
   if (file.truncated || file.data.length > UPLOAD_LIMIT) return { ok: false, reason: "too-large" };
   const type = detectImage(file.data);
   if (!type) return { ok: false, reason: "not-image" };
-  const info = db
-    .prepare("INSERT INTO uploads (user_id, purpose, mime, data, created_at) VALUES (?, ?, ?, ?, ?)")
-    .run(userId, purpose, type.mime, file.data, now);
-  return { ok: true, path: `media/upload/${info.lastInsertRowid}.${type.ext}` };
+  sweepLooseFeedback(db, now);
+  return db.transaction((): UploadResult => {
+    const used = db
+      .prepare("SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE user_id = ?")
+      .get(userId) as {
+      n: number;
+    };
+    if (used.n + file.data.length > quota) return { ok: false, reason: "quota" };
+    const info = db
+      .prepare(
+        "INSERT INTO uploads (user_id, purpose, mime, data, size, created_at) VALUES (?, ?, ?, ?, ?, ?)",
+      )
+      .run(userId, purpose, type.mime, file.data, file.data.length, now);
+    return { ok: true, path: `media/upload/${info.lastInsertRowid}.${type.ext}` };
+  })();
 }
 
 const UPLOAD_PATH = /^media\/upload\/(\d{1,12})\.(png|jpg|gif|webp)$/;

@@ -33,14 +33,18 @@ describe("forum", () => {
     expect((await api("to=forum&op=moerforum&moer=go&pages=99")).moerlist).toEqual([]);
   });
 
-  it("answers a post with its comments and their replies, and counts the view", async () => {
+  it("answers a post with its comments and their replies, and counts the view once per visitor", async () => {
     const first = await api("to=forumxx&id=1");
     expect(first.xx[0]).toMatchObject({ tzname: expect.any(String), tzcks: expect.any(Number) });
     expect(first.pl.length).toBeGreaterThan(0);
     const ids = new Set(first.pl.map((c: { id: number }) => c.id));
     for (const r of first.hf) expect(ids.has(r.ltplhid)).toBe(true);
     expect(first.hf.some((r: { ltplhnick: string }) => r.ltplhnick !== "0")).toBe(true);
-    expect((await api("to=forumxx&id=1")).xx[0].tzcks).toBe(first.xx[0].tzcks + 1);
+    expect((await api("to=forumxx&id=1")).xx[0].tzcks).toBe(first.xx[0].tzcks);
+    const other = await get(t.app, "/appapi.php?to=forumxx&id=1", {
+      cookie: await signIn(t.app, "13800000001"),
+    });
+    expect(other.json().xx[0].tzcks).toBe(first.xx[0].tzcks + 1);
     expect((await api("to=forumxx&id=7")).pl).toBeNull();
     expect((await api("to=forumxx&op=moerpl&id=1&pages=2")).moerpl).toBeNull();
   });

@@ -27,6 +27,9 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
     scryptN: Number(process.env.SCRYPT_N ?? 1024),
     now: () => clock.now,
     codeRateLimit: { max: 1000, timeWindowMs: 60_000 },
+    loginRateLimit: { max: 1000, timeWindowMs: 60_000 },
+    // Tests sign many users in at once; the queue bound has its own tests.
+    hashQueue: 100,
     ...options,
   });
   return {

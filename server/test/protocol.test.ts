@@ -63,14 +63,14 @@ describe("home feed and splash", () => {
 describe("game detail", () => {
   it("describes a game with complete package addresses on the request's origin", async () => {
     const res = await get(t.app, `/appapi.php?to=gmxx&op=gmxx&id=${SEED.smallGame}`, {
-      host: "portal.test:8080",
+      host: "127.0.0.1:8080",
     });
     const { gm, img } = res.json();
     expect(gm).toHaveLength(1);
     expect(gm[0]).toMatchObject({
       id: SEED.smallGame,
       gmmb: 5,
-      Android: `http://portal.test:8080/packages/${SEED.smallGame}.apk`,
+      Android: `http://127.0.0.1:8080/packages/${SEED.smallGame}.apk`,
       ios: `https://apps.corvana.example/game/${SEED.smallGame}`,
     });
     for (const key of ["gmname", "gmbq", "gmlogo", "gmjj", "gmjs", "gmdow", "gmpf"])
@@ -197,12 +197,12 @@ describe("dispatch", () => {
 });
 
 describe("settings and pictures", () => {
-  it("points the client at its own origin and the SMS service", async () => {
+  it("points the client at its own server for the backend and the SMS service", async () => {
     const res = await get(t.app, "/settings.json", { host: "localhost:8080" });
     expect(res.headers["cache-control"]).toBe("no-cache");
     expect(res.json()).toMatchObject({
       iip: "",
-      smsUrl: "http://localhost:8080/sms/",
+      smsUrl: "",
       pushChannel: "corvana",
     });
   });

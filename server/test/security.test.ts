@@ -1,4 +1,6 @@
+import fastifyMultipart from "@fastify/multipart";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MULTIPART_OPTIONS } from "../src/app.js";
 import { SEED } from "../src/db/seed.js";
 import { readParams } from "../src/http.js";
 import { get, makeApp, post, type TestApp } from "./helpers.js";
@@ -9,9 +11,16 @@ beforeAll(async () => {
   t.app.get("/boom", async () => {
     throw new Error("secret detail at /srv/portal/internal");
   });
-  t.app.post("/echo-files", async (request) =>
-    readParams(request).files.map((f) => ({ field: f.field, bytes: f.data.length, truncated: f.truncated })),
-  );
+  await t.app.register(async (scope) => {
+    await scope.register(fastifyMultipart, MULTIPART_OPTIONS);
+    scope.post("/echo-files", async (request) =>
+      readParams(request).files.map((f) => ({
+        field: f.field,
+        bytes: f.data.length,
+        truncated: f.truncated,
+      })),
+    );
+  });
 });
 afterAll(() => t.close());
 

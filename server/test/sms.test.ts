@@ -87,16 +87,12 @@ describe("SMS codes", () => {
     expect((await resetCode()).json()).toEqual({ msg: 0 });
   });
 
-  it.each(["", "1361234567", "12612345678", "abcdefghijk", "136123456789"])(
+  it.each(["", "1361234567", "12612345678", "abcdefghijk", "136123456789", "0912345678"])(
     "sends nothing to the malformed number %j",
     async (phone) => {
       expect((await requestCode(phone)).json().msg).not.toBe("发送成功");
     },
   );
-
-  it("accepts a ten-digit 09 number for a code", async () => {
-    expect((await requestCode("0912345678")).json()).toEqual({ msg: "发送成功" });
-  });
 
   it("keeps only salted hashes of codes", async () => {
     await requestCode();
@@ -107,6 +103,23 @@ describe("SMS codes", () => {
     expect(rows).toHaveLength(1);
     for (const value of Object.values(rows[0])) expect(String(value)).not.toBe(code);
     expect(JSON.stringify(rows)).not.toContain(`"${code}"`);
+  });
+});
+
+describe("phone rules", () => {
+  it.each([
+    ["13612345678", true],
+    ["19912345678", true],
+    ["14712345678", true],
+    ["12612345678", false],
+    ["16612345678", false],
+    ["0912345678", false],
+    [" 13612345670 ", true],
+  ])("sends a code to %j exactly when it can register (%s)", async (phone, ok) => {
+    const sent = (await requestCode(phone)).json().msg === "发送成功";
+    expect(sent).toBe(ok);
+    const code = sent ? await latestCode(t.app, phone.trim()) : "123456";
+    expect((await register(phone, code)).json()).toBe(ok ? 66 : 0);
   });
 });
 

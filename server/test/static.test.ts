@@ -46,7 +46,7 @@ describe("serving the built client", () => {
     expect(res.headers["cache-control"]).toBe("no-cache");
     expect(res.json()).toEqual({
       iip: "",
-      smsUrl: "http://127.0.0.1:4000/sms/",
+      smsUrl: "",
       shareUrl: "https://share.example/",
       pushKey: "",
       pushChannel: "corvana",

@@ -49,6 +49,7 @@ export function refusalText(reason: unknown): string {
   if (reason === "login") return "未登录，请先登录";
   if (reason === "not-image") return "所选文件不是图片，请重新选择";
   if (reason === "missing") return "上传失败，请重试";
+  if (reason === "quota") return "图片空间已满，请删除旧图片后再试";
   return "图片超过1M大小，请重新选择";
 }
 

@@ -1,3 +1,5 @@
+import { accessSync, constants, existsSync } from "node:fs";
+import { dirname } from "node:path";
 import Database from "better-sqlite3";
 
 export type DB = Database.Database;
@@ -242,16 +244,103 @@ const MIGRATIONS: string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- Bumped by every write to the data a cached reply shows, whoever writes it: the feed and
+  -- the game record (games, categories, curated lists, home banners, reviews).
+  CREATE TABLE data_versions (
+    name TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  INSERT INTO data_versions (name, version) VALUES ('catalogue', 0);
+  CREATE TRIGGER catalogue_reviews_insert AFTER INSERT ON reviews
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_reviews_update AFTER UPDATE ON reviews
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_reviews_delete AFTER DELETE ON reviews
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_games_insert AFTER INSERT ON games
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_games_update AFTER UPDATE ON games
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_games_delete AFTER DELETE ON games
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_categories_insert AFTER INSERT ON categories
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_categories_update AFTER UPDATE ON categories
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_categories_delete AFTER DELETE ON categories
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_curated_insert AFTER INSERT ON curated
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_curated_update AFTER UPDATE ON curated
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_curated_delete AFTER DELETE ON curated
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_home_banners_insert AFTER INSERT ON home_banners
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_home_banners_update AFTER UPDATE ON home_banners
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  CREATE TRIGGER catalogue_home_banners_delete AFTER DELETE ON home_banners
+    BEGIN UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'; END;
+  ALTER TABLE uploads ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE uploads SET size = length(data);
+  CREATE INDEX uploads_user ON uploads(user_id);
+  CREATE INDEX uploads_purpose ON uploads(purpose, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+export class ReadOnlyDatabaseError extends Error {
+  constructor(path: string) {
+    super(`Database ${path} is read-only: the server needs to write to it and its folder.`);
+  }
+}
+
+const READ_ONLY_CODES = ["SQLITE_READONLY", "SQLITE_CANTOPEN", "SQLITE_PERM", "EACCES", "EPERM", "EROFS"];
+
+function isReadOnlyError(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return typeof code === "string" && READ_ONLY_CODES.some((c) => code === c || code.startsWith(`${c}_`));
+}
+
+/**
+ * Keeps one prepared statement per SQL text: handlers call `db.prepare` where they need it, and
+ * compiling the same text again on every request is most of the cost of a small read.
+ */
+function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const statements = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      statement = prepare(source);
+      statements.set(source, statement);
+    }
+    return statement;
+  }) as DB["prepare"];
+}
+
 export function openDatabase(path: string): DB {
-  const db = new Database(path);
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  migrate(db);
+  let db: DB | undefined;
+  try {
+    db = new Database(path);
+    db.pragma("journal_mode = WAL");
+    db.pragma("foreign_keys = ON");
+    db.pragma("busy_timeout = 5000");
+    // A read-only file or folder opens fine and fails at the first write: find out now.
+    db.exec("BEGIN IMMEDIATE; ROLLBACK");
+    for (const file of [path, dirname(path)]) {
+      if (path !== ":memory:" && existsSync(file)) accessSync(file, constants.W_OK);
+    }
+    migrate(db);
+  } catch (err) {
+    const readonly = db?.readonly === true;
+    db?.close();
+    if (readonly || isReadOnlyError(err)) throw new ReadOnlyDatabaseError(path);
+    throw err;
+  }
+  cacheStatements(db);
   return db;
 }
 

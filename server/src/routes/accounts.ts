@@ -1,5 +1,5 @@
-import { ACCOUNT_PHONE, type Ctx, MAX_PASSWORD, REGISTER_PHONE, RESET_PHONE } from "../context.js";
-import { hashPassword, verifyPassword } from "../security.js";
+import { ACCOUNT_PHONE, type Ctx, MAX_PASSWORD } from "../context.js";
+import { HashBusyError } from "../security.js";
 import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from "../sessions.js";
 import type { CodePurpose } from "../sms.js";
 import type { ApiRegistry, Call } from "./api.js";
@@ -33,6 +33,8 @@ function locked(ctx: Ctx, uname: string): boolean {
 
 function recordFailure(ctx: Ctx, uname: string): void {
   const now = ctx.now();
+  // Windows that have passed hold nothing; unknown numbers would otherwise pile up here.
+  ctx.db.prepare("DELETE FROM login_attempts WHERE window_start <= ?").run(now - ctx.limits.loginWindowMs);
   ctx.db
     .prepare(
       `INSERT INTO login_attempts (uname, failures, window_start) VALUES (?, 1, ?)
@@ -48,15 +50,30 @@ function clearFailures(ctx: Ctx, uname: string): void {
 }
 
 async function login({ ctx, p, request, reply }: Call): Promise<number> {
-  const uname = (p.uname ?? "").trim();
+  const uname = (p.uname ?? "").trim().slice(0, 32);
   const upass = p.upass ?? "";
   if (!uname || !upass) return 0;
+  if (!(await ctx.loginLimiter(request))) {
+    reply.code(429);
+    return 4;
+  }
+  // With every hashing place taken, the lockout outcome at once and before any write, so that a
+  // flood costs little more than reading its requests.
+  if (ctx.hasher.saturated()) return 4;
+  // Unknown numbers lock like accounts do, so a flood on made-up numbers meets the same limit.
   if (locked(ctx, uname)) return 4;
   const user = userByPhone(ctx, uname);
   // Counted before hashing, so a burst of parallel guesses cannot outrun the lock; a success clears it.
-  if (user) recordFailure(ctx, uname);
-  // Unknown accounts still spend one hash, so timing does not tell which numbers exist.
-  const ok = await verifyPassword(user?.pass_hash, upass.length > MAX_PASSWORD ? "" : upass, ctx.scryptN);
+  recordFailure(ctx, uname);
+  let ok: boolean;
+  try {
+    // Unknown accounts still spend one hash, so timing does not tell which numbers exist.
+    ok = await ctx.hasher.verify(user?.pass_hash, upass.length > MAX_PASSWORD ? "" : upass);
+  } catch (err) {
+    // Every hashing slot is taken: the lockout outcome at once rather than a long wait.
+    if (err instanceof HashBusyError) return 4;
+    throw err;
+  }
   if (!user) return 1;
   if (!ok || upass.length > MAX_PASSWORD) return 2;
   clearFailures(ctx, uname);
@@ -74,26 +91,28 @@ function register(purpose: CodePurpose, platform: boolean) {
     if (!uname || !upass) return 0;
     if (!ACCOUNT_PHONE.test(uname) || upass.length > MAX_PASSWORD) return 0;
     if (userByPhone(ctx, uname)) return 3;
-    if (!code || !ctx.codes.verify(uname, purpose, code)) return 2;
-    const hash = await hashPassword(upass, ctx.scryptN);
-    try {
+    // A wrong code is turned away before any hashing; a right one is only consumed below.
+    if (!code || !ctx.codes.check(uname, purpose, code)) return 2;
+    const hash = await ctx.hasher.hash(upass);
+    // The code is consumed and the account written together, or neither: a crash or a failed
+    // write leaves the code usable.
+    return ctx.db.transaction((): number => {
+      if (userByPhone(ctx, uname)) return 3;
+      if (!ctx.codes.verify(uname, purpose, code)) return 2;
       ctx.db
         .prepare(
           "INSERT INTO users (phone, pass_hash, nickname, channel, platform, created_at) VALUES (?, ?, ?, ?, ?, ?)",
         )
         .run(uname, hash, `玩家${uname.slice(-4)}`, (p.uly ?? "").slice(0, 64), platform ? 1 : 0, ctx.now());
-    } catch (err) {
-      if ((err as { code?: string }).code === "SQLITE_CONSTRAINT_UNIQUE") return 3;
-      throw err;
-    }
-    return 66;
+      return 66;
+    })();
   };
 }
 
 /** to=seccode: a platform-account code, only for platform numbers without a portal account. */
 function platformCode({ ctx, p }: Call) {
   const phone = (p.tell ?? "").trim();
-  if (!REGISTER_PHONE.test(phone)) return { msg: 0 };
+  if (!ACCOUNT_PHONE.test(phone)) return { msg: 0 };
   const onPlatform = ctx.db.prepare("SELECT 1 FROM platform_phones WHERE phone = ?").get(phone) !== undefined;
   if (!onPlatform || userByPhone(ctx, phone)) return { msg: 0 };
   return { msg: ctx.codes.issue(phone, "platform") === "sent" ? 66 : 0 };
@@ -102,7 +121,7 @@ function platformCode({ ctx, p }: Call) {
 /** to=seccode&op=gethui: a reset code, only for numbers with an account. */
 function resetCode({ ctx, p }: Call) {
   const phone = (p.tell ?? "").trim();
-  if (!RESET_PHONE.test(phone) || !userByPhone(ctx, phone)) return { msg: 0 };
+  if (!ACCOUNT_PHONE.test(phone) || !userByPhone(ctx, phone)) return { msg: 0 };
   return { msg: ctx.codes.issue(phone, "reset") === "sent" ? 66 : 0 };
 }
 
@@ -113,12 +132,15 @@ async function resetPassword({ ctx, p }: Call): Promise<number> {
   const user = phone ? userByPhone(ctx, phone) : undefined;
   if (!user) return 3;
   if (!pass || pass.length > MAX_PASSWORD) return 2;
-  if (!code || !ctx.codes.verify(phone, "reset", code)) return 1;
-  const hash = await hashPassword(pass, ctx.scryptN);
-  ctx.db.prepare("UPDATE users SET pass_hash = ? WHERE id = ?").run(hash, user.id);
-  ctx.sessions.destroyAllFor(user.id);
-  clearFailures(ctx, phone);
-  return 66;
+  if (!code || !ctx.codes.check(phone, "reset", code)) return 1;
+  const hash = await ctx.hasher.hash(pass);
+  return ctx.db.transaction((): number => {
+    if (!ctx.codes.verify(phone, "reset", code)) return 1;
+    ctx.db.prepare("UPDATE users SET pass_hash = ? WHERE id = ?").run(hash, user.id);
+    ctx.sessions.destroyAllFor(user.id);
+    clearFailures(ctx, phone);
+    return 66;
+  })();
 }
 
 function currentUser({ ctx, userId }: Call) {

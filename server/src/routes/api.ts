@@ -12,6 +12,8 @@ export interface Call {
   origin: string;
   /** The signed-in user's id, or null. */
   userId(): number | null;
+  /** True the first time in a while that this session (or address) counts `kind` of `item`. */
+  firstHit(kind: string, item: number): boolean;
 }
 
 export type Handler = (call: Call) => unknown | Promise<unknown>;
@@ -22,6 +24,8 @@ export interface Action {
   postOnly?: boolean;
   /** Sends an SMS code: counted by the per-IP code limiter. */
   sendsCode?: boolean;
+  /** A GET the client sends that still changes something: refused when it comes from another site. */
+  sideEffect?: boolean;
 }
 
 /** Actions keyed by "to|op"; requests without `to` use the keys below. */

@@ -1,6 +1,9 @@
-import type { FastifyInstance } from "fastify";
+import type { RouteHandlerMethod } from "fastify";
 import type { Ctx } from "../context.js";
+import { isCrossSite } from "../guard.js";
+import { HitLog } from "../hits.js";
 import { ownOrigin, readParams, sendJson } from "../http.js";
+import { HashBusyError } from "../security.js";
 import { SESSION_COOKIE, setSessionCookie } from "../sessions.js";
 import { registerAccounts } from "./accounts.js";
 import { ApiRegistry, type Call } from "./api.js";
@@ -27,38 +30,53 @@ export function buildRegistry(): ApiRegistry {
   return api;
 }
 
-export function registerAppApi(app: FastifyInstance, ctx: Ctx): void {
+/** The handler of `GET|POST /appapi.php`. */
+export function appApiHandler(
+  ctx: Ctx,
+  options: { allowedOrigins: ReadonlySet<string> },
+): RouteHandlerMethod {
   const api = buildRegistry();
-  app.route({
-    method: ["GET", "POST"],
-    url: "/appapi.php",
-    handler: async (request, reply) => {
-      const { params, files } = readParams(request);
-      const action = api.resolve(params);
-      if (!action) return sendJson(reply, { msg: "unknown" }, 404);
-      if (action.postOnly && request.method !== "POST") return sendJson(reply, { msg: "method" }, 405);
-      if (action.sendsCode && !(await ctx.codeLimiter(request))) return sendJson(reply, { msg: 0 }, 429);
-      let user: number | null | undefined;
-      const call: Call = {
-        p: params,
-        files,
-        request,
-        reply,
-        ctx,
-        origin: ownOrigin(request),
-        userId() {
-          if (user === undefined) {
-            const found = ctx.sessions.resolve(request.cookies[SESSION_COOKIE]);
-            user = found?.userId ?? null;
-            if (found?.extended)
-              setSessionCookie(request, reply, request.cookies[SESSION_COOKIE]!, ctx.sessions.ttlMs);
-          }
-          return user;
-        },
-      };
-      const result = await action.handler(call);
-      if (reply.sent) return reply;
-      return sendJson(reply, result ?? null);
-    },
-  });
+  const hits = new HitLog(ctx.now);
+  return async (request, reply) => {
+    const { params, files } = readParams(request);
+    const action = api.resolve(params);
+    if (!action) return sendJson(reply, { msg: "unknown" }, 404);
+    if (action.postOnly && request.method !== "POST") return sendJson(reply, { msg: "method" }, 405);
+    const origin = ownOrigin(request);
+    // A link or picture on another site must not cancel a like or count a download.
+    if (action.sideEffect && isCrossSite(request, origin, options.allowedOrigins))
+      return sendJson(reply, { msg: "forbidden" }, 403);
+    if (action.sendsCode && !(await ctx.codeLimiter(request))) return sendJson(reply, { msg: 0 }, 429);
+    let user: number | null | undefined;
+    const call: Call = {
+      p: params,
+      files,
+      request,
+      reply,
+      ctx,
+      origin,
+      userId() {
+        if (user === undefined) {
+          const found = ctx.sessions.resolve(request.cookies[SESSION_COOKIE]);
+          user = found?.userId ?? null;
+          if (found?.extended)
+            setSessionCookie(request, reply, request.cookies[SESSION_COOKIE]!, ctx.sessions.ttlMs);
+        }
+        return user;
+      },
+      firstHit(kind, item) {
+        const uid = call.userId();
+        return hits.first(`${kind}:${item}:${uid === null ? `ip:${request.ip}` : `u:${uid}`}`);
+      },
+    };
+    let result: unknown;
+    try {
+      result = await action.handler(call);
+    } catch (err) {
+      if (err instanceof HashBusyError) return sendJson(reply, { msg: "busy" }, 429);
+      throw err;
+    }
+    if (reply.sent) return reply;
+    return sendJson(reply, result ?? null, reply.statusCode);
+  };
 }

@@ -253,34 +253,41 @@ export function registerForum(api: ApiRegistry): void {
 
   api.on("forum", "moerforum", ({ ctx, p }) => ({ moerlist: postPage(ctx.db, pageOf(p.pages)) }));
 
-  api.on("forumxx", "", ({ ctx, p }) => {
-    const id = int(p.id);
-    const post =
-      id === null
-        ? undefined
-        : (ctx.db.prepare(`${POST_SELECT} WHERE p.id = ?`).get(id) as PostRow | undefined);
-    if (!post || id === null) return { xx: [], pl: null, hf: [] };
-    ctx.db.prepare("UPDATE forum_posts SET views = views + 1 WHERE id = ?").run(id);
-    const { comments, replies } = commentPage(ctx.db, id, 1);
-    return {
-      xx: [
-        {
-          id: post.id,
-          tzname: post.title,
-          tznr: post.body,
-          tzlogo: post.avatar,
-          usnick: post.nick,
-          times: minuteTime(post.created_at),
-          tzcks: post.views + 1,
-          tzdzs: post.likes,
-          gmname: post.game ?? "",
-          tzim: post.pictures,
-        },
-      ],
-      pl: comments,
-      hf: replies,
-    };
-  });
+  api.on(
+    "forumxx",
+    "",
+    ({ ctx, p, firstHit }) => {
+      const id = int(p.id);
+      const post =
+        id === null
+          ? undefined
+          : (ctx.db.prepare(`${POST_SELECT} WHERE p.id = ?`).get(id) as PostRow | undefined);
+      if (!post || id === null) return { xx: [], pl: null, hf: [] };
+      // A view counts once per visitor and post in a while.
+      const counted = firstHit("view", id);
+      if (counted) ctx.db.prepare("UPDATE forum_posts SET views = views + 1 WHERE id = ?").run(id);
+      const { comments, replies } = commentPage(ctx.db, id, 1);
+      return {
+        xx: [
+          {
+            id: post.id,
+            tzname: post.title,
+            tznr: post.body,
+            tzlogo: post.avatar,
+            usnick: post.nick,
+            times: minuteTime(post.created_at),
+            tzcks: post.views + (counted ? 1 : 0),
+            tzdzs: post.likes,
+            gmname: post.game ?? "",
+            tzim: post.pictures,
+          },
+        ],
+        pl: comments,
+        hf: replies,
+      };
+    },
+    { sideEffect: true },
+  );
 
   api.on("forumxx", "moerpl", ({ ctx, p }) => {
     const id = int(p.id);
@@ -308,7 +315,7 @@ export function registerForum(api: ApiRegistry): void {
   api.on("forumxx", "pldianzan", likeComment(true), { postOnly: true });
   api.on("forumxx", "plquzan", likeComment(false), { postOnly: true });
   // Cancelling a post like travels as GET with its operation inside the parameter set.
-  api.on("gmxx", "dzd", unlikePost);
+  api.on("gmxx", "dzd", unlikePost, { sideEffect: true });
 
   api.on("forum-new", "", ({ ctx }) => ({
     ltbk: ctx.db.prepare("SELECT id, name AS ltbkname FROM forum_boards ORDER BY sort").all(),

@@ -104,28 +104,34 @@ function packRows(db: DB, gameId: number) {
   });
 }
 
+function gameRecord(db: DB, id: number | null, origin: string) {
+  const g = gameById(db, id);
+  if (!g) return { gm: [], img: [] };
+  return {
+    gm: [
+      {
+        id: g.id,
+        gmname: g.name,
+        gmbq: g.category,
+        gmmb: g.size_mb,
+        gmlogo: iconPath(g.id),
+        gmjj: g.intro,
+        gmjs: g.description,
+        gmdow: g.downloads,
+        gmpf: ratingValue(g.rating),
+        Android: packageUrl(origin, g),
+        ios: g.ios_url,
+      },
+    ],
+    img: Array.from({ length: g.shots }, (_, k) => ({ imgs: `media/shot/${g.id}-${k + 1}.png` })),
+  };
+}
+
 export function registerGames(api: ApiRegistry): void {
+  // The record is the same for everyone on one address: kept until the catalogue changes.
   api.on("gmxx", "gmxx", ({ ctx, p, origin }) => {
-    const g = gameById(ctx.db, int(p.id));
-    if (!g) return { gm: [], img: [] };
-    return {
-      gm: [
-        {
-          id: g.id,
-          gmname: g.name,
-          gmbq: g.category,
-          gmmb: g.size_mb,
-          gmlogo: iconPath(g.id),
-          gmjj: g.intro,
-          gmjs: g.description,
-          gmdow: g.downloads,
-          gmpf: ratingValue(g.rating),
-          Android: packageUrl(origin, g),
-          ios: g.ios_url,
-        },
-      ],
-      img: Array.from({ length: g.shots }, (_, k) => ({ imgs: `media/shot/${g.id}-${k + 1}.png` })),
-    };
+    const id = int(p.id);
+    return ctx.catalogue.get(`gmxx:${id}:${origin}`, () => gameRecord(ctx.db, id, origin));
   });
 
   api.on("gmxx", "gmxx_zx", ({ ctx, p }) => {
@@ -181,12 +187,18 @@ export function registerGames(api: ApiRegistry): void {
     };
   });
 
-  // Counts a download; sent as GET by the client.
-  api.on("gmxx", "dows", ({ ctx, p }) => {
-    const id = int(p.id);
-    if (id !== null) ctx.db.prepare("UPDATE games SET downloads = downloads + 1 WHERE id = ?").run(id);
-    return 66;
-  });
+  // Counts a download, once per visitor and game in a while; sent as GET by the client.
+  api.on(
+    "gmxx",
+    "dows",
+    ({ ctx, p, firstHit }) => {
+      const id = int(p.id);
+      if (id !== null && firstHit("download", id))
+        ctx.db.prepare("UPDATE games SET downloads = downloads + 1 WHERE id = ?").run(id);
+      return 66;
+    },
+    { sideEffect: true },
+  );
 
   api.on("game", "", ({ ctx, p }) => {
     const type = (p.type ?? "").trim();

@@ -1,3 +1,4 @@
+import type { DB } from "../db/schema.js";
 import type { ApiRegistry } from "./api.js";
 import { pageOf } from "./api.js";
 import {
@@ -13,37 +14,40 @@ import {
 
 export const HOME_BLOCK_SIZE = 8;
 
+function homeFeed(db: DB) {
+  const banners = db.prepare("SELECT id, game_id FROM home_banners ORDER BY sort").all() as {
+    id: number;
+    game_id: number;
+  }[];
+  const jp = curatedList(db, "jp");
+  return {
+    lbt: banners.map((b) => ({ imgurl: `media/banner/${b.id}.png`, gid: b.game_id })),
+    hotgm: curatedList(db, "hot").map((g) => ({
+      id: g.id,
+      gmlogo: iconPath(g.id),
+      gmname: g.name,
+      gmmb: g.size_mb,
+    })),
+    jp:
+      jp.length === 0
+        ? []
+        : [
+            { id: jp[0].id, gmapplbt: sectionBannerPath(jp[0].id) },
+            ...jp
+              .slice(1)
+              .map((g) => ({ id: g.id, gmlogo: iconPath(g.id), gmname: g.name, gmdow: g.downloads })),
+          ],
+    xy: curatedList(db, "xy").map(gameRow),
+    bj: bannerSection(curatedList(db, "bj")),
+    more: bannerSection(curatedList(db, "more")),
+  };
+}
+
 export function registerHome(api: ApiRegistry): void {
   api.on("sptu", "", () => [{ imgurl: "media/ad/splash.png" }]);
 
-  api.on("", "topgm", ({ ctx }) => {
-    const banners = ctx.db.prepare("SELECT id, game_id FROM home_banners ORDER BY sort").all() as {
-      id: number;
-      game_id: number;
-    }[];
-    const jp = curatedList(ctx.db, "jp");
-    return {
-      lbt: banners.map((b) => ({ imgurl: `media/banner/${b.id}.png`, gid: b.game_id })),
-      hotgm: curatedList(ctx.db, "hot").map((g) => ({
-        id: g.id,
-        gmlogo: iconPath(g.id),
-        gmname: g.name,
-        gmmb: g.size_mb,
-      })),
-      jp:
-        jp.length === 0
-          ? []
-          : [
-              { id: jp[0].id, gmapplbt: sectionBannerPath(jp[0].id) },
-              ...jp
-                .slice(1)
-                .map((g) => ({ id: g.id, gmlogo: iconPath(g.id), gmname: g.name, gmdow: g.downloads })),
-            ],
-      xy: curatedList(ctx.db, "xy").map(gameRow),
-      bj: bannerSection(curatedList(ctx.db, "bj")),
-      more: bannerSection(curatedList(ctx.db, "more")),
-    };
-  });
+  // The feed is the same for everyone: built once, kept until the catalogue changes.
+  api.on("", "topgm", ({ ctx }) => ctx.catalogue.get("topgm", () => homeFeed(ctx.db)));
 
   // Further home blocks page through the whole catalogue; the home feed itself counts as page 1.
   api.on("", "openallgm", ({ ctx, p }) => {

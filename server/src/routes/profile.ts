@@ -1,5 +1,4 @@
 import { MAX_PASSWORD } from "../context.js";
-import { hashPassword, verifyPassword } from "../security.js";
 import { setSessionCookie } from "../sessions.js";
 import { storeUpload } from "../uploads.js";
 import { type ApiRegistry, type Call, dateTime } from "./api.js";
@@ -16,9 +15,16 @@ function avatarUpload({ ctx, files, userId }: Call): number {
     uid,
     "avatar",
     files.find((f) => f.field === "upfile"),
+    ctx.uploadQuota,
   );
   if (!result.ok) return 2;
-  ctx.db.prepare("UPDATE users SET avatar = ? WHERE id = ?").run(result.path, uid);
+  ctx.db.transaction(() => {
+    ctx.db.prepare("UPDATE users SET avatar = ? WHERE id = ?").run(result.path, uid);
+    // Earlier avatars are shown nowhere any more; they would only fill the account's quota.
+    ctx.db
+      .prepare("DELETE FROM uploads WHERE user_id = ? AND purpose = 'avatar' AND id != ?")
+      .run(uid, Number(/(\d+)\.\w+$/.exec(result.path)?.[1]));
+  })();
   return 66;
 }
 
@@ -48,10 +54,9 @@ async function changePassword({ ctx, p, userId, request, reply }: Call): Promise
     pass_hash: string | null;
   };
   const old = p.mypass1 ?? "";
-  if (!(await verifyPassword(row.pass_hash, old.length > MAX_PASSWORD ? "" : old, ctx.scryptN))) return 4;
-  ctx.db
-    .prepare("UPDATE users SET pass_hash = ? WHERE id = ?")
-    .run(await hashPassword(next, ctx.scryptN), uid);
+  if (!(await ctx.hasher.verify(row.pass_hash, old.length > MAX_PASSWORD ? "" : old))) return 4;
+  const hash = await ctx.hasher.hash(next);
+  ctx.db.prepare("UPDATE users SET pass_hash = ? WHERE id = ?").run(hash, uid);
   // Every other session ends; this client continues on a fresh id.
   ctx.sessions.destroyAllFor(uid);
   setSessionCookie(request, reply, ctx.sessions.create(uid), ctx.sessions.ttlMs);
@@ -125,8 +130,8 @@ function pictureUpload(purpose: "feedback" | "post") {
     const result =
       uid === null
         ? ({ ok: false, reason: "login" } as const)
-        : storeUpload(ctx.db, ctx.now(), uid, purpose, file);
-    // `reason` (login, missing, too-large, not-image) lets the client say which refusal it was.
+        : storeUpload(ctx.db, ctx.now(), uid, purpose, file, ctx.uploadQuota);
+    // `reason` (login, missing, too-large, not-image, quota) lets the client say which refusal it was.
     if (purpose === "feedback")
       return result.ok ? { yes: "1", imgurl: result.path } : { yes: 0, reason: result.reason };
     return result.ok ? { msg: "yes", data: result.path } : { msg: 0, reason: result.reason };
