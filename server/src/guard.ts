@@ -83,8 +83,10 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
     `default-src ${own}`,
     `script-src ${own}`,
     `style-src ${[own, ...options.inlineStyles].join(" ")}`,
-    `img-src ${own} data: blob:`,
-    `media-src ${own} data: blob:`,
+    // Article bodies may carry absolute picture addresses, and video addresses arrive complete
+    // (the portal's video hosts): both are https only, and neither can run code.
+    `img-src ${own} data: blob: https:`,
+    `media-src ${own} data: blob: https:`,
     `connect-src ${[own, ...options.connect].join(" ")}`,
     // The in-app browser and the payment page show outside pages in frames.
     "frame-src http: https:",

@@ -61,6 +61,7 @@ describe("new post", () => {
     ["login", "未登录，请先登录"],
     ["not-image", "所选文件不是图片，请重新选择"],
     ["too-large", "图片超过1M大小，请重新选择"],
+    ["quota", "图片空间已满，请删除旧图片后再试"],
     [undefined, "图片超过1M大小，请重新选择"],
   ])("maps the upload refusal %s to its message", (reason, text) => {
     expect(refusalText(reason)).toBe(text);
