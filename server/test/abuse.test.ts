@@ -146,8 +146,9 @@ describe("bad bodies", () => {
       });
       expect(res.statusCode, `${url} ${res.body}`).toBeLessThan(500);
       expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
-      if (res.statusCode === 200) expect([{ yes: 0 }, { msg: 0 }, 2]).toContainEqual(res.json());
-      else expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      if (res.statusCode === 200) {
+        expect([{ yes: 0, reason: "missing" }, { msg: 0, reason: "missing" }, 2]).toContainEqual(res.json());
+      } else expect(res.statusCode).toBeGreaterThanOrEqual(400);
     }
   });
 
