@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CATEGORIES, SEED } from "../src/db/seed.js";
+import { dateOnly, dateTime, PORTAL_TIME_ZONE } from "../src/routes/api.js";
 import { get, makeApp, type TestApp } from "./helpers.js";
 
 let t: TestApp;
@@ -73,11 +74,25 @@ describe("articles", () => {
 });
 
 describe("server openings", () => {
-  const day = (offset: number) => {
-    const d = new Date(t.clock.now);
-    d.setDate(d.getDate() + offset);
-    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, "0")}-${String(d.getDate()).padStart(2, "0")}`;
-  };
+  const day = (offset: number) => dateOnly(t.clock.now + offset * 86_400_000);
+
+  it("writes times in the portal's zone, whatever the server's own", () => {
+    expect(PORTAL_TIME_ZONE).toBe("Asia/Shanghai");
+    expect(dateTime(Date.parse("2026-03-05T16:30:05Z"))).toBe("2026-03-06 00:30:05");
+    expect(dateTime(Date.parse("2026-12-31T15:59:59Z"))).toBe("2026-12-31 23:59:59");
+  });
+
+  it("dates the openings by the portal's day just after its midnight", async () => {
+    const saved = t.clock.now;
+    t.clock.now = Date.parse("2026-03-05T16:30:00Z"); // 00:30 on 6 March in the portal's zone
+    try {
+      const overview = await api("to=kaifu&op=kaifu");
+      expect(overview.jlist[0].kftimes.slice(0, 10)).toBe("2026-03-06");
+      expect(overview.zlist[0].kftimes.slice(0, 10)).toBe("2026-03-05");
+    } finally {
+      t.clock.now = saved;
+    }
+  });
 
   it("dates yesterday's, today's and tomorrow's openings from the current day", async () => {
     const overview = await api("to=kaifu&op=kaifu");

@@ -56,14 +56,28 @@ export function pageOf(value: string | undefined): number {
   return n === null || n < 1 ? 1 : n;
 }
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
+/**
+ * The portal's time zone. Times go out as zone-less local text, which the phones read as their
+ * own local time, so they are written in the zone the players live in, whatever the server's.
+ */
+export const PORTAL_TIME_ZONE = process.env.PORTAL_TIME_ZONE || "Asia/Shanghai";
 
-/** Local date-time text "YYYY-MM-DD HH:MM:SS" as the client's date parser reads it. */
+const localParts = new Intl.DateTimeFormat("en-CA", {
+  timeZone: PORTAL_TIME_ZONE,
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+  hour: "2-digit",
+  minute: "2-digit",
+  second: "2-digit",
+  hourCycle: "h23",
+});
+
+/** Date-time text "YYYY-MM-DD HH:MM:SS" in the portal's zone, as the client's date parser reads it. */
 export function dateTime(ms: number): string {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+  const p: Record<string, string> = {};
+  for (const part of localParts.formatToParts(new Date(ms))) p[part.type] = part.value;
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
 }
 
 export function dateOnly(ms: number): string {

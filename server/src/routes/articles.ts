@@ -1,5 +1,5 @@
 import type { DB } from "../db/schema.js";
-import { type ApiRegistry, dateTime, int, pageOf } from "./api.js";
+import { type ApiRegistry, dateOnly, dateTime, int, pageOf } from "./api.js";
 import { iconPath } from "./catalogue.js";
 
 export const ARTICLE_PAGE_SIZE = 8;
@@ -52,15 +52,9 @@ interface OpeningRow {
   label: string;
 }
 
-function two(n: number): string {
-  return n < 10 ? `0${n}` : String(n);
-}
-
-/** Openings of one day relative to the current local date. */
+/** Openings of one day relative to the portal's current date. */
 function openings(db: DB, now: number, offset: number) {
-  const day = new Date(now);
-  day.setDate(day.getDate() + offset);
-  const date = `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}`;
+  const date = dateOnly(now + offset * 86_400_000);
   const rows = db
     .prepare(
       `SELECT o.game_id, g.name, c.title AS category, o.day_offset, o.time_of_day, o.server_name, o.label
