@@ -21,4 +21,9 @@ export const pages: Record<string, PageLoader> = {
   setting: () => import("./mine/setting"),
   "game-xx-header": () => import("./main/game-xx-header"),
   download: () => import("./main/download"),
+  "libao-header": () => import("./main/libao-header"),
+  "libao-con": () => import("./main/libao-con"),
+  "libao-xx-header": () => import("./main/libao-xx-header"),
+  "libao-xx-con": () => import("./main/libao-xx-con"),
+  my_libao: () => import("./main/my_libao"),
 };
