@@ -124,17 +124,17 @@ describe("forum", () => {
   });
 
   it.each([
-    ["a file that is not a picture", Buffer.from("#!/bin/sh\necho hi\n")],
-    ["a picture over 1 MB", Buffer.concat([png, Buffer.alloc(1024 * 1024)])],
-  ])("refuses %s", async (_label, data) => {
+    ["a file that is not a picture", Buffer.from("#!/bin/sh\necho hi\n"), "not-image", true],
+    ["a picture over 1 MB", Buffer.concat([png, Buffer.alloc(1024 * 1024)]), "too-large", true],
+    ["a picture from a signed-out user", png, "login", false],
+  ])("refuses %s and says why", async (_label, data, reason, signedIn) => {
+    const who = () => (signedIn ? cookie : "");
     expect(
-      (await upload(t.app, "/appapi.php?to=upupimgs&imgup=yes", "filename", data, cookie)).json(),
-    ).toEqual({ msg: 0 });
+      (await upload(t.app, "/appapi.php?to=upupimgs&imgup=yes", "filename", data, who())).json(),
+    ).toEqual({ msg: 0, reason });
     expect(
-      (await upload(t.app, "/appapi.php?to=upupimgs&op=dup&dup=on&open=about", "file", data, cookie)).json(),
-    ).toEqual({
-      yes: 0,
-    });
+      (await upload(t.app, "/appapi.php?to=upupimgs&op=dup&dup=on&open=about", "file", data, who())).json(),
+    ).toEqual({ yes: 0, reason });
   });
 
   it("refuses a post without title or text, or from a signed-out user", async () => {

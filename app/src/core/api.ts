@@ -24,7 +24,7 @@ export function request(
   url: string,
   method: "get" | "post",
   values: Values = {},
-  extra: Pick<AjaxRequest, "files" | "cache" | "signal"> = {},
+  extra: Pick<AjaxRequest, "files" | "cache" | "signal" | "onUploadProgress"> = {},
 ): Promise<AjaxResult> {
   return ajax({ url, method, values, timeout: 30, ...extra });
 }

@@ -126,8 +126,10 @@ function pictureUpload(purpose: "feedback" | "post") {
       uid === null
         ? ({ ok: false, reason: "login" } as const)
         : storeUpload(ctx.db, ctx.now(), uid, purpose, file);
-    if (purpose === "feedback") return result.ok ? { yes: "1", imgurl: result.path } : { yes: 0 };
-    return result.ok ? { msg: "yes", data: result.path } : { msg: 0 };
+    // `reason` (login, missing, too-large, not-image) lets the client say which refusal it was.
+    if (purpose === "feedback")
+      return result.ok ? { yes: "1", imgurl: result.path } : { yes: 0, reason: result.reason };
+    return result.ok ? { msg: "yes", data: result.path } : { msg: 0, reason: result.reason };
   };
 }
 

@@ -27,16 +27,22 @@ export interface AjaxRequest {
   /** Seconds; 30 by default. */
   timeout?: number;
   signal?: AbortSignal;
+  /**
+   * Reports the bytes of the request body sent so far (POST only). The request then travels by
+   * XMLHttpRequest, the one browser transport that reports upload progress.
+   */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 export type AjaxResult = { ok: true; value: unknown } | { ok: false; code: number; status?: number };
 
 type FetchFn = typeof fetch;
-let fetchImpl: FetchFn = (...args) => fetch(...args);
+const defaultFetch: FetchFn = (...args) => fetch(...args);
+let fetchImpl: FetchFn = defaultFetch;
 
 /** Replaces the transport, for tests of page logic against an in-process backend. */
 export function setFetch(fn: FetchFn | null): void {
-  fetchImpl = fn ?? ((...args) => fetch(...args));
+  fetchImpl = fn ?? defaultFetch;
 }
 
 const HTTP_CACHE = "http-cache";
@@ -100,6 +106,8 @@ export async function ajax(req: AjaxRequest): Promise<AjaxResult> {
   );
   const signal = req.signal ? AbortSignal.any([req.signal, timeout]) : timeout;
   try {
+    if (req.onUploadProgress && method === "post" && fetchImpl === defaultFetch)
+      return await sendXhr(req, url, signal, timeout);
     return await send(req, method, url, signal, timeout);
   } finally {
     clearTimeout(clock);
@@ -151,6 +159,56 @@ async function send(
   }
   if (req.cache && method === "get") await store(url, text);
   return { ok: true, value };
+}
+
+function reply(status: number, text: string): AjaxResult {
+  if (status === 401 || status === 403) return { ok: false, code: ErrorCode.authorisation, status };
+  if (status < 200 || status > 299) return { ok: false, code: ErrorCode.status, status };
+  try {
+    return { ok: true, value: JSON.parse(text) };
+  } catch {
+    return { ok: false, code: ErrorCode.notJson, status };
+  }
+}
+
+/** A POST by XMLHttpRequest with upload progress; the same outcomes as `send`. */
+function sendXhr(
+  req: AjaxRequest,
+  url: string,
+  signal: AbortSignal,
+  timeout: AbortSignal,
+): Promise<AjaxResult> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    let settled = false;
+    const finish = (r: AjaxResult) => {
+      if (settled) return;
+      settled = true;
+      signal.removeEventListener("abort", onAbort);
+      resolve(r);
+    };
+    const failed = () =>
+      finish({
+        ok: false,
+        code: timeout.aborted ? ErrorCode.timeout : signal.aborted ? ErrorCode.aborted : ErrorCode.connection,
+      });
+    const onAbort = () => {
+      xhr.abort();
+      failed();
+    };
+    if (signal.aborted) return failed();
+    signal.addEventListener("abort", onAbort);
+    xhr.open("POST", url);
+    xhr.withCredentials = true;
+    xhr.setRequestHeader("Accept", "application/json");
+    xhr.upload.addEventListener("progress", (e) => {
+      if (!settled) req.onUploadProgress?.(e.loaded, e.lengthComputable ? e.total : 0);
+    });
+    xhr.addEventListener("load", () => finish(reply(xhr.status, xhr.responseText)));
+    xhr.addEventListener("error", failed);
+    xhr.addEventListener("abort", failed);
+    xhr.send(body(req) as XMLHttpRequestBodyInit);
+  });
 }
 
 /** Empties the stored copies of the HTTP cache. */

@@ -41,6 +41,39 @@ export function startDownloadServer(): Promise<Server> {
   const versions = new Map<string, number>();
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? "/", "http://x");
+    // /upload?name=N&delay=ms&mode=drop: reads a POST body and answers like the picture upload.
+    if (url.pathname === "/upload") {
+      // Credentialed and with upload listeners (so preflighted): the origin is echoed.
+      res.setHeader("Access-Control-Allow-Origin", req.headers.origin ?? "*");
+      res.setHeader("Access-Control-Allow-Credentials", "true");
+      res.setHeader("Access-Control-Allow-Headers", "Accept");
+      if (req.method === "OPTIONS") return void res.end();
+      const delay = Number(url.searchParams.get("delay") ?? 0);
+      let received = 0;
+      req.on("data", (c: Buffer) => {
+        received += c.length;
+        if (url.searchParams.get("mode") === "drop" && received > 4096) req.socket.destroy();
+        // slow=ms: read the body slowly, so that the sender sees its upload progress in steps.
+        const slow = Number(url.searchParams.get("slow") ?? 0);
+        if (slow > 0) {
+          req.pause();
+          setTimeout(() => req.resume(), slow);
+        }
+      });
+      req.on("end", () =>
+        setTimeout(() => {
+          res.setHeader("Content-Type", "application/json");
+          res.end(
+            JSON.stringify({
+              msg: "yes",
+              data: `media/upload/${url.searchParams.get("name")}.jpg`,
+              received,
+            }),
+          );
+        }, delay),
+      );
+      return;
+    }
     res.setHeader("Access-Control-Allow-Origin", "*");
     res.setHeader("Access-Control-Allow-Headers", "Range, If-Range");
     res.setHeader("Access-Control-Expose-Headers", "Content-Range, Content-Length, ETag");

@@ -1,0 +1,3 @@
+export type * from "./definitions";
+export { rejectText, UPLOAD_LIMIT } from "./definitions";
+export { picker } from "./web";
