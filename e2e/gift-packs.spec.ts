@@ -146,7 +146,7 @@ test("a detail reply that is not usable says so and loads again on a tap", async
   await expect(action(page)).toHaveText("立即领取");
 });
 
-test("我的礼包 pages as the list scrolls, and shows the empty picture with no packs", async ({ page }) => {
+test("我的礼包 pages as the list scrolls and ends with 没有更多了", async ({ page }) => {
   await signUp(page);
   // Twelve claims: more than one page of ten.
   const list = (await (await page.request.get("/appapi.php?to=libao&list=go")).json()) as {
@@ -168,8 +168,8 @@ test("我的礼包 pages as the list scrolls, and shows the empty picture with n
   await openApp(page, { clock: true });
   await openMineRow(page, "我的礼包");
   const mine = frame(page, "my_libao");
-  await expect(mine.getByRole("listitem")).toHaveCount(10);
-  await mine.getByRole("listitem").last().scrollIntoViewIfNeeded();
+  await expect(mine.getByRole("listitem").first()).toBeVisible();
+  // Ten rows and whatever more the screen needs; the rest when scrolled to the end.
   await mine.evaluate((el) => el.closest(".page")?.scrollBy(0, 5000));
   await expect(mine.getByRole("listitem")).toHaveCount(12);
   await mine.evaluate((el) => el.closest(".page")?.scrollBy(0, 5000));

@@ -28,7 +28,10 @@ export async function signUp(
 
 /** The session flag on the phone, as the sign-in screen leaves it. */
 export async function markSignedIn(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem("pref:loginStatus", "loginSuccess"));
+  // Only in the app's own document, not in pages it frames (a payment page has no such storage).
+  await page.addInitScript(() => {
+    if (window === window.top) localStorage.setItem("pref:loginStatus", "loginSuccess");
+  });
 }
 
 export const win = (page: Page, name: string) => page.locator(`[data-win="${name}"]`);

@@ -26,4 +26,6 @@ export const pages: Record<string, PageLoader> = {
   "libao-xx-header": () => import("./main/libao-xx-header"),
   "libao-xx-con": () => import("./main/libao-xx-con"),
   my_libao: () => import("./main/my_libao"),
+  chongzhi: () => import("./mine/chongzhi"),
+  cz_list: () => import("./mine/cz_list"),
 };

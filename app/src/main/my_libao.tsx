@@ -58,6 +58,13 @@ export default function MyLibao({ ctx }: PageProps) {
 
   useEffect(() => parseTapmode(ctx.el), [rows]);
 
+  // A page that does not fill the screen cannot be scrolled to its end: the next one comes at once.
+  useEffect(() => {
+    const p = pager.current;
+    const el = ctx.el;
+    if (p && p.page > 0 && p.state === "idle" && el.scrollHeight - el.clientHeight <= 100) void p.next();
+  }, [rows, state]);
+
   const copys = (code: string) => void copyGiftCode(code);
 
   if (page === 0 && state === "end") {
