@@ -28,4 +28,8 @@ export const pages: Record<string, PageLoader> = {
   my_libao: () => import("./main/my_libao"),
   chongzhi: () => import("./mine/chongzhi"),
   cz_list: () => import("./mine/cz_list"),
+  about: () => import("./mine/about"),
+  kefu: () => import("./mine/kefu"),
+  product: () => import("./mine/product"),
+  checkUpdate: () => import("./mine/checkUpdate"),
 };
