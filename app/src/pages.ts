@@ -30,6 +30,9 @@ export const pages: Record<string, PageLoader> = {
   cz_list: () => import("./mine/cz_list"),
   about: () => import("./mine/about"),
   kefu: () => import("./mine/kefu"),
+  userinfo: () => import("./mine/userinfo"),
+  imgTailor: () => import("./mine/imgTailor"),
+  updatePwd: () => import("./mine/updatePwd"),
   product: () => import("./mine/product"),
   checkUpdate: () => import("./mine/checkUpdate"),
 };
