@@ -33,6 +33,7 @@ export const pages: Record<string, PageLoader> = {
   userinfo: () => import("./mine/userinfo"),
   imgTailor: () => import("./mine/imgTailor"),
   updatePwd: () => import("./mine/updatePwd"),
+  feedback: () => import("./mine/feedback"),
   product: () => import("./mine/product"),
   checkUpdate: () => import("./mine/checkUpdate"),
 };
