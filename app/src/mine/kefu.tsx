@@ -51,31 +51,33 @@ export default function Kefu({ ctx }: PageProps) {
   };
 
   return (
-    <ul class={s.list}>
-      {ROWS.map(({ key, label, kind }) =>
-        kind === "tel" ? (
-          <li key={key}>
-            <button type="button" class={s.row} onClick={() => act(kind, values[key])}>
+    <div class={s.page}>
+      <ul class={s.list}>
+        {ROWS.map(({ key, label, kind }) =>
+          kind === "tel" ? (
+            <li key={key}>
+              <button type="button" class={s.row} onClick={() => act(kind, values[key])}>
+                <ServiceIcon />
+                <span class={s.text}>
+                  {label}
+                  {values[key]}
+                </span>
+              </button>
+            </li>
+          ) : (
+            <li key={key} class={s.row}>
               <ServiceIcon />
               <span class={s.text}>
                 {label}
                 {values[key]}
               </span>
-            </button>
-          </li>
-        ) : (
-          <li key={key} class={s.row}>
-            <ServiceIcon />
-            <span class={s.text}>
-              {label}
-              {values[key]}
-            </span>
-            <button type="button" class={s.button} onClick={() => act(kind, values[key])}>
-              {kind === "qq" ? "联系" : "加入"}
-            </button>
-          </li>
-        ),
-      )}
-    </ul>
+              <button type="button" class={s.button} onClick={() => act(kind, values[key])}>
+                {kind === "qq" ? "联系" : "加入"}
+              </button>
+            </li>
+          ),
+        )}
+      </ul>
+    </div>
   );
 }
