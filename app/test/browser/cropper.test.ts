@@ -32,19 +32,27 @@ describe("image cropper", () => {
     ["1 x 1", 1, 1, [1, 1]],
     ["8000 x 8000", 8000, 8000, [512, 512]],
     ["wide 1200 x 300", 1200, 300, [150, 150]],
-  ])("crops a %s picture to a square PNG of at most 512 px", async (_l, w, h, expected) => {
-    const opened = await openCropper({ src: await png(w, h), container: container(), box: { x: 93, y: 204, size: 186 } });
-    expect(opened.ok).toBe(true);
-    if (!opened.ok) return;
-    const blob = await opened.cropper.crop();
-    expect(blob?.type).toBe("image/png");
-    const [cw, ch] = await size(blob!);
-    expect(cw).toBe(ch);
-    if (w === 1200) expect(cw).toBeLessThanOrEqual(300);
-    else expect([cw, ch]).toEqual(expected);
-    opened.cropper.destroy();
-    expect(host.querySelector("img")).toBeNull();
-  }, 30_000);
+  ])(
+    "crops a %s picture to a square PNG of at most 512 px",
+    async (_l, w, h, expected) => {
+      const opened = await openCropper({
+        src: await png(w, h),
+        container: container(),
+        box: { x: 93, y: 204, size: 186 },
+      });
+      expect(opened.ok).toBe(true);
+      if (!opened.ok) return;
+      const blob = await opened.cropper.crop();
+      expect(blob?.type).toBe("image/png");
+      const [cw, ch] = await size(blob!);
+      expect(cw).toBe(ch);
+      if (w === 1200) expect(cw).toBeLessThanOrEqual(300);
+      else expect([cw, ch]).toEqual(expected);
+      opened.cropper.destroy();
+      expect(host.querySelector("img")).toBeNull();
+    },
+    30_000,
+  );
 
   it("says so for something that is not a picture", async () => {
     const src = URL.createObjectURL(new Blob(["<svg onload=alert(1)>"], { type: "text/html" }));
