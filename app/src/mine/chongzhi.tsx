@@ -68,9 +68,9 @@ export default function Chongzhi({ ctx }: PageProps) {
     ctx.signal.addEventListener("abort", hideProgress, { once: true });
   }, []);
 
+  // The dialogs are modal (their own buttons and the back key end them); the waiting panels are not.
   const closew = () => {
     hideProgress();
-    for (const d of document.querySelectorAll<HTMLDialogElement>("dialog[open]")) d.close();
     ctx.closeWin();
   };
 
