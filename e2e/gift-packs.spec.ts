@@ -113,15 +113,33 @@ test("every claim outcome: the label, and a new claim on each tap after it", asy
   expect(claims).toHaveLength(6);
 });
 
-test("the pool runs dry between the detail's load and the tap", async ({ page }) => {
-  // Pack 2 has no codes left: the detail offers the claim, and the tap meets the dry pool.
+test("the pool runs dry between the detail's load and the tap", async ({ page, playwright }) => {
   await signUp(page);
   await markSignedIn(page);
+  const list = (await (await page.request.get("/appapi.php?to=libao&list=go")).json()) as {
+    id: number;
+    keyid: number;
+    lbsy: number;
+  }[];
+  // The pack with the fewest codes left (other than the seeded test packs 1 to 4).
+  const pack = list.filter((p) => p.id > 4 && p.lbsy > 0).sort((a, b) => a.lbsy - b.lbsy)[0];
   await openApp(page, { clock: true });
   await frame(page, "tb1-a").getByRole("button", { name: "礼包", exact: true }).tap();
   await page.clock.runFor(700);
-  await frame(page, "libao-con").getByRole("listitem").nth(1).getByRole("button").tap();
+  await frame(page, "libao-con").getByRole("listitem").nth(list.indexOf(pack)).getByRole("button").tap();
   await expect(action(page)).toHaveText("立即领取");
+
+  // Other players take every code left while this one looks at the detail.
+  const others = await playwright.request.newContext({ baseURL: new URL(page.url()).origin });
+  for (let i = 0; i < 60; i++) {
+    await signUp({ request: others });
+    const r = await others.post("/appapi.php?to=libaoxx&op=gelibao", {
+      form: { golq: "go", lbid: String(pack.id), lbkey: String(pack.keyid) },
+    });
+    if ((await r.json()).msg !== 66) break;
+  }
+  await others.dispose();
+
   await action(page).tap();
   await expect(middleToast(page, "无卡了")).toBeVisible();
   await expect(action(page)).toHaveText("无卡了");

@@ -1,23 +1,26 @@
 /** Accounts for the player's own screens: fresh accounts made at the backend, and signing in. */
-import type { Page } from "@playwright/test";
-import { expect, expectAccessible, freshPhone, smsCode } from "./fixtures";
+import type { APIRequestContext, Page } from "@playwright/test";
+import { expect, expectAccessible, freshPhone } from "./fixtures";
+
+/** Anything that sends requests with its own cookie jar: a page, or a context of its own. */
+export type Requester = { request: APIRequestContext };
 
 export const DEMO = { phone: "13800000000", password: "corvana123" };
 
 /** Signs the page's browser context in at the backend; the context keeps the session cookie. */
-export async function signIn(page: Page, uname = DEMO.phone, upass = DEMO.password): Promise<void> {
+export async function signIn(page: Requester, uname = DEMO.phone, upass = DEMO.password): Promise<void> {
   const res = await page.request.post("/appapi.php?to=login", { form: { logins: "go", uname, upass } });
   expect(await res.json()).toBe(66);
 }
 
 /** Registers a fresh account and signs it in; resolves with its phone number and password. */
 export async function signUp(
-  page: Page,
+  page: Requester,
   password = "pass1234",
 ): Promise<{ phone: string; password: string }> {
   const phone = freshPhone();
   await page.request.post("/sms/register/get_phone", { form: { phone, yzma: "go" } });
-  const code = await smsCode(page, phone);
+  const code = (await (await page.request.get(`/sms/outbox?phone=${phone}`)).json()).code as string;
   const reg = await page.request.post("/appapi.php?to=register", {
     form: { lregzc: "go", uname: phone, upass: password, uly: "", yzma: code },
   });
