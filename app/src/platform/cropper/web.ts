@@ -46,6 +46,10 @@ export const cropper = {
               guides: false,
               center: false,
               toggleDragModeOnDblclick: false,
+              // Browsers turn pictures by their EXIF orientation themselves; reading it would
+              // fetch the picture again (a request the page's policy does not allow for blob:).
+              checkOrientation: false,
+              checkCrossOrigin: false,
               ready() {
                 if (options.box) {
                   const { x, y, size } = options.box;
