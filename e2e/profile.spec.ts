@@ -7,7 +7,6 @@ import {
   frame,
   markSignedIn,
   middleToast,
-  signIn,
   signUp,
   win,
 } from "./players";
@@ -162,5 +161,14 @@ test("password: the checks, a wrong old one, then the change and a sign-in with 
     form: { logins: "go", uname: phone, upass: password },
   });
   expect(await refused.json()).toBe(2);
-  await signIn(page, phone, "brandnew9");
+
+  // Back on the settings: out, and in again through the sign-in screen with the new password.
+  await frame(page, "setting").getByRole("button", { name: "退出登录" }).tap();
+  await frame(page, "tb4").getByRole("button", { name: "点击登录" }).tap();
+  const login = win(page, "logins");
+  await login.getByPlaceholder("请输入手机号").fill(phone);
+  await login.getByPlaceholder("请输入密码").fill("brandnew9");
+  await login.getByRole("button", { name: "登录", exact: true }).tap();
+  await expect(login).toHaveCount(0);
+  await expect(frame(page, "tb4").getByRole("button", { name: "点击登录" })).toHaveCount(0);
 });
