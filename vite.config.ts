@@ -1,7 +1,30 @@
 import { createHash } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
+
+const packageVersion: string = JSON.parse(
+  readFileSync(new URL("package.json", import.meta.url), "utf8"),
+).version;
+
+/** A hash of the client's sources: the build's identity, known before the bundle exists. */
+function sourceHash(): string {
+  const hash = createHash("sha256").update(packageVersion);
+  const walk = (dir: string) => {
+    for (const name of readdirSync(dir).sort()) {
+      const path = join(dir, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else hash.update(path).update(readFileSync(path));
+    }
+  };
+  for (const dir of ["app/src", "app/public"]) walk(new URL(dir, import.meta.url).pathname);
+  hash.update(readFileSync(new URL("app/index.html", import.meta.url)));
+  return hash.digest("hex").slice(0, 12);
+}
+
+/** The app's version and build, compiled into the client and served as version.json. */
+const APP_BUILD = { version: packageVersion, build: sourceHash() };
 
 /** Emits the service worker with the list of the build's files, which it keeps on install. */
 function serviceWorker(): Plugin {
@@ -19,6 +42,8 @@ function serviceWorker(): Plugin {
         fileName: "sw.js",
         source: `const BUILD = ${JSON.stringify({ version, files })};\n${source}`,
       });
+      // What the update screen compares its own build with; never kept by the service worker.
+      this.emitFile({ type: "asset", fileName: "version.json", source: JSON.stringify(APP_BUILD) });
     },
   };
 }
@@ -28,6 +53,7 @@ export default defineConfig({
   root: "app",
   base: "./",
   plugins: [preact(), serviceWorker()],
+  define: { __APP_BUILD__: JSON.stringify(APP_BUILD) },
   build: {
     outDir: "dist",
     emptyOutDir: true,

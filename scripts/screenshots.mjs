@@ -243,6 +243,66 @@ async function openPost(page, title = "演示玩家的第一帖") {
   return page.locator('[data-frame="community-info"]');
 }
 
+/** A picture made in the page (a gradient with a circle), as a file for a file chooser. */
+async function drawnPicture(page, name, hue) {
+  const data = await page.evaluate(async (hue) => {
+    const c = document.createElement("canvas");
+    c.width = 480;
+    c.height = 360;
+    const g = c.getContext("2d");
+    const bg = g.createLinearGradient(0, 0, 480, 360);
+    bg.addColorStop(0, `hsl(${hue} 80% 60%)`);
+    bg.addColorStop(1, `hsl(${hue + 60} 70% 40%)`);
+    g.fillStyle = bg;
+    g.fillRect(0, 0, 480, 360);
+    g.fillStyle = "rgba(255,255,255,0.85)";
+    g.beginPath();
+    g.arc(240, 170, 90, 0, Math.PI * 2);
+    g.fill();
+    return c.toDataURL("image/png").split(",")[1];
+  }, hue);
+  return { name, mimeType: "image/png", buffer: Buffer.from(data, "base64") };
+}
+
+const win = (page, name) => page.locator(`[data-win="${name}"]`);
+const frame = (page, name) => page.locator(`[data-frame="${name}"]`);
+
+async function mineRow(page, label) {
+  await tab(page, "我的").click();
+  await settle(page, 300);
+  await frame(page, "tb4").getByRole("button", { name: label }).click();
+  await settle(page);
+}
+
+async function giftList(page) {
+  await settle(page, 1200);
+  await frame(page, "tb1-a").getByRole("button", { name: "礼包", exact: true }).click();
+  await settle(page, 1000);
+}
+
+async function openRecharge(page) {
+  await signIn(page);
+  await mineRow(page, "账户充值");
+  const w = win(page, "chongzhi");
+  await w.getByPlaceholder("请输入游戏账号，例如：642800000").fill("642800000");
+  await w.getByPlaceholder("请输入游戏名，支持关键字").click();
+  await settle(page, 2200);
+  return w;
+}
+
+async function openAbout(page) {
+  await tab(page, "我的").click();
+  await openSettings(page);
+  await frame(page, "setting").getByRole("button", { name: "关于我们" }).click();
+  await settle(page);
+}
+
+async function openProfile(page) {
+  await signIn(page);
+  await frame(page, "tb4").getByRole("button").first().click();
+  await settle(page);
+}
+
 const shots = {
   "tab-home": async (page) => {
     await settle(page, 1500);
@@ -431,6 +491,116 @@ const shots = {
     await page.getByRole("button", { name: "分享" }).click();
     await page.getByRole("dialog", { name: "分享" }).waitFor();
     await page.waitForTimeout(400);
+  },
+  "gift-packs": (page) => giftList(page),
+  "gift-pack-detail": async (page) => {
+    await giftList(page);
+    await frame(page, "libao-con").getByRole("listitem").first().getByRole("button").click();
+    await settle(page);
+  },
+  "gift-pack-claimed": async (page) => {
+    await signIn(page);
+    await tab(page, "首页").click();
+    await giftList(page);
+    await frame(page, "libao-con").getByRole("listitem").first().getByRole("button").click();
+    await settle(page);
+    await frame(page, "libao-xx-con").getByRole("button", { name: "立即领取" }).click();
+    await settle(page, 400);
+  },
+  "my-gift-packs": async (page) => {
+    await signIn(page);
+    await mineRow(page, "我的礼包");
+  },
+  recharge: async (page) => {
+    const w = await openRecharge(page);
+    await w.getByPlaceholder("请输入游戏名，支持关键字").fill("测试小游戏");
+    await settle(page, 400);
+    await w.getByRole("button", { name: "测试小游戏" }).first().click();
+    await w.getByRole("button", { name: "98", exact: true }).click();
+    await settle(page, 400);
+  },
+  "recharge-game-search": async (page) => {
+    const w = await openRecharge(page);
+    await w.getByPlaceholder("请输入游戏名，支持关键字").fill("游戏");
+    await settle(page, 600);
+  },
+  "recharge-order": async (page) => {
+    const w = await openRecharge(page);
+    await w.getByPlaceholder("请输入游戏名，支持关键字").fill("测试小游戏");
+    await settle(page, 400);
+    await w.getByRole("button", { name: "测试小游戏" }).first().click();
+    await w.getByRole("button", { name: "98", exact: true }).click();
+    await settle(page, 400);
+    await w.getByRole("button", { name: /^点击付款/ }).click();
+    await settle(page);
+  },
+  "recharge-records": async (page) => {
+    await signIn(page);
+    await mineRow(page, "账户充值");
+    await win(page, "chongzhi").getByRole("button", { name: "充值记录" }).click();
+    await settle(page, 1200);
+    await page.clock.runFor(600);
+    await frame(page, "cz_list").getByRole("listitem").first().waitFor();
+    await settle(page, 300);
+  },
+  "customer-service": (page) => mineRow(page, "客服中心"),
+  about: (page) => openAbout(page),
+  product: async (page) => {
+    await openAbout(page);
+    await frame(page, "about").getByRole("button", { name: "产品介绍" }).click();
+    await settle(page);
+  },
+  "update-check": async (page) => {
+    await openAbout(page);
+    await frame(page, "about").getByRole("button", { name: "检查更新" }).click();
+    await settle(page);
+  },
+  "update-available": async (page) => {
+    await page.route("**/version.json", (route) =>
+      route.fulfill({ json: { version: "0.2.0", build: "7f3c2a91d0be" } }),
+    );
+    await openAbout(page);
+    await frame(page, "about").getByRole("button", { name: "检查更新" }).click();
+    await settle(page);
+  },
+  profile: (page) => openProfile(page),
+  "profile-cropper": async (page) => {
+    await openProfile(page);
+    await frame(page, "userinfo").getByRole("button", { name: /^头像/ }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page
+      .getByRole("dialog", { name: "上传头像" })
+      .getByRole("button", { name: "从手机相册选择" })
+      .click();
+    await (await chooser).setFiles(await drawnPicture(page, "avatar.png", 300));
+    await settle(page, 1200);
+  },
+  "profile-nickname": async (page) => {
+    await openProfile(page);
+    await frame(page, "userinfo").getByRole("button", { name: /^昵称/ }).click();
+    await page.getByRole("dialog", { name: "新 昵 称" }).getByRole("textbox").fill("新的昵称");
+    await page.waitForTimeout(300);
+  },
+  "password-change": async (page) => {
+    await signIn(page);
+    await openSettings(page);
+    await frame(page, "setting").getByRole("button", { name: "修改密码" }).click();
+    await settle(page);
+  },
+  feedback: async (page) => {
+    await signIn(page);
+    await openSettings(page);
+    await frame(page, "setting").getByRole("button", { name: "意见反馈" }).click();
+    await settle(page);
+    const fb = frame(page, "feedback");
+    await fb.getByPlaceholder("请输入反馈的内容").fill("礼包领取很方便，希望充值页面能支持更多游戏。");
+    const chooser = page.waitForEvent("filechooser");
+    await fb.getByRole("button", { name: "添加图片" }).click();
+    await (await chooser).setFiles([
+      await drawnPicture(page, "a.png", 200),
+      await drawnPicture(page, "b.png", 20),
+    ]);
+    await settle(page, 1500);
   },
   "video-player": async (page) => {
     await page.clock.resume();

@@ -40,7 +40,7 @@ describe("recharge", () => {
   it("creates an order for a signed-in user only, priced by the server", async () => {
     expect(await send("to=pay&op=setpay", order, "")).toEqual({ msg: "login" });
     expect(await send("to=pay&op=setpay", { ...order, gis: "2" })).toEqual({ msg: "no" });
-    expect(await send("to=pay&op=setpay", order)).toEqual({ msg: "yes" });
+    expect(await send("to=pay&op=setpay", order)).toMatchObject({ msg: "yes", yf: "3.00" });
     const { data } = await api("to=pay_list&paylist=go&pages=1");
     expect(data[0]).toEqual({ czml: 30, jsnm: "642800000", skml: "3.00", ddzt: 0 });
   });

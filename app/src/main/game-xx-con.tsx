@@ -15,8 +15,8 @@ import placeholder from "../assets/placeholder.svg";
 import shotPlaceholder from "../assets/shot-placeholder.svg";
 import { api, doCache, pic, request, type Values } from "../core/api";
 import { parseTapmode, ratingOf, reviewerStars, tagAndSize } from "../core/format";
+import { copyGiftCode } from "../core/giftcode";
 import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
-import { copyText } from "../platform/clipboard";
 import { openPhotoBrowser } from "../platform/photos";
 import { pageStorage, prefs } from "../platform/prefs";
 import { toast } from "../platform/ui/dialogs";
@@ -28,7 +28,6 @@ import {
   buttonLabel,
   CLAIM,
   claimResult,
-  codeForCopy,
   type GiftButton,
   type GiftPack,
   giftPackOf,
@@ -190,13 +189,11 @@ export default function GameXxCon({ ctx }: PageProps) {
       else if (i === 3) gamexx_libao();
     };
 
-    const lbkeyFz = async (code: string) => {
-      if (await copyText(codeForCopy(code))) toast("复制成功", MIDDLE);
-    };
+    const lbkeyFz = (code: string) => copyGiftCode(code);
 
     const get_libao = async (pack: GiftPack) => {
       if (!(await isSignedIn())) {
-        openLogin("loginss", { delay: 300, duration: 400 });
+        openLogin("loginss");
         return;
       }
       if (claiming.current.has(pack.id)) return;

@@ -185,7 +185,4 @@ export function claimResult(reply: unknown, packId: string): ClaimResult | null 
   return null;
 }
 
-/** A code as copied: every white-space character removed. */
-export function codeForCopy(code: string): string {
-  return code.replace(/\s+/g, "");
-}
+export { codeForCopy } from "../core/giftcode";

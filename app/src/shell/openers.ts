@@ -99,12 +99,22 @@ export function openMine(url: string, name: string): void {
 
 export type LoginWindow = "logins" | "loginss" | "fzlogin";
 
+export interface LoginOptions {
+  delay?: number;
+  duration?: number;
+  swipeBack?: boolean;
+}
+
+/** How each sign-in window opens unless told otherwise: gift claims wait 300 ms, without swipe-back. */
+const LOGIN_DEFAULTS: Record<LoginWindow, LoginOptions> = {
+  logins: {},
+  loginss: { delay: 300, duration: 400, swipeBack: false },
+  fzlogin: {},
+};
+
 /** The sign-in window under one of its names. */
-export function openLogin(
-  name: LoginWindow = "logins",
-  options: { delay?: number; duration?: number } = {},
-): void {
-  openWin({ name, page: "login", background: "#ffffff", ...options });
+export function openLogin(name: LoginWindow = "logins", options: LoginOptions = {}): void {
+  openWin({ name, page: "login", background: "#ffffff", ...LOGIN_DEFAULTS[name], ...options });
 }
 
 /** Messages when signed in, otherwise the sign-in window. */

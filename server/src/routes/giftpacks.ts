@@ -1,5 +1,9 @@
 import type { DB } from "../db/schema.js";
-import { type ApiRegistry, type Call, dateTime, int } from "./api.js";
+import { type ApiRegistry, type Call, dateTime, int, pageOf } from "./api.js";
+
+/** Claimed packs per page of "my gift packs"; a page past the last has `data` null. */
+export const CLAIMED_PAGE_SIZE = 10;
+
 import { iconPath } from "./catalogue.js";
 
 export type ClaimReply =
@@ -116,15 +120,21 @@ export function registerGiftPacks(api: ApiRegistry): void {
     return { lbxx: [packRecord(pack)], gmjj: game.intro, lbkey: held?.code ?? "" };
   });
 
-  api.on("user", "user-lblist", ({ ctx, userId }) => {
+  api.on("user", "user-lblist", ({ ctx, p, userId }) => {
     const uid = userId();
     if (uid === null) return { data: null };
+    const page = pageOf(p.pages);
     const rows = ctx.db
       .prepare(
         `SELECT k.game_id, k.name, c.claimed_at, c.code FROM gift_codes c JOIN gift_packs k ON k.id = c.pack_id
-         WHERE c.user_id = ? ORDER BY c.claimed_at DESC, c.id DESC`,
+         WHERE c.user_id = ? ORDER BY c.claimed_at DESC, c.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(uid) as { game_id: number; name: string; claimed_at: number; code: string }[];
+      .all(uid, CLAIMED_PAGE_SIZE, (page - 1) * CLAIMED_PAGE_SIZE) as {
+      game_id: number;
+      name: string;
+      claimed_at: number;
+      code: string;
+    }[];
     if (rows.length === 0) return { data: null };
     return {
       data: rows.map((r) => ({

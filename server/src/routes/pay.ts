@@ -50,12 +50,19 @@ function createOrder({ ctx, p, userId }: Call) {
   const q = quote(ctx.db, p.gmnames ?? "", p.setmls ?? "");
   const acc = account(ctx.db, p.gmusnames ?? "");
   if (!q || !acc || int(p.gis) !== acc.id || p.zffs !== "1") return { msg: "no" };
-  ctx.db
+  const at = ctx.now();
+  const { lastInsertRowid } = ctx.db
     .prepare(
       "INSERT INTO recharge_orders (user_id, game_id, account_id, amount, paid_cents, method, state, created_at) VALUES (?, ?, ?, ?, ?, 1, 0, ?)",
     )
-    .run(uid, q.gameId, acc.id, q.amount, q.cents, ctx.now());
-  return { msg: "yes" };
+    .run(uid, q.gameId, acc.id, q.amount, q.cents, at);
+  // The client shows the order's number and the price before the player leaves to pay.
+  return { msg: "yes", ddh: orderNumber(Number(lastInsertRowid), at), yf: yuan(q.cents) };
+}
+
+/** "CZ", the order's date (UTC) and its id: unique, and readable over the phone. */
+export function orderNumber(id: number, at: number): string {
+  return `CZ${new Date(at).toISOString().slice(0, 10).replaceAll("-", "")}${String(id).padStart(6, "0")}`;
 }
 
 function orders({ ctx, p, userId }: Call) {

@@ -1,10 +1,13 @@
 import { MAX_PASSWORD } from "../context.js";
 import { setSessionCookie } from "../sessions.js";
-import { storeUpload } from "../uploads.js";
+import { ownUploadPath, storeUpload } from "../uploads.js";
 import { type ApiRegistry, type Call, dateTime } from "./api.js";
 
 // 2 to 20 CJK ideographs, ASCII letters or digits.
 const NICKNAME = /^[\u4e00-\u9fa5A-Za-z0-9]{2,20}$/;
+
+/** Refusals of an avatar: 1 nobody signed in, 2 not a picture (or none sent), 3 over the size limit. */
+const AVATAR_REFUSAL = { missing: 2, "not-image": 2, "too-large": 3, quota: 4 } as const;
 
 function avatarUpload({ ctx, files, userId }: Call): number {
   const uid = userId();
@@ -17,7 +20,7 @@ function avatarUpload({ ctx, files, userId }: Call): number {
     files.find((f) => f.field === "upfile"),
     ctx.uploadQuota,
   );
-  if (!result.ok) return 2;
+  if (!result.ok) return AVATAR_REFUSAL[result.reason];
   ctx.db.transaction(() => {
     ctx.db.prepare("UPDATE users SET avatar = ? WHERE id = ?").run(result.path, uid);
     // Earlier avatars are shown nowhere any more; they would only fill the account's quota.
@@ -142,8 +145,16 @@ function feedback({ ctx, p, userId }: Call): number {
   const uid = userId();
   if (uid === null) return 0;
   const text = (p.aboutmsg ?? "").slice(0, 2000);
-  const pictures = (p.aboutimg ?? "").slice(0, 1000);
-  if (!text.trim() && !pictures.trim()) return 1;
+  // Only pictures this account uploaded are kept, each followed by "||" as the client sends them.
+  const pictures = (p.aboutimg ?? "")
+    .slice(0, 1000)
+    .split("||")
+    .map((path) => ownUploadPath(ctx.db, uid, path))
+    .filter((path): path is string => path !== null)
+    .slice(0, 3)
+    .map((path) => `${path}||`)
+    .join("");
+  if (!text.trim() && !pictures) return 1;
   ctx.db
     .prepare("INSERT INTO feedback (user_id, body, pictures, created_at) VALUES (?, ?, ?, ?)")
     .run(uid, text, pictures, ctx.now());

@@ -118,17 +118,25 @@ export interface PromptOptions {
   placeholder?: string;
   type?: "text" | "number" | "password";
   buttons?: string[];
+  maxLength?: number;
+  /**
+   * Runs on a button before the dialog closes; the dialog stays open (keeping its text) unless it
+   * resolves true. Back and Escape close it without asking.
+   */
+  onButton?: (buttonIndex: number, text: string) => boolean | Promise<boolean>;
 }
 
 /** A text-input dialog; resolves with the button index (1-based, 0 when dismissed) and the text. */
 export function prompt(options: PromptOptions): Promise<{ buttonIndex: number; text: string }> {
   const buttons = options.buttons ?? ["取消", "确定"];
   const dialog = el("dialog", "ui-dialog");
+  if (options.title) dialog.setAttribute("aria-label", options.title);
   const input = el("input", "ui-dialog-input");
   input.type = options.type ?? "text";
   input.autofocus = true;
   input.value = options.text ?? "";
   input.placeholder = options.placeholder ?? "";
+  if (options.maxLength) input.maxLength = options.maxLength;
   if (options.title) input.setAttribute("aria-label", options.title);
   return modal(dialog, { buttonIndex: 0, text: "" }, (settle) => {
     const body = el("div", "ui-dialog-body");
@@ -136,10 +144,21 @@ export function prompt(options: PromptOptions): Promise<{ buttonIndex: number; t
     if (options.msg) body.append(el("p", "ui-dialog-msg", options.msg));
     body.append(input);
     const row = el("div", "ui-dialog-buttons");
+    let asking = false;
     buttons.forEach((label, i) => {
       const b = el("button", "", label);
       b.type = "button";
-      b.addEventListener("click", () => settle({ buttonIndex: i + 1, text: input.value }));
+      b.addEventListener("click", async () => {
+        const answer = { buttonIndex: i + 1, text: input.value };
+        if (!options.onButton) return settle(answer);
+        if (asking) return;
+        asking = true;
+        try {
+          if (await options.onButton(answer.buttonIndex, answer.text)) settle(answer);
+        } finally {
+          asking = false;
+        }
+      });
       row.append(b);
     });
     dialog.append(body, row);

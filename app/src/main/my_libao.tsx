@@ -1,0 +1,137 @@
+/** "我的礼包": the packs the user has claimed, a page at a time, each with its code to copy. */
+import { useEffect, useRef, useState } from "preact/hooks";
+import emptyList from "../assets/empty-list.svg";
+import { api, pic, request } from "../core/api";
+import { parseTapmode } from "../core/format";
+import { copyGiftCode } from "../core/giftcode";
+import { createPager, type Pager, type PagerState } from "../core/pager";
+import { setRefreshHeader } from "../platform/refresh";
+import { hideProgress, showProgress } from "../platform/ui/dialogs";
+import type { PageProps } from "../platform/windows";
+import { GiftRowBody, giftRow } from "./gift-row";
+import { type ClaimedPack, claimedPage } from "./libao";
+import s from "./libao.module.css";
+
+const REFRESH_MS = 500;
+
+export default function MyLibao({ ctx }: PageProps) {
+  const [rows, setRows] = useState<ClaimedPack[]>([]);
+  const [state, setState] = useState<PagerState>("idle");
+  const [page, setPage] = useState(0);
+  const pager = useRef<Pager<ClaimedPack> | null>(null);
+
+  useEffect(() => {
+    const p = createPager<ClaimedPack>({
+      start: 0,
+      signal: ctx.signal,
+      load: async (n, signal) => {
+        const r = await request(api("to=user&op=user-lblist"), "get", { myuslb: "go", pages: n }, { signal });
+        if (!r.ok) return "failed";
+        const got = claimedPage(r.value);
+        if (got === null) return "failed";
+        return got === "none" ? "end" : { rows: got };
+      },
+      onRows: (more, n) => {
+        setRows((shown) => (n === 1 ? more : [...shown, ...more]));
+        setPage(n);
+      },
+      onState: (st) => {
+        setState(st);
+        if (st !== "loading") hideProgress();
+      },
+    });
+    pager.current = p;
+    ctx.signal.addEventListener("abort", hideProgress, { once: true });
+    showProgress({ modal: false });
+    void p.next();
+    ctx.onScrollToBottom(100, () => {
+      if (p.page > 0 && p.state !== "end") void p.next();
+    });
+    const refresh = setRefreshHeader(ctx.el, { finishedText: " " }, () => {
+      // The list starts again from page 1; the header closes 500 ms after release.
+      p.reset({ start: 0 });
+      void p.next();
+      ctx.setTimeout(() => refresh.done(), REFRESH_MS);
+    });
+    ctx.signal.addEventListener("abort", () => refresh.destroy(), { once: true });
+  }, []);
+
+  useEffect(() => parseTapmode(ctx.el), [rows]);
+
+  // A page that does not fill the screen cannot be scrolled to its end: the next one comes at once.
+  useEffect(() => {
+    const p = pager.current;
+    const el = ctx.el;
+    if (p && p.page > 0 && p.state === "idle" && el.scrollHeight - el.clientHeight <= 100) void p.next();
+  }, [rows, state]);
+
+  const copys = (code: string) => void copyGiftCode(code);
+
+  if (page === 0 && state === "end") {
+    return (
+      <div class={s.emptyBox}>
+        <img class={s.empty} src={emptyList} alt="暂无礼包" width={240} height={180} />
+        <p class={s.emptyText}>还没有领取过礼包</p>
+      </div>
+    );
+  }
+  if (page === 0 && state === "error") {
+    return (
+      <div>
+        <p class={s.emptyText} style={{ marginTop: "90px" }}>
+          礼包加载失败
+        </p>
+        <button
+          type="button"
+          class={s.retry}
+          style={{ marginTop: "16px" }}
+          onClick={() => void pager.current?.next()}
+        >
+          重新加载
+        </button>
+      </div>
+    );
+  }
+  return (
+    <>
+      <ul class={s.list} aria-label="我的礼包">
+        {rows.map((r, i) => (
+          <li key={i} class={giftRow.row}>
+            <GiftRowBody
+              logo={pic(r.gmlogo)}
+              tag="通用"
+              name={r.lbname}
+              lines={[
+                `领取时间：${r.times}`,
+                <>
+                  礼包码：<span class={giftRow.code}>{r.lbkey}</span>
+                </>,
+              ]}
+              side={
+                <button
+                  type="button"
+                  class={giftRow.side}
+                  aria-label={`复制 ${r.lbname}礼包码`}
+                  onClick={() => copys(r.lbkey)}
+                >
+                  复制
+                </button>
+              }
+            />
+          </li>
+        ))}
+      </ul>
+      {page > 0 && state === "end" ? <p class={s.end}>没有更多了</p> : null}
+      {page > 0 && state === "error" ? (
+        <button
+          type="button"
+          class={s.failed}
+          style={{ width: "100%" }}
+          onClick={() => void pager.current?.next()}
+        >
+          加载失败，点击重试
+        </button>
+      ) : null}
+    </>
+  );
+}

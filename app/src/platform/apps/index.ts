@@ -1,0 +1,2 @@
+export type * from "./definitions";
+export { apps } from "./web";

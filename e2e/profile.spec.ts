@@ -1,0 +1,174 @@
+import type { Page } from "@playwright/test";
+import { encodePng } from "../server/src/png";
+import { expect, openApp, test } from "./fixtures";
+import {
+  bottomToast,
+  expectScreenAccessible,
+  frame,
+  markSignedIn,
+  middleToast,
+  signUp,
+  win,
+} from "./players";
+
+const PNG = encodePng(
+  64,
+  48,
+  new Uint8Array(64 * 48 * 3).map((_, i) => (i * 7) % 255),
+);
+const profile = (page: Page) => frame(page, "userinfo");
+
+async function openProfile(page: Page): Promise<void> {
+  await page.getByRole("tab", { name: "我的" }).tap();
+  await frame(page, "tb4")
+    .getByRole("button", { name: /^(个人资料|.+)$/ })
+    .first()
+    .tap();
+  await expect(
+    profile(page)
+      .getByRole("button", { name: /^手机号/ })
+      .or(profile(page).getByText("手机号")),
+  ).toBeVisible();
+}
+
+/** Avatar row, the album, and a file as the picked picture. */
+async function pickAvatar(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  await profile(page).getByRole("button", { name: /^头像/ }).tap();
+  const sheet = page.getByRole("dialog", { name: "上传头像" });
+  const chooser = page.waitForEvent("filechooser");
+  await sheet.getByRole("button", { name: "从手机相册选择" }).tap();
+  await (await chooser).setFiles(file);
+}
+
+test("avatar: picked, cropped, uploaded, and shown by the mine tab", async ({ page }) => {
+  const { phone } = await signUp(page);
+  await markSignedIn(page);
+  await openApp(page, { clock: true });
+  await openProfile(page);
+  await expect(profile(page).getByText(phone)).toBeVisible();
+  await expectScreenAccessible(page, "profile");
+
+  // A PNG under a JPEG name is still a picture.
+  await pickAvatar(page, { name: "photo.jpg", mimeType: "image/jpeg", buffer: PNG });
+  const crop = frame(page, "imgTailor");
+  await expect(crop.locator(".cropper-crop-box")).toBeVisible();
+  const box = await crop.locator(".cropper-crop-box").boundingBox();
+  expect(box && Math.round(box.width)).toBe(Math.round(box?.height ?? 0));
+  await expectScreenAccessible(page, "cropper");
+  const uploads = page.waitForRequest((r) => r.url().includes("op=user_logo"));
+  await crop.getByRole("button", { name: "选取" }).tap();
+  const body = (await uploads).postDataBuffer() ?? Buffer.alloc(0);
+  expect(body.includes(Buffer.from([0x89, 0x50, 0x4e, 0x47]))).toBe(true);
+  await expect(crop).toHaveCount(0);
+  await expect(page.locator(".ui-progress")).toHaveCount(0);
+  await expect(profile(page).getByRole("img", { name: "当前头像" })).toHaveAttribute("src", /^blob:/);
+
+  await win(page, "frame_title").getByRole("button", { name: "返回" }).tap();
+  await expect(frame(page, "tb4").locator("img").first()).toHaveAttribute(
+    "data-src",
+    /media\/upload\/\d+\.png$/,
+  );
+});
+
+test("the back key closes the cropper first; a file that is not a picture says so", async ({ page }) => {
+  await signUp(page);
+  await markSignedIn(page);
+  await openApp(page, { clock: true });
+  await openProfile(page);
+  await pickAvatar(page, {
+    name: "a.png",
+    mimeType: "image/png",
+    buffer: Buffer.from("<html><script>1</script>"),
+  });
+  await expect(middleToast(page, "所选文件不是图片，请重新选择")).toBeVisible();
+  await pickAvatar(page, { name: "a.png", mimeType: "image/png", buffer: PNG });
+  await expect(frame(page, "imgTailor").locator(".cropper-crop-box")).toBeVisible();
+  await page.goBack();
+  await expect(frame(page, "imgTailor")).toHaveCount(0);
+  await expect(profile(page).getByText("手机号")).toBeVisible();
+  await frame(page, "userinfo").getByRole("button", { name: /^头像/ }).tap();
+  await page.getByRole("dialog", { name: "上传头像" }).getByRole("button", { name: "取消" }).tap();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+});
+
+test("nickname: the prompt stays open while the rule is broken; sex; the mine tab follows", async ({
+  page,
+}) => {
+  await signUp(page);
+  await markSignedIn(page);
+  await openApp(page, { clock: true });
+  await openProfile(page);
+  const nicks = page.waitForRequest((r) => r.url().includes("op=user_nick"));
+  await profile(page).getByRole("button", { name: /^昵称/ }).tap();
+  const dialog = page.getByRole("dialog", { name: "新 昵 称" });
+  const field = dialog.getByPlaceholder("请输入新的昵称");
+  await expectScreenAccessible(page, "nickname prompt");
+  for (const bad of ["一", "a".repeat(21), "有 空格", "标点！", "<b>粗</b>"]) {
+    await field.fill(bad);
+    await dialog.getByRole("button", { name: "确定" }).tap();
+    const error = page.getByRole("dialog", { name: "错误" });
+    await expect(error).toContainText("含有非法字符");
+    await error.getByRole("button", { name: "确定" }).tap();
+    await expect(field).toHaveValue(bad);
+  }
+  await field.fill("新玩家ab12");
+  await dialog.getByRole("button", { name: "确定" }).tap();
+  await expect(dialog).toHaveCount(0);
+  expect(new URL((await nicks).url()).pathname).toContain("appapi.php");
+  await expect(profile(page).getByRole("button", { name: /^昵称/ })).toContainText("新玩家ab12");
+
+  await profile(page).getByRole("button", { name: /^性别/ }).tap();
+  await page.getByRole("dialog", { name: "选择性别" }).getByRole("button", { name: "女" }).tap();
+  await expect(profile(page).getByRole("button", { name: /^性别/ })).toContainText("女");
+
+  await win(page, "frame_title").getByRole("button", { name: "返回" }).tap();
+  await expect(frame(page, "tb4").getByText("新玩家ab12")).toBeVisible();
+});
+
+test("password: the checks, a wrong old one, then the change and a sign-in with the new one", async ({
+  page,
+}) => {
+  const { phone, password } = await signUp(page);
+  await markSignedIn(page);
+  await openApp(page, { clock: true });
+  await page.getByRole("tab", { name: "我的" }).tap();
+  await page.getByRole("button", { name: "设置", exact: true }).tap();
+  await frame(page, "setting").getByRole("button", { name: "修改密码" }).tap();
+  const form = frame(page, "updatePwd");
+  const [old, next, again] = ["请输入原密码", "请输入新密码", "请再次输入新密码"].map((p) =>
+    form.getByPlaceholder(p),
+  );
+  await expectScreenAccessible(page, "password change");
+  const submit = form.getByRole("button", { name: "确认修改" });
+  await submit.tap();
+  await expect(bottomToast(page, "密码不能为空")).toBeVisible();
+  await next.fill("brandnew9");
+  await again.fill("brandnew8");
+  await submit.tap();
+  await expect(bottomToast(page, "修改密码不一致")).toBeVisible();
+  await again.fill("brandnew9");
+  await old.fill("wrong-one");
+  await submit.tap();
+  await expect(bottomToast(page, "原密码错误")).toBeVisible();
+  await old.fill(password);
+  await submit.tap();
+  await expect(bottomToast(page, "修改成功")).toBeVisible();
+  await expect(win(page, "setting_title")).toHaveCount(0);
+  const refused = await page.request.post("/appapi.php?to=login", {
+    form: { logins: "go", uname: phone, upass: password },
+  });
+  expect(await refused.json()).toBe(2);
+
+  // Back on the settings: out, and in again through the sign-in screen with the new password.
+  await frame(page, "setting").getByRole("button", { name: "退出登录" }).tap();
+  await frame(page, "tb4").getByRole("button", { name: "点击登录" }).tap();
+  const login = win(page, "logins");
+  await login.getByPlaceholder("请输入手机号").fill(phone);
+  await login.getByPlaceholder("请输入密码").fill("brandnew9");
+  await login.getByRole("button", { name: "登录", exact: true }).tap();
+  await expect(login).toHaveCount(0);
+  await expect(frame(page, "tb4").getByRole("button", { name: "点击登录" })).toHaveCount(0);
+});
