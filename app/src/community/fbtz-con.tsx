@@ -17,10 +17,10 @@ import { isRecord, text as textOf } from "../main/game-record";
 import { picker, rejectText } from "../platform/picker";
 import { actionSheet, alert, confirm, hideProgress, showProgress, toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
+import { PictureTiles } from "../shell/picture-tiles";
 import s from "./fbtz.module.css";
 import { type Draft, discardDraft, MAX_PICTURES, readDraft, saveDraft } from "./fbtz-draft";
 import { type GameChoice, GameList } from "./game-list";
-import { PictureTiles } from "./picture-tiles";
 
 interface Board {
   value: string;

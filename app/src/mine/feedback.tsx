@@ -16,8 +16,8 @@ import { isRecord, text } from "../main/game-record";
 import { picker, rejectText } from "../platform/picker";
 import { confirm, hideProgress, showProgress, toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
+import { PictureTiles } from "../shell/picture-tiles";
 import s from "./feedback.module.css";
-import { FeedbackTiles } from "./feedback-tiles";
 
 export const MAX_PICTURES = 3;
 const MAX_TEXT = 2000;
@@ -128,7 +128,8 @@ export default function Feedback({ ctx }: PageProps) {
           {body.length}/{MAX_TEXT}
         </p>
         <h2 class={s.label}>添加图片</h2>
-        <FeedbackTiles
+        <PictureTiles
+          compact
           slots={slots}
           onPick={() => void select_img()}
           onRetry={(key) => uploads.current?.retry(key)}

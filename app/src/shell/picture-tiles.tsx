@@ -1,18 +1,24 @@
-/** The picture area of the new post: one add tile, or one tile per picked picture with its upload. */
+/**
+ * The picture area of a form with uploads (new post, feedback): one add tile, or one tile per
+ * picked picture with its own upload progress, failure and retry.
+ */
 import type { Slot } from "../core/upload-slots";
-import s from "./fbtz.module.css";
+import s from "./picture-tiles.module.css";
 
 export interface PictureTilesProps {
   slots: readonly Slot[];
   /** A tap on the add tile or on any picture: pick again (the new pictures replace these). */
   onPick: () => void;
   onRetry: (key: number) => void;
+  /** Tiles of a fixed size in a wrapping row, instead of a three-column grid. */
+  compact?: boolean;
 }
 
-export function PictureTiles({ slots, onPick, onRetry }: PictureTilesProps) {
+export function PictureTiles({ slots, onPick, onRetry, compact = false }: PictureTilesProps) {
+  const tiles = compact ? `${s.tiles} ${s.compact}` : s.tiles;
   if (slots.length === 0) {
     return (
-      <div class={s.tiles}>
+      <div class={tiles}>
         <button type="button" class={`${s.tile} ${s.add}`} aria-label="添加图片" onClick={onPick}>
           <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d="M12 5v14M5 12h14" />
@@ -22,7 +28,7 @@ export function PictureTiles({ slots, onPick, onRetry }: PictureTilesProps) {
     );
   }
   return (
-    <ul class={s.tiles} aria-label="已选图片">
+    <ul class={tiles} aria-label="已选图片">
       {slots.map((slot, i) => (
         <li key={slot.key} class={s.tile} data-state={slot.state}>
           <button
@@ -47,7 +53,7 @@ export function PictureTiles({ slots, onPick, onRetry }: PictureTilesProps) {
           ) : null}
           {slot.state === "failed" ? (
             <div class={s.failed}>
-              <span class={s.failedText}>上传失败</span>
+              <span class={s.failedText}>{slot.error || "上传失败"}</span>
               <button type="button" class={s.retry} onClick={() => onRetry(slot.key)}>
                 重试
               </button>
