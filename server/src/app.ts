@@ -1,5 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { constants as zlibConstants } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
@@ -88,6 +90,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
 
+  // JSON replies above a small size go out compressed (the built client comes precompressed).
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    customTypes: /^application\/json\b/,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+  });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, {
@@ -160,6 +169,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (distDir && existsSync(join(distDir, "index.html"))) {
     await app.register(fastifyStatic, {
       root: distDir,
+      // Serves the build's .br and .gz files by Accept-Encoding.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // Hashed build assets never change; everything else is revalidated.

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import { encodePng } from "./png.js";
+import { encodeWebp } from "./webp.js";
 
 type RGB = [number, number, number];
 
@@ -103,6 +104,9 @@ class Canvas {
   png(): Buffer {
     return encodePng(this.w, this.h, this.px);
   }
+  webp(): Promise<Buffer> {
+    return encodeWebp(this.w, this.h, this.px);
+  }
 }
 
 const WHITE: RGB = [255, 255, 255];
@@ -113,7 +117,7 @@ function palette(key: string): { a: RGB; b: RGB; c: RGB; seed: number } {
   return { a: hsl(hue, 0.75, 0.58), b: hsl(hue + 45, 0.8, 0.42), c: hsl(hue + 180, 0.7, 0.6), seed };
 }
 
-function icon(key: string): Buffer {
+function icon(key: string): Canvas {
   const size = 128;
   const { a, b, c, seed } = palette(`icon:${key}`);
   const cv = new Canvas(size, size);
@@ -161,10 +165,10 @@ function icon(key: string): Buffer {
     cv.shape(WHITE, 0.95, (x, y) => x >= 52 && x <= 84 && Math.abs(y - 60) <= (84 - x) * 0.62);
   }
   cv.rect(24, 104, 80, 8, WHITE, 0.55, 4);
-  return cv.png();
+  return cv;
 }
 
-function landscape(key: string, w: number, h: number): Buffer {
+function landscape(key: string, w: number, h: number): Canvas {
   const { a, b, c, seed } = palette(key);
   const cv = new Canvas(w, h);
   cv.fill((x, y) => mix(a, b, (x / w) * 0.8 + (y / h) * 0.2));
@@ -185,10 +189,10 @@ function landscape(key: string, w: number, h: number): Buffer {
   cv.rect(w * 0.07, h * 0.7, w * 0.16, h * 0.12, c, 0.95, h * 0.06);
   cv.circle(w * 0.76, h * 0.5, h * 0.3, WHITE, 0.85);
   cv.circle(w * 0.76, h * 0.5, h * 0.18, b, 0.9);
-  return cv.png();
+  return cv;
 }
 
-function portrait(key: string, w: number, h: number): Buffer {
+function portrait(key: string, w: number, h: number): Canvas {
   const { a, b, c } = palette(key);
   const cv = new Canvas(w, h);
   cv.fill((_x, y) => mix(b, a, y / h));
@@ -198,10 +202,10 @@ function portrait(key: string, w: number, h: number): Buffer {
   cv.rect(w * 0.1, h * 0.72, w * 0.8, h * 0.06, WHITE, 0.85, h * 0.03);
   cv.rect(w * 0.1, h * 0.81, w * 0.55, h * 0.04, WHITE, 0.6, h * 0.02);
   for (let k = 0; k < 4; k++) cv.circle(w * (0.2 + k * 0.2), h * 0.92, w * 0.06, WHITE, 0.8);
-  return cv.png();
+  return cv;
 }
 
-function splash(): Buffer {
+function splash(): Canvas {
   const w = 750;
   const h = 1334;
   const top: RGB = [228, 0, 127];
@@ -213,10 +217,10 @@ function splash(): Buffer {
   cv.shape(top, 0.95, (x, y) => Math.abs(x - w / 2) + Math.abs(y - h * 0.42) <= 46);
   cv.rect(w * 0.2, h * 0.66, w * 0.6, 44, WHITE, 0.9, 22);
   cv.rect(w * 0.3, h * 0.66 + 70, w * 0.4, 28, WHITE, 0.6, 14);
-  return cv.png();
+  return cv;
 }
 
-function avatar(key: string): Buffer {
+function avatar(key: string): Canvas {
   const size = 128;
   const isDefault = key === "default";
   const { a, b } = palette(`avatar:${key}`);
@@ -227,12 +231,12 @@ function avatar(key: string): Buffer {
   cv.fill((x, y) => mix(bg1, bg2, (x + y) / (2 * size)));
   cv.circle(64, 50, 24, fg, 0.95);
   cv.shape(fg, 0.95, (x, y) => y > 82 && (x - 64) ** 2 / 44 ** 2 + (y - 124) ** 2 / 40 ** 2 <= 1);
-  return cv.png();
+  return cv;
 }
 
 interface Kind {
   pattern: RegExp;
-  render: (m: RegExpExecArray) => Buffer;
+  render: (m: RegExpExecArray) => Canvas;
 }
 
 // Every served picture name must match one of these; nothing else reaches the generators.
@@ -276,31 +280,46 @@ class Lru {
   }
 }
 
+export type PictureFormat = "png" | "webp";
+
 /** Renders a picture for `kind`/`file`, or null when the name is not one we serve. */
-export function renderPicture(kind: string, file: string): Buffer | null {
+export async function renderPicture(
+  kind: string,
+  file: string,
+  format: PictureFormat = "png",
+): Promise<Buffer | null> {
   const spec = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
   if (!spec) return null;
   const m = spec.pattern.exec(file);
-  return m ? spec.render(m) : null;
+  if (!m) return null;
+  const canvas = spec.render(m);
+  return format === "webp" ? canvas.webp() : canvas.png();
+}
+
+/** WebP for browsers that say they take it, PNG for the rest. */
+function formatFor(accept: string | undefined): PictureFormat {
+  return accept && /\bimage\/webp\b/.test(accept) ? "webp" : "png";
 }
 
 export function registerMedia(app: FastifyInstance): void {
   const cache = new Lru(48 * 1024 * 1024);
   app.get<{ Params: { kind: string; file: string } }>("/media/:kind/:file", async (request, reply) => {
     const { kind, file } = request.params;
-    const key = `${kind}/${file}`;
-    let png = cache.get(key);
-    if (!png) {
-      const made = renderPicture(kind, file);
+    const format = formatFor(request.headers.accept);
+    const key = `${kind}/${file}:${format}`;
+    let picture = cache.get(key);
+    if (!picture) {
+      const made = await renderPicture(kind, file, format);
       if (!made) {
         return reply.code(404).type("application/json; charset=utf-8").send('{"msg":"unknown"}');
       }
-      png = made;
-      cache.set(key, png);
+      picture = made;
+      cache.set(key, picture);
     }
-    const etag = `"${createHash("sha1").update(png).digest("base64url").slice(0, 16)}"`;
-    reply.header("ETag", etag).header("Cache-Control", "public, max-age=604800");
+    const etag = `"${createHash("sha1").update(picture).digest("base64url").slice(0, 16)}"`;
+    // The same address answers in the format the browser accepts.
+    reply.header("ETag", etag).header("Cache-Control", "public, max-age=604800").header("Vary", "Accept");
     if (request.headers["if-none-match"] === etag) return reply.code(304).send();
-    return reply.type("image/png").send(png);
+    return reply.type(`image/${format}`).send(picture);
   });
 }
