@@ -49,7 +49,18 @@ export default function StarIndex({ ctx }: PageProps) {
   return (
     <div class={s.splash}>
       <div class={s.advert}>
-        {picture ? <img class={s.picture} src={picture} alt="广告" onError={() => setPicture("")} /> : null}
+        {picture ? (
+          // The advert fills the screen at start-up: the largest picture of the first paint.
+          <img
+            class={s.picture}
+            src={picture}
+            alt="广告"
+            width={750}
+            height={1334}
+            fetchpriority="high"
+            onError={() => setPicture("")}
+          />
+        ) : null}
         <button type="button" class={s.skip} onClick={close}>
           {`${count} 跳过`}
         </button>
