@@ -78,7 +78,7 @@ test.describe("first start", () => {
 
     await (held as unknown as Route).continue();
     await expect(frame(page, "tb1-a").locator("li button").first()).toBeVisible();
-    await page.clock.runFor(500);
+    await page.clock.runFor(1000);
     await expect.poll(() => later(page, seen)).toEqual({ tabPage: true, worker: true });
     await expect(frame(page, "tb4").getByText("账户充值")).toBeAttached();
   });

@@ -20,5 +20,7 @@ void boot();
 // The built app keeps its shell for starts without a network; tests and the dev server do not.
 // The worker precaches the whole build, so it starts only once the first screen is painted.
 if (import.meta.env.PROD && "serviceWorker" in navigator) {
-  void whenStartupIdle().then(() => navigator.serviceWorker.register("./sw.js").catch(() => {}));
+  void whenStartupIdle({ late: true }).then(() =>
+    navigator.serviceWorker.register("./sw.js").catch(() => {}),
+  );
 }

@@ -34,13 +34,40 @@ export function whenFirstContentPainted(): Promise<void> {
   return waiting;
 }
 
-/** Resolves at the first idle moment after the first content has been painted. */
-export async function whenStartupIdle(): Promise<void> {
+const waiters: Array<() => void> = [];
+const lateWaiters: Array<() => void> = [];
+let draining = false;
+
+function idle(fn: () => void) {
+  if (typeof requestIdleCallback === "function") requestIdleCallback(fn, { timeout: IDLE_TIMEOUT_MS });
+  else setTimeout(fn, 50);
+}
+
+/** Lets the waiters go one per idle moment, so that what waited does not all run in one task. */
+function drain() {
+  if (draining) return;
+  draining = true;
+  const step = () => {
+    const next = waiters.shift() ?? lateWaiters.shift();
+    if (!next) {
+      draining = false;
+      return;
+    }
+    next();
+    idle(step);
+  };
+  idle(step);
+}
+
+/**
+ * Resolves at an idle moment after the first content has been painted; callers get one idle
+ * moment each, in turn. `late` ones go after all others (the service worker's precache).
+ */
+export async function whenStartupIdle(options: { late?: boolean } = {}): Promise<void> {
   await whenFirstContentPainted();
   await new Promise<void>((resolve) => {
-    if (typeof requestIdleCallback === "function")
-      requestIdleCallback(() => resolve(), { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(resolve, 50);
+    (options.late ? lateWaiters : waiters).push(resolve);
+    drain();
   });
 }
 
@@ -51,11 +78,4 @@ export async function whenStartupIdle(): Promise<void> {
 export function markPaintedAfterNextFrame(): void {
   if (painted) return;
   requestAnimationFrame(() => setTimeout(firstContentPainted, 0));
-}
-
-/** Forgets the mark (tests start the app again in one document). */
-export function resetStartup(): void {
-  painted = false;
-  waiting = null;
-  release = null;
 }
