@@ -96,6 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     encodings: ["br", "gzip"],
     customTypes: /^application\/json\b/,
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    // Request bodies stay as they were: only identity bodies, under the body limits.
+    globalDecompression: false,
   });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);

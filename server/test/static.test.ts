@@ -116,3 +116,15 @@ describe("serving the built client", () => {
     }
   });
 });
+
+describe("request bodies", () => {
+  it("are not decompressed: a gzip body is not read as a form", async () => {
+    const res = await t.app.inject({
+      method: "POST",
+      url: "/appapi.php?to=login",
+      payload: gzipSync("logins=go&uname=13800000000&upass=corvana123"),
+      headers: { "content-type": "application/x-www-form-urlencoded", "content-encoding": "gzip" },
+    });
+    expect(res.json()).not.toBe(66);
+  });
+});
