@@ -15,6 +15,7 @@ import { JSON_TYPE, ownOrigin, sendJson } from "./http.js";
 import { registerMedia } from "./media.js";
 import { MIB, registerPackages } from "./packages.js";
 import { registerAppApi } from "./routes/appapi.js";
+import { SPLASH_PICTURE } from "./routes/home.js";
 import { DEFAULT_SCRYPT_N } from "./security.js";
 import { Sessions } from "./sessions.js";
 import { CodeService, registerSms } from "./sms.js";
@@ -178,6 +179,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         // Hashed build assets never change; everything else is revalidated.
         const hashed = /[\\/]assets[\\/]/.test(path);
         reply.header("Cache-Control", hashed ? "public, max-age=31536000, immutable" : "no-cache");
+        // The splash advert fills the first screen: its picture loads with the page, not three
+        // round trips later (script, settings, advert reply).
+        if (/(^|[\\/])index\.html(\.br|\.gz)?$/.test(path)) {
+          reply.header("Link", `<${SPLASH_PICTURE}>; rel=preload; as=image; fetchpriority=high`);
+        }
       },
     });
   }

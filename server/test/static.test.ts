@@ -89,6 +89,19 @@ describe("serving the built client", () => {
     }
     const asset = await get(t.app, "/assets/index-abc123.js", { "accept-encoding": "gzip" });
     expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(asset.headers.link).toBeUndefined();
+  });
+
+  it("has the page preload the splash advert's picture, the largest of the first screen", async () => {
+    const advert = (await get(t.app, "/appapi.php?to=sptu&syspt=go")).json()[0].imgurl;
+    for (const [url, encoding] of [
+      ["/", "br"],
+      ["/index.html", "gzip"],
+      ["/", "identity"],
+    ]) {
+      const res = await get(t.app, url, { "accept-encoding": encoding });
+      expect(res.headers.link, url).toBe(`<${advert}>; rel=preload; as=image; fetchpriority=high`);
+    }
   });
 
   it("compresses JSON replies above 1 KB and leaves small ones as they are", async () => {

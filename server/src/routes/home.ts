@@ -13,8 +13,11 @@ import {
 
 export const HOME_BLOCK_SIZE = 8;
 
+/** The splash advert's picture (`to=sptu`). */
+export const SPLASH_PICTURE = "media/ad/splash.png";
+
 export function registerHome(api: ApiRegistry): void {
-  api.on("sptu", "", () => [{ imgurl: "media/ad/splash.png" }]);
+  api.on("sptu", "", () => [{ imgurl: SPLASH_PICTURE }]);
 
   api.on("", "topgm", ({ ctx }) => {
     const banners = ctx.db.prepare("SELECT id, game_id FROM home_banners ORDER BY sort").all() as {
