@@ -157,6 +157,7 @@ const FLICK_SPEED = 0.3;
 class Group implements FrameGroupHandle {
   readonly el: HTMLElement;
   readonly frames: Frame[];
+  private readonly slides: HTMLElement[] = [];
   private current: number;
   private shown = true;
   private dragFrom = 0;
@@ -178,7 +179,10 @@ class Group implements FrameGroupHandle {
     this.frames = options.frames.map((f, i) => {
       const slide = document.createElement("div");
       slide.className = gs.page;
+      // Pages out of view are out of reach of the keyboard and screen readers too.
+      slide.inert = i !== this.current;
       this.el.append(slide);
+      this.slides.push(slide);
       return new Frame(win, f.name, f.page, f.params ?? {}, slide, null, { deferred: i !== this.current });
     });
     this.scrollTo(this.current, false);
@@ -245,6 +249,9 @@ class Group implements FrameGroupHandle {
     this.scrollTo(target, animated);
     if (target === this.current) return;
     this.current = target;
+    this.slides.forEach((slide, i) => {
+      slide.inert = i !== target;
+    });
     this.options.onChange?.(target);
   }
 
