@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import preact from "@preact/preset-vite";
 import { defineConfig, type Plugin } from "vite";
 
@@ -48,17 +49,109 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** Pages on the first screen: their modules are fetched with the start script, not after it. */
+const FIRST_SCREEN = ["/src/shell/index.tsx", "/src/discovery/tb1-a.tsx", "/src/shell/star-index.tsx"];
+
+/**
+ * Adds preload links for the first screen's page modules (and their styles and imports) to the
+ * page, so that they load side by side with the start script instead of one round trip later.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: "corvana-preload-first-screen",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === "chunk");
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (file: string) => {
+          const chunk = byFile.get(file);
+          if (!chunk || scripts.has(file) || chunk.isEntry) return;
+          scripts.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const dep of chunk.imports) visit(dep);
+        };
+        for (const c of chunks) {
+          if (FIRST_SCREEN.some((m) => c.facadeModuleId?.endsWith(m))) visit(c.fileName);
+        }
+        const links = [
+          // The settings come first of all: every backend request waits for them.
+          `<link rel="preload" as="fetch" crossorigin href="./settings.json">`,
+          ...[...styles].map((f) => `<link rel="preload" as="style" crossorigin href="./${f}">`),
+          ...[...scripts]
+            .filter((f) => !html.includes(f))
+            .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
+        ];
+        return html.replace("</head>", `${links.map((l) => `  ${l}\n`).join("")}  </head>`);
+      },
+    },
+  };
+}
+
+/** Kinds of files worth compressing (pictures and fonts are compressed already). */
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every compressible file of the build, so that the
+ * server sends them as they are instead of compressing on each request.
+ */
+function precompress(): Plugin {
+  let outDir = "";
+  return {
+    name: "corvana-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir).flatMap((name) => {
+          const path = join(dir, name);
+          return statSync(path).isDirectory() ? walk(path) : [path];
+        });
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.test(file)) continue;
+        const data = readFileSync(file);
+        writeFileSync(
+          `${file}.br`,
+          brotliCompressSync(data, {
+            params: {
+              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+            },
+          }),
+        );
+        writeFileSync(`${file}.gz`, gzipSync(data, { level: 9 }));
+      }
+    },
+  };
+}
+
 // The client is a static build in app/dist; the reference backend serves it.
 export default defineConfig({
   root: "app",
   base: "./",
-  plugins: [preact(), serviceWorker()],
+  plugins: [preact(), serviceWorker(), preloadFirstScreen(), precompress()],
   define: { __APP_BUILD__: JSON.stringify(APP_BUILD) },
   build: {
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
     sourcemap: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The first screen's pages and all they import come in one chunk: on a slow network
+          // every further file at start-up costs a round trip.
+          groups: [{ name: "first-screen", test: (id: string) => FIRST_SCREEN.some((m) => id.endsWith(m)) }],
+        },
+      },
+    },
   },
   server: {
     port: 5173,

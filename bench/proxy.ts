@@ -5,26 +5,59 @@
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 
+export interface ProxyEntry {
+  path: string;
+  range: string | undefined;
+  status: number;
+  /** Status line, headers and body bytes sent so far. */
+  bytes: number;
+  type: string;
+  encoding: string;
+  /** The browser's Sec-Fetch-Dest: "script", "style" … for the page's own, "empty" for fetches. */
+  dest: string;
+  /** When the request arrived, ms since the proxy started. */
+  at: number;
+}
+
 export interface CountingProxy {
   base: string;
   /** Bytes sent to the browser for requests whose path starts with the prefix, since the last reset. */
   bytes(prefix: string): number;
   /** Requests whose path starts with the prefix, since the last reset. */
-  requests(prefix: string): Array<{ path: string; range: string | undefined; status: number; bytes: number }>;
+  requests(prefix: string): ProxyEntry[];
+  /** A copy of every request since the last reset, with the bytes sent until now. */
+  snapshot(): ProxyEntry[];
+  /** Replaces the browser's Accept-Encoding on the way up (null: as the browser sent it). */
+  setAcceptEncoding(value: string | null): void;
   reset(): void;
   stop(): Promise<void>;
 }
 
 export async function startProxy(upstream: string): Promise<CountingProxy> {
   const target = new URL(upstream);
-  let log: Array<{ path: string; range: string | undefined; status: number; bytes: number }> = [];
+  const t0 = performance.now();
+  let log: ProxyEntry[] = [];
+  let acceptEncoding: string | null = null;
   const server: Server = createServer((req, res) => {
-    const entry = { path: req.url ?? "/", range: req.headers.range, status: 0, bytes: 0 };
+    const entry: ProxyEntry = {
+      path: req.url ?? "/",
+      range: req.headers.range,
+      status: 0,
+      bytes: 0,
+      type: "",
+      encoding: "",
+      dest: String(req.headers["sec-fetch-dest"] ?? ""),
+      at: performance.now() - t0,
+    };
     log.push(entry);
+    const headers = { ...req.headers };
+    if (acceptEncoding !== null) headers["accept-encoding"] = acceptEncoding;
     const up = request(
-      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers: req.headers },
+      { host: target.hostname, port: target.port, path: req.url, method: req.method, headers },
       (upRes) => {
         entry.status = upRes.statusCode ?? 0;
+        entry.type = String(upRes.headers["content-type"] ?? "");
+        entry.encoding = String(upRes.headers["content-encoding"] ?? "");
         // Status line and headers as they go on the wire.
         entry.bytes += `HTTP/1.1 ${upRes.statusCode} ${upRes.statusMessage}\r\n`.length + 2;
         for (let i = 0; i < upRes.rawHeaders.length; i += 2) {
@@ -48,6 +81,10 @@ export async function startProxy(upstream: string): Promise<CountingProxy> {
     base: `http://localhost:${port}/`,
     bytes: (prefix) => match(prefix).reduce((n, e) => n + e.bytes, 0),
     requests: match,
+    snapshot: () => log.map((e) => ({ ...e })),
+    setAcceptEncoding: (value) => {
+      acceptEncoding = value;
+    },
     reset: () => {
       log = [];
     },

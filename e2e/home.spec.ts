@@ -159,6 +159,8 @@ test("a banner tap opens the game of that banner in the freshly fetched feed", a
   await expect.poll(() => calls).toBe(2);
   const detail = page.locator('[data-win="gamexx"]');
   await expect(detail).toBeAttached();
+  // The header's page module loads over the network; its 380 ms timer starts once it has rendered.
+  await expect(detail.locator('[data-page="game-xx-header"] > *').first()).toBeAttached();
   await page.clock.runFor(500);
   await expect(
     detail.locator('[data-frame="game-xx-con"]').getByRole("heading", { name, exact: true }),

@@ -1,6 +1,7 @@
 import "./platform/ui/tokens.css";
 import { pages } from "./pages";
 import { loadSettings } from "./platform/settings";
+import { whenStartupIdle } from "./platform/startup";
 import { mountStage, openWin, registerPages } from "./platform/windows";
 
 async function boot() {
@@ -17,6 +18,9 @@ async function boot() {
 void boot();
 
 // The built app keeps its shell for starts without a network; tests and the dev server do not.
+// The worker precaches the whole build, so it starts only once the first screen is painted.
 if (import.meta.env.PROD && "serviceWorker" in navigator) {
-  void navigator.serviceWorker.register("./sw.js").catch(() => {});
+  void whenStartupIdle({ late: true }).then(() =>
+    navigator.serviceWorker.register("./sw.js").catch(() => {}),
+  );
 }

@@ -1,5 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
+import { constants as zlibConstants } from "node:zlib";
+import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
@@ -16,6 +18,7 @@ import { MIB, registerPackages } from "./packages.js";
 import { registerPage, StartPage } from "./page.js";
 import { CatalogueReplies } from "./replies.js";
 import { appApiHandler } from "./routes/appapi.js";
+import { SPLASH_PICTURE } from "./routes/home.js";
 import { DEFAULT_SCRYPT_N, Hasher } from "./security.js";
 import { Sessions } from "./sessions.js";
 import { CodeService, registerSms } from "./sms.js";
@@ -146,6 +149,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db.close();
   });
 
+  // JSON replies above a small size go out compressed (the built client comes precompressed).
+  await app.register(fastifyCompress, {
+    threshold: 1024,
+    encodings: ["br", "gzip"],
+    customTypes: /^application\/json\b/,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
+    // Request bodies stay as they were: only identity bodies, under the body limits.
+    globalDecompression: false,
+  });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(fastifyRateLimit, { global: false });
@@ -252,9 +264,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   if (distDir && hasClient) {
-    if (startPage) registerPage(app, startPage);
+    // The splash advert fills the first screen: its picture loads with the page, not three round
+    // trips later (script, settings, advert reply).
+    const preload = { Link: `<${SPLASH_PICTURE}>; rel=preload; as=image; fetchpriority=high` };
+    if (startPage) registerPage(app, startPage, preload);
     await app.register(fastifyStatic, {
       root: distDir,
+      // Serves the build's .br and .gz files by Accept-Encoding.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // Hashed build assets never change; everything else is revalidated.

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { DB } from "./db/schema.js";
 import { encodePng } from "./png.js";
+import { encodeWebp } from "./webp.js";
 
 type RGB = [number, number, number];
 
@@ -106,6 +107,9 @@ class Canvas {
   png(): Buffer {
     return encodePng(this.w, this.h, this.px);
   }
+  webp(): Promise<Buffer> {
+    return encodeWebp(this.w, this.h, this.px);
+  }
 }
 
 const WHITE: RGB = [255, 255, 255];
@@ -116,7 +120,7 @@ function palette(key: string): { a: RGB; b: RGB; c: RGB; seed: number } {
   return { a: hsl(hue, 0.75, 0.58), b: hsl(hue + 45, 0.8, 0.42), c: hsl(hue + 180, 0.7, 0.6), seed };
 }
 
-function icon(key: string): Buffer {
+function icon(key: string): Canvas {
   const size = 128;
   const { a, b, c, seed } = palette(`icon:${key}`);
   const cv = new Canvas(size, size);
@@ -164,10 +168,10 @@ function icon(key: string): Buffer {
     cv.shape(WHITE, 0.95, (x, y) => x >= 52 && x <= 84 && Math.abs(y - 60) <= (84 - x) * 0.62);
   }
   cv.rect(24, 104, 80, 8, WHITE, 0.55, 4);
-  return cv.png();
+  return cv;
 }
 
-function landscape(key: string, w: number, h: number): Buffer {
+function landscape(key: string, w: number, h: number): Canvas {
   const { a, b, c, seed } = palette(key);
   const cv = new Canvas(w, h);
   cv.fill((x, y) => mix(a, b, (x / w) * 0.8 + (y / h) * 0.2));
@@ -188,10 +192,10 @@ function landscape(key: string, w: number, h: number): Buffer {
   cv.rect(w * 0.07, h * 0.7, w * 0.16, h * 0.12, c, 0.95, h * 0.06);
   cv.circle(w * 0.76, h * 0.5, h * 0.3, WHITE, 0.85);
   cv.circle(w * 0.76, h * 0.5, h * 0.18, b, 0.9);
-  return cv.png();
+  return cv;
 }
 
-function portrait(key: string, w: number, h: number): Buffer {
+function portrait(key: string, w: number, h: number): Canvas {
   const { a, b, c } = palette(key);
   const cv = new Canvas(w, h);
   cv.fill((_x, y) => mix(b, a, y / h));
@@ -201,10 +205,10 @@ function portrait(key: string, w: number, h: number): Buffer {
   cv.rect(w * 0.1, h * 0.72, w * 0.8, h * 0.06, WHITE, 0.85, h * 0.03);
   cv.rect(w * 0.1, h * 0.81, w * 0.55, h * 0.04, WHITE, 0.6, h * 0.02);
   for (let k = 0; k < 4; k++) cv.circle(w * (0.2 + k * 0.2), h * 0.92, w * 0.06, WHITE, 0.8);
-  return cv.png();
+  return cv;
 }
 
-function splash(): Buffer {
+function splash(): Canvas {
   const w = 750;
   const h = 1334;
   const top: RGB = [228, 0, 127];
@@ -216,10 +220,10 @@ function splash(): Buffer {
   cv.shape(top, 0.95, (x, y) => Math.abs(x - w / 2) + Math.abs(y - h * 0.42) <= 46);
   cv.rect(w * 0.2, h * 0.66, w * 0.6, 44, WHITE, 0.9, 22);
   cv.rect(w * 0.3, h * 0.66 + 70, w * 0.4, 28, WHITE, 0.6, 14);
-  return cv.png();
+  return cv;
 }
 
-function avatar(key: string): Buffer {
+function avatar(key: string): Canvas {
   const size = 128;
   const isDefault = key === "default";
   const { a, b } = palette(`avatar:${key}`);
@@ -230,7 +234,7 @@ function avatar(key: string): Buffer {
   cv.fill((x, y) => mix(bg1, bg2, (x + y) / (2 * size)));
   cv.circle(64, 50, 24, fg, 0.95);
   cv.shape(fg, 0.95, (x, y) => y > 82 && (x - 64) ** 2 / 44 ** 2 + (y - 124) ** 2 / 40 ** 2 <= 1);
-  return cv.png();
+  return cv;
 }
 
 /** Whether what a picture shows exists: only those are drawn. */
@@ -263,7 +267,7 @@ export function mediaCatalogue(db: DB): MediaCatalogue {
 interface Kind {
   pattern: RegExp;
   exists: (c: MediaCatalogue, m: RegExpExecArray) => boolean;
-  render: (m: RegExpExecArray) => Buffer;
+  render: (m: RegExpExecArray) => Canvas;
 }
 
 const game = (c: MediaCatalogue, m: RegExpExecArray) => c.game(Number(m[1])) !== undefined;
@@ -327,12 +331,25 @@ class Lru {
   }
 }
 
+export type PictureFormat = "png" | "webp";
+
 /** Renders a picture for `kind`/`file`, or null when the name is not one we serve. */
-export function renderPicture(kind: string, file: string): Buffer | null {
+export async function renderPicture(
+  kind: string,
+  file: string,
+  format: PictureFormat = "png",
+): Promise<Buffer | null> {
   const spec = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
   if (!spec) return null;
   const m = spec.pattern.exec(file);
-  return m ? spec.render(m) : null;
+  if (!m) return null;
+  const canvas = spec.render(m);
+  return format === "webp" ? canvas.webp() : canvas.png();
+}
+
+/** WebP for browsers that say they take it, PNG for the rest. */
+function formatFor(accept: string | undefined): PictureFormat {
+  return accept && /\bimage\/webp\b/.test(accept) ? "webp" : "png";
 }
 
 /** A picture's place in the store: by kind, id and format, so other formats can sit beside it. */
@@ -359,7 +376,7 @@ class DrawQueue {
   private tail: Promise<unknown> = Promise.resolve();
   constructor(private readonly max: number) {}
 
-  draw(key: string, make: () => Buffer): Promise<Buffer> | null {
+  draw(key: string, make: () => Buffer | Promise<Buffer>): Promise<Buffer> | null {
     const running = this.pending.get(key);
     if (running) return running;
     if (this.pending.size >= this.max) return null;
@@ -418,13 +435,17 @@ export function registerMedia(app: FastifyInstance, options: MediaOptions): void
     if (!spec || !m || !spec.exists(catalogue, m)) {
       return reply.code(404).type("application/json; charset=utf-8").send('{"msg":"unknown"}');
     }
-    const key = `${kind}/${file}`;
-    let png = cache.get(key);
-    if (!png) png = fromDisk(kind, file);
-    if (!png) {
-      const drawing = queue.draw(key, () => {
-        const made = spec.render(m);
-        toDisk(kind, file, made);
+    // The same address answers in the format the browser accepts; each format is stored apart.
+    const format = formatFor(request.headers.accept);
+    const stored = file.replace(/\.png$/, `.${format}`);
+    const key = `${kind}/${stored}`;
+    let picture = cache.get(key);
+    if (!picture) picture = fromDisk(kind, stored);
+    if (!picture) {
+      const drawing = queue.draw(key, async () => {
+        const canvas = spec.render(m);
+        const made = format === "webp" ? await canvas.webp() : canvas.png();
+        toDisk(kind, stored, made);
         return made;
       });
       if (!drawing) {
@@ -434,16 +455,16 @@ export function registerMedia(app: FastifyInstance, options: MediaOptions): void
           .type("application/json; charset=utf-8")
           .send('{"msg":"busy"}');
       }
-      png = await drawing;
+      picture = await drawing;
     }
-    let etag = etags.get(png);
+    let etag = etags.get(picture);
     if (etag === undefined) {
-      etag = `"${createHash("sha1").update(png).digest("base64url").slice(0, 16)}"`;
-      etags.set(png, etag);
-      cache.set(key, png);
+      etag = `"${createHash("sha1").update(picture).digest("base64url").slice(0, 16)}"`;
+      etags.set(picture, etag);
+      cache.set(key, picture);
     }
-    reply.header("ETag", etag).header("Cache-Control", "public, max-age=604800");
+    reply.header("ETag", etag).header("Cache-Control", "public, max-age=604800").header("Vary", "Accept");
     if (request.headers["if-none-match"] === etag) return reply.code(304).send();
-    return reply.type("image/png").send(png);
+    return reply.type(`image/${format}`).send(picture);
   });
 }

@@ -19,6 +19,7 @@ import type { GameEntry } from "../main/game-record";
 import { GameList, GameRowPlaceholder, openGame } from "../main/game-row";
 import { pageStorage } from "../platform/prefs";
 import { setRefreshHeader } from "../platform/refresh";
+import { markPaintedAfterNextFrame } from "../platform/startup";
 import { toast } from "../platform/ui/dialogs";
 import { memo } from "../platform/ui/memo";
 import { openWin, type PageProps } from "../platform/windows";
@@ -90,6 +91,10 @@ export default function Tb1A({ ctx }: PageProps) {
   }, []);
 
   useEffect(() => parseTapmode(ctx.el), [feed, blocks]);
+  // The first game row on screen is the app's first content: what waits for it may start.
+  useEffect(() => {
+    if (ctx.el.querySelector("li button")) markPaintedAfterNextFrame();
+  }, [feed]);
 
   // Every tap asks for the feed again and opens the game of that banner in the fresh reply.
   const onBanner = (i: number) => {
@@ -115,6 +120,7 @@ export default function Tb1A({ ctx }: PageProps) {
           fallback={defaultBanner}
           onTap={onBanner}
           label={(i) => `轮播图${i + 1}`}
+          priority
         />
       </div>
       <Shortcuts />

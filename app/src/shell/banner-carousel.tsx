@@ -1,12 +1,13 @@
 /**
  * The picture carousel with page dots and timed paging (home feed, news feed). Swiper moves the
  * slides of a looping carousel around in the DOM, so the slides are built here by hand and
- * rebuilt whenever the pictures change, never diffed by Preact.
+ * rebuilt whenever the pictures change, never diffed by Preact. The slides show at once; Swiper
+ * itself loads after the first screen is painted and then starts paging.
  */
 import { useEffect, useRef } from "preact/hooks";
-import Swiper from "swiper";
-import { Autoplay, Pagination } from "swiper/modules";
+import "swiper/css";
 import { fnLoadImage } from "../core/api";
+import { whenStartupIdle } from "../platform/startup";
 import s from "./banner-carousel.module.css";
 
 export interface BannerCarouselProps {
@@ -19,6 +20,8 @@ export interface BannerCarouselProps {
   onTap?: (index: number) => void;
   /** Accessible name of picture i. */
   label?: (index: number) => string;
+  /** The first picture is the screen's largest: fetch it first. */
+  priority?: boolean;
   class?: string;
 }
 
@@ -28,6 +31,7 @@ export function BannerCarousel({
   delay = 4000,
   onTap,
   label,
+  priority = false,
   class: cls,
 }: BannerCarouselProps) {
   const root = useRef<HTMLDivElement>(null);
@@ -57,6 +61,11 @@ export function BannerCarousel({
       img.className = s.img;
       img.alt = label?.(i) ?? "";
       img.draggable = false;
+      // The intrinsic size of the backend's banners; the box's aspect ratio keeps the layout.
+      img.width = 750;
+      img.height = 300;
+      if (i === 0 && priority) img.fetchPriority = "high";
+      else if (i > 0) img.loading = "lazy";
       if (src) {
         img.src = src;
         img.dataset.src = src;
@@ -72,22 +81,37 @@ export function BannerCarousel({
     const dots = document.createElement("div");
     dots.className = s.dots;
     el.replaceChildren(wrapper, dots);
-    const many = images.length > 1;
-    const swiper = new Swiper(el, {
-      modules: [Autoplay, Pagination],
-      loop: images.length >= 3,
-      rewind: images.length === 2,
-      allowTouchMove: many,
-      autoplay: many ? { delay, disableOnInteraction: false } : false,
-      pagination: many ? { el: dots, bulletClass: s.dot, bulletActiveClass: s.dotActive } : false,
-      nested: true,
-    });
-    swiper.on("click", (_sw, e) => {
+    // A drag that Swiper took ends in a click it cancels; only taps open a banner.
+    const onClick = (e: MouseEvent) => {
+      if (e.defaultPrevented) return;
       const slide = (e.target as Element | null)?.closest?.<HTMLElement>("[data-index]");
       if (slide) tap.current?.(Number(slide.dataset.index));
-    });
+    };
+    el.addEventListener("click", onClick);
+
+    let ended = false;
+    let destroy = () => {};
+    const many = images.length > 1;
+    if (many) {
+      void whenStartupIdle()
+        .then(() => import("./banner-swiper"))
+        .then(({ startBannerSwiper }) => {
+          if (ended) return;
+          destroy = startBannerSwiper(el, {
+            loop: images.length >= 3,
+            rewind: images.length === 2,
+            delay,
+            dots,
+            dotClass: s.dot,
+            dotActiveClass: s.dotActive,
+          });
+        })
+        .catch(() => {});
+    }
     return () => {
-      swiper.destroy(true, true);
+      ended = true;
+      destroy();
+      el.removeEventListener("click", onClick);
       el.replaceChildren();
     };
   }, [key, fallback, delay]);

@@ -78,7 +78,9 @@ export default function Index({ ctx }: PageProps) {
     const tabFrame = (i: number): FrameGroupHandle | FrameHandle | undefined =>
       i === 0 ? homeGroup() : ctx.win.frame(TAB_FRAMES[i]);
 
-    const openTab = (i: number) => {
+    /** Opens a tab's frames; `background` ones open hidden and load after the first screen. */
+    const openTab = (i: number, background = false) => {
+      if (background && tabFrame(i)) return;
       if (i === 0) {
         const stored = pageStorage.get(Store.rankIndex01);
         ctx.win.openFrameGroup({
@@ -97,7 +99,7 @@ export default function Index({ ctx }: PageProps) {
         });
         setHomePage(homeGroup()?.index ?? 0);
       } else {
-        ctx.win.openFrame({ name: TAB_FRAMES[i], page: TAB_FRAMES[i], rect: rectOf(i) });
+        ctx.win.openFrame({ name: TAB_FRAMES[i], page: TAB_FRAMES[i], rect: rectOf(i), hidden: background });
       }
     };
 
@@ -123,9 +125,9 @@ export default function Index({ ctx }: PageProps) {
 
     // The tab bar's first display: tab 0, then every other tab page loads in the background.
     onTab("show");
-    ctx.setTimeout(() => openTab(1), 50);
-    ctx.setTimeout(() => openTab(2), 80);
-    ctx.setTimeout(() => openTab(3), 100);
+    ctx.setTimeout(() => openTab(1, true), 50);
+    ctx.setTimeout(() => openTab(2, true), 80);
+    ctx.setTimeout(() => openTab(3, true), 100);
     ctx.setTimeout(() => {
       for (let j = 0; j < TABS.length; j++) {
         if (j === active) tabFrame(j)?.show();

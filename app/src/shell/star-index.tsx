@@ -2,7 +2,7 @@
  * The splash advert: a full-screen frame over the main window at start-up, with a countdown
  * pill ("3 跳过" … ) that closes it 3000 ms after it became ready, or at once when tapped.
  */
-import { useEffect, useState } from "preact/hooks";
+import { useEffect, useLayoutEffect, useState } from "preact/hooks";
 import logo from "../assets/logo-horizontal.svg";
 import { api, pic, request } from "../core/api";
 import type { PageProps } from "../platform/windows";
@@ -38,7 +38,11 @@ export default function StarIndex({ ctx }: PageProps) {
       }
     };
     step();
+  }, []);
 
+  // The advert is the largest picture of the first screen: asked for as soon as the page has
+  // rendered, not a frame later.
+  useLayoutEffect(() => {
     void request(api("to=sptu&syspt=go"), "get", { syspt: "go" }, { cache: true, signal: ctx.signal }).then(
       (r) => {
         if (r.ok && !ctx.signal.aborted) setPicture(advertPicture(r.value));
@@ -49,7 +53,18 @@ export default function StarIndex({ ctx }: PageProps) {
   return (
     <div class={s.splash}>
       <div class={s.advert}>
-        {picture ? <img class={s.picture} src={picture} alt="广告" onError={() => setPicture("")} /> : null}
+        {picture ? (
+          // The advert fills the screen at start-up: the largest picture of the first paint.
+          <img
+            class={s.picture}
+            src={picture}
+            alt="广告"
+            width={750}
+            height={1334}
+            fetchpriority="high"
+            onError={() => setPicture("")}
+          />
+        ) : null}
         <button type="button" class={s.skip} onClick={close}>
           {`${count} 跳过`}
         </button>

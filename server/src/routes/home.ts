@@ -42,9 +42,11 @@ function homeFeed(db: DB) {
     more: bannerSection(curatedList(db, "more")),
   };
 }
+/** The splash advert's picture (`to=sptu`). */
+export const SPLASH_PICTURE = "media/ad/splash.png";
 
 export function registerHome(api: ApiRegistry): void {
-  api.on("sptu", "", () => [{ imgurl: "media/ad/splash.png" }]);
+  api.on("sptu", "", () => [{ imgurl: SPLASH_PICTURE }]);
 
   // The feed is the same for everyone: built once, kept until the catalogue changes.
   api.on("", "topgm", ({ ctx }) => ctx.catalogue.get("topgm", () => homeFeed(ctx.db)));

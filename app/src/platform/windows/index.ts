@@ -3,8 +3,6 @@
  * Windows and frames are elements of the one document, so all pages share one heap and one
  * cookie jar.
  */
-import Swiper from "swiper";
-import "swiper/css";
 import { pushBack } from "../back";
 import type {
   Animation,
@@ -17,7 +15,9 @@ import type {
   ScreenParams,
   WindowHandle,
 } from "./definitions";
+import gs from "./group.module.css";
 import { PageHost } from "./page-host";
+import { trackSwipe } from "./swipe";
 
 export type * from "./definitions";
 export { hasPage, registerPages } from "./page-host";
@@ -69,7 +69,14 @@ class Frame implements FrameHandle {
     params: ScreenParams,
     container: HTMLElement,
     rect: FrameRect | null,
-    options: { background?: string; hidden?: boolean; bounces?: boolean; overlay?: boolean },
+    options: {
+      background?: string;
+      hidden?: boolean;
+      bounces?: boolean;
+      overlay?: boolean;
+      /** Load the page only after the first screen is painted (or when shown). */
+      deferred?: boolean;
+    },
   ) {
     this.overlay = options.overlay ?? false;
     this.el = document.createElement("div");
@@ -90,6 +97,8 @@ class Frame implements FrameHandle {
       win: () => win,
       frame: this,
       keyback: (fn) => win.setKeyback(this, fn),
+      // A frame opened hidden is not on the first screen: its page waits until that is painted.
+      deferred: options.deferred ?? options.hidden ?? false,
     });
     if (options.hidden) this.hide();
   }
@@ -100,6 +109,7 @@ class Frame implements FrameHandle {
 
   show() {
     this.shown = true;
+    this.host.wake();
     this.el.style.visibility = "";
     this.el.removeAttribute("aria-hidden");
     this.el.inert = false;
@@ -134,49 +144,115 @@ class Frame implements FrameHandle {
   }
 }
 
+/** Share of a page's width past which a released drag moves to the next page. */
+const SWIPE_RATIO = 0.5;
+/** Release speed that moves on regardless of the distance (a flick), px/ms. */
+const FLICK_SPEED = 0.3;
+
+/**
+ * A frame group: pages side by side in a scroll-snapping row, one shown at a time, moved by
+ * swipes and `setIndex`. Pages other than the first shown load after the first screen is painted,
+ * or as soon as they are swiped or switched to.
+ */
 class Group implements FrameGroupHandle {
   readonly el: HTMLElement;
   readonly frames: Frame[];
-  private swiper: Swiper;
+  private readonly slides: HTMLElement[] = [];
+  private current: number;
   private shown = true;
+  private dragFrom = 0;
+  private readonly stopSwipe: () => void;
+  private readonly resize: ResizeObserver | null = null;
 
   constructor(
     readonly win: Win,
     readonly name: string,
-    options: FrameGroupOptions,
+    private readonly options: FrameGroupOptions,
   ) {
     this.el = document.createElement("div");
-    this.el.className = "frame-group swiper";
+    this.el.className = `frame-group ${gs.group}`;
     this.el.dataset.group = name;
     Object.assign(this.el.style, { position: "absolute", zIndex: String(++zTop) });
     place(this.el, options.rect);
-    const wrapper = document.createElement("div");
-    wrapper.className = "swiper-wrapper";
-    this.el.append(wrapper);
     win.el.append(this.el);
-    this.frames = options.frames.map((f) => {
+    this.current = this.clamp(options.index ?? 0);
+    this.frames = options.frames.map((f, i) => {
       const slide = document.createElement("div");
-      slide.className = "swiper-slide";
-      slide.style.position = "relative";
-      wrapper.append(slide);
-      return new Frame(win, f.name, f.page, f.params ?? {}, slide, null, {});
+      slide.className = gs.page;
+      // Pages out of view are out of reach of the keyboard and screen readers too.
+      slide.inert = i !== this.current;
+      this.el.append(slide);
+      this.slides.push(slide);
+      return new Frame(win, f.name, f.page, f.params ?? {}, slide, null, { deferred: i !== this.current });
     });
-    this.swiper = new Swiper(this.el, {
-      initialSlide: options.index ?? 0,
-      allowTouchMove: options.scrollEnabled ?? true,
-      resistanceRatio: 0,
-      threshold: 8,
-      touchAngle: 30,
+    this.scrollTo(this.current, false);
+    // Keeps the shown page in place when the group changes size (or is first laid out).
+    if (typeof ResizeObserver === "function") {
+      this.resize = new ResizeObserver(() => {
+        if (!this.el.classList.contains(gs.dragging)) this.scrollTo(this.current, false);
+      });
+      this.resize.observe(this.el);
+    }
+    this.stopSwipe = trackSwipe(this.el, {
+      enabled: () => (this.options.scrollEnabled ?? true) && this.frames.length > 1,
+      begin: () => {
+        this.dragFrom = this.el.scrollLeft;
+        this.el.classList.add(gs.dragging);
+        this.frames[this.current - 1]?.host.wake();
+        this.frames[this.current + 1]?.host.wake();
+      },
+      move: (dx) => {
+        const max = (this.frames.length - 1) * this.el.clientWidth;
+        this.el.scrollLeft = Math.min(max, Math.max(0, this.dragFrom - dx));
+      },
+      end: (dx, velocity) => {
+        const width = this.el.clientWidth || 1;
+        let target = this.current;
+        if (dx < -width * SWIPE_RATIO || velocity < -FLICK_SPEED) target += 1;
+        else if (dx > width * SWIPE_RATIO || velocity > FLICK_SPEED) target -= 1;
+        this.setIndex(target, true);
+      },
     });
-    this.swiper.on("slideChange", () => options.onChange?.(this.swiper.activeIndex));
+  }
+
+  private clamp(index: number) {
+    return Math.min(Math.max(0, this.options.frames.length - 1), Math.max(0, Math.trunc(index) || 0));
+  }
+
+  private scrollTo(index: number, animated: boolean) {
+    const left = index * this.el.clientWidth;
+    const done = () => this.el.classList.remove(gs.dragging);
+    if (typeof this.el.scrollTo !== "function") {
+      this.el.scrollLeft = left;
+      return done();
+    }
+    this.el.scrollTo({ left, behavior: animated ? "smooth" : "instant" });
+    if (!animated || !this.el.classList.contains(gs.dragging)) return done();
+    // Snapping comes back once the group has come to rest on the page.
+    let timer = 0;
+    const settle = () => {
+      clearTimeout(timer);
+      this.el.removeEventListener("scrollend", settle);
+      done();
+    };
+    this.el.addEventListener("scrollend", settle);
+    timer = window.setTimeout(settle, 600);
   }
 
   get index() {
-    return this.swiper.activeIndex;
+    return this.current;
   }
 
   setIndex(index: number, animated = true) {
-    this.swiper.slideTo(index, animated ? 300 : 0);
+    const target = this.clamp(index);
+    this.frames[target]?.host.wake();
+    this.scrollTo(target, animated);
+    if (target === this.current) return;
+    this.current = target;
+    this.slides.forEach((slide, i) => {
+      slide.inert = i !== target;
+    });
+    this.options.onChange?.(target);
   }
 
   show() {
@@ -202,8 +278,9 @@ class Group implements FrameGroupHandle {
   }
 
   destroy() {
+    this.stopSwipe();
+    this.resize?.disconnect();
     for (const f of this.frames) f.host.destroy();
-    this.swiper.destroy(true, false);
     this.el.remove();
   }
 }

@@ -1,5 +1,6 @@
 import { render } from "preact";
 import { addEventListener } from "../events";
+import { whenStartupIdle } from "../startup";
 import type {
   FrameHandle,
   Operation,
@@ -11,6 +12,13 @@ import type {
 } from "./definitions";
 
 let registry: Record<string, PageLoader> = {};
+
+/** Resolves in a later task, letting the browser paint and handle input in between. */
+function nextTask(): Promise<void> {
+  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof s?.yield === "function") return s.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** Installs the page registry: page name -> lazily loaded page module. */
 export function registerPages(pages: Record<string, PageLoader>): void {
@@ -28,6 +36,8 @@ interface HostOptions {
   frame: FrameHandle | null;
   /** Registers the page's back-key taker with its window. */
   keyback: (fn: (() => void) | null) => void;
+  /** Load the page module only at the first idle moment after the first screen is painted. */
+  deferred?: boolean;
 }
 
 /**
@@ -41,6 +51,9 @@ export class PageHost {
   private waiters = new Map<string, Array<(fn: Operation) => void>>();
   private component: PageComponent | null = null;
   private generation = 0;
+  /** Held while a deferred page waits for its turn; `wake` lets it go at once. */
+  private gate: Promise<void> | null = null;
+  private openGate: (() => void) | null = null;
 
   constructor(
     container: HTMLElement,
@@ -49,12 +62,29 @@ export class PageHost {
     this.el = container;
     this.el.classList.add("page", "scroll");
     this.el.dataset.page = options.name;
+    if (options.deferred) {
+      this.gate = new Promise((resolve) => {
+        this.openGate = resolve;
+      });
+      void whenStartupIdle().then(() => this.wake());
+    }
     this.start();
+  }
+
+  /** Loads a deferred page now (it is being shown). */
+  wake(): void {
+    this.openGate?.();
+    this.openGate = null;
   }
 
   private async start() {
     const generation = ++this.generation;
     const ctx = this.context();
+    if (this.gate) {
+      await this.gate;
+      this.gate = null;
+      if (generation !== this.generation) return;
+    }
     if (!this.component) {
       // A screen whose page is not built yet shows the registry's "missing" page.
       const loader = registry[this.options.name] ?? registry.missing;
@@ -67,6 +97,8 @@ export class PageHost {
         return;
       }
     }
+    // Each page renders in a task of its own, so that a start-up of several pages is no long task.
+    await nextTask();
     if (generation !== this.generation) return;
     const Page = this.component;
     render(<Page ctx={ctx} key={generation} />, this.el);

@@ -1,0 +1,25 @@
+/** Swiper for the banner carousel, loaded apart so that the first screen does not wait for it. */
+import Swiper from "swiper";
+import { Autoplay, Pagination } from "swiper/modules";
+
+export interface BannerSwiperOptions {
+  loop: boolean;
+  rewind: boolean;
+  delay: number;
+  dots: HTMLElement;
+  dotClass: string;
+  dotActiveClass: string;
+}
+
+/** Starts paging the slides already in `el`; returns the function that stops it. */
+export function startBannerSwiper(el: HTMLElement, o: BannerSwiperOptions): () => void {
+  const swiper = new Swiper(el, {
+    modules: [Autoplay, Pagination],
+    loop: o.loop,
+    rewind: o.rewind,
+    autoplay: { delay: o.delay, disableOnInteraction: false },
+    pagination: { el: o.dots, bulletClass: o.dotClass, bulletActiveClass: o.dotActiveClass },
+    nested: true,
+  });
+  return () => swiper.destroy(true, true);
+}
