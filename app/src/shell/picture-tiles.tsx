@@ -53,7 +53,8 @@ export function PictureTiles({ slots, onPick, onRetry, compact = false }: Pictur
           ) : null}
           {slot.state === "failed" ? (
             <div class={s.failed}>
-              <span class={s.failedText}>{slot.error || "上传失败"}</span>
+              <span class={s.failedText}>上传失败</span>
+              {slot.error ? <span class={s.failedReason}>{slot.error}</span> : null}
               <button type="button" class={s.retry} onClick={() => onRetry(slot.key)}>
                 重试
               </button>
