@@ -186,7 +186,8 @@ function SectionBanner({
   }
   return (
     <button type="button" class={s.sectionBanner} tapmode="" onClick={() => openGame(entry.id)}>
-      <NetImg class={s.bannerImg} src={src} fallback={defaultBanner} alt={entry.gmname} />
+      {/* Banner entries carry no name: the picture button is named after the screen it opens. */}
+      <NetImg class={s.bannerImg} src={src} fallback={defaultBanner} alt={entry.gmname || "游戏详情"} />
     </button>
   );
 }

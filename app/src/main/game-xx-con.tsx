@@ -20,6 +20,7 @@ import { copyText } from "../platform/clipboard";
 import { openPhotoBrowser } from "../platform/photos";
 import { pageStorage, prefs } from "../platform/prefs";
 import { toast } from "../platform/ui/dialogs";
+import { touchDown } from "../platform/ui/touchdown";
 import { openWin, type PageProps } from "../platform/windows";
 import { NetImg } from "../shell/net-img";
 import { libao_xx, openLogin, zx_particulars } from "../shell/openers";
@@ -491,18 +492,6 @@ const ReviewsPane = memo(function ReviewsPane({
     </div>
   );
 });
-
-/** Acts on touch-down; a keyboard press (detail 0) acts on click. */
-function touchDown(fn: () => void) {
-  return {
-    onPointerDown: (e: PointerEvent) => {
-      if (e.button === 0) fn();
-    },
-    onClick: (e: MouseEvent) => {
-      if (e.detail === 0) fn();
-    },
-  };
-}
 
 function ReviewRow({
   review,

@@ -12,6 +12,7 @@ import { fs } from "../platform/fs";
 import { installer } from "../platform/installer";
 import { prefs } from "../platform/prefs";
 import { alert, confirm, showSpinner } from "../platform/ui/dialogs";
+import { touchDown } from "../platform/ui/touchdown";
 import type { PageContext, PageProps } from "../platform/windows";
 import { HeaderButton, HeaderWindow } from "../shell/header";
 import { ShareIcon } from "../shell/icons";
@@ -293,21 +294,11 @@ function DownloadButton(props: { label: string; fill: number; active: boolean; o
     <button
       type="button"
       class={s.download}
-      aria-label={props.label}
       aria-disabled={props.active ? undefined : "true"}
-      onPointerDown={(e) => {
-        if (e.button !== 0) return;
-        e.preventDefault();
-        props.onAct();
-      }}
-      onClick={(e) => {
-        // Keyboard activation; a pointer already acted on touch-down.
-        if (e.detail === 0) props.onAct();
-      }}
+      {...touchDown(props.onAct)}
     >
-      <span class={s.back} aria-hidden="true">
-        {props.label}
-      </span>
+      {/* The name is the visible label; the filled copy over it is decoration. */}
+      <span class={s.back}>{props.label}</span>
       <span class={s.fill} style={{ clipPath: clip }} aria-hidden="true">
         {props.label}
       </span>

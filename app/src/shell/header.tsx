@@ -4,6 +4,7 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { setStatusBarStyle } from "../platform/system";
+import { touchDown } from "../platform/ui/touchdown";
 import type { FrameRect, PageContext, ScreenParams } from "../platform/windows";
 import s from "./header.module.css";
 import { BackIcon } from "./icons";
@@ -18,19 +19,7 @@ export interface HeaderProps {
 export function Header({ title, onBack, right }: HeaderProps) {
   return (
     <header class={s.header}>
-      <button
-        type="button"
-        class={s.back}
-        aria-label="返回"
-        onPointerDown={(e) => {
-          e.preventDefault();
-          onBack();
-        }}
-        onClick={(e) => {
-          // Keyboard activation; a pointer already acted on touch-down.
-          if (e.detail === 0) onBack();
-        }}
-      >
+      <button type="button" class={s.back} aria-label="返回" {...touchDown(onBack)}>
         <BackIcon />
       </button>
       <h1 class={s.title}>{title}</h1>

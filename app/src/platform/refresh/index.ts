@@ -42,7 +42,7 @@ export function setRefreshHeader(
     justifyContent: "center",
     gap: "8px",
     background: options.bgColor ?? "#ffffff",
-    color: options.textColor ?? "#999999",
+    color: options.textColor ?? "var(--text-3)",
     fontSize: "13px",
     zIndex: "5",
     pointerEvents: "none",
