@@ -419,7 +419,7 @@ function closeWindow(win: Win, animated = true) {
 /** Only the top shown window takes input; those under it are inert until it closes. */
 function refreshInert() {
   const shown = stack.filter((w) => w.el.isConnected);
-  shown.forEach((w, i) => w.setCovered(i < shown.length - 1));
+  for (const [i, w] of shown.entries()) w.setCovered(i < shown.length - 1);
 }
 
 /** Opens a window, or returns to it when its name is open (closing what stands above it). */
