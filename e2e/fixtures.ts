@@ -34,6 +34,28 @@ export async function smsCode(page: Page, phone: string): Promise<string> {
   return (await res.json()).code as string;
 }
 
+/**
+ * Drags a finger from one point to another in `steps` moves, through the browser's own touch
+ * input (so the browser may take the drag over for scrolling, as on a phone), then lifts it.
+ */
+export async function fingerDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [
+    { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1, radiusX: 4, radiusY: 4 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(i / steps) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 let phoneSeq = 0;
 /** A phone number no other test uses. */
 export function freshPhone(): string {

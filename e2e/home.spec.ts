@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
+import { expect, fingerDrag, openApp, test } from "./fixtures";
 
 const feed = (page: Page) => page.locator('[data-frame="tb1-a"]');
 const section = (page: Page, title: string) =>
@@ -165,7 +165,7 @@ test("a banner tap opens the game of that banner in the freshly fetched feed", a
   ).toBeVisible();
 });
 
-test("pull-to-refresh shows 更新完成 after 1500 ms and reloads nothing", async ({ page }) => {
+test("pull-to-refresh with a finger shows 更新完成 after 1500 ms and reloads nothing", async ({ page }) => {
   await openApp(page, { clock: true });
   const home = feed(page);
   await expect(section(page, "热门游戏").getByRole("button").first()).toBeVisible();
@@ -176,10 +176,8 @@ test("pull-to-refresh shows 更新完成 after 1500 ms and reloads nothing", asy
   const box = await home.boundingBox();
   if (!box) throw new Error("no feed");
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let y = 40; y <= 260; y += 40) await page.mouse.move(x, box.y + y);
-  await page.mouse.up();
+  await fingerDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 260 });
+  await expect(page.getByText("刷新中...")).toBeVisible();
   await page.clock.runFor(1500);
   await expect(page.getByText("更新完成")).toBeVisible();
   expect(requests).toBe(0);

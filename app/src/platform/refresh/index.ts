@@ -74,23 +74,32 @@ export function setRefreshHeader(
     scroller.style.transform = h > 0 ? `translateY(${h}px)` : "";
   };
 
-  const onDown = (e: PointerEvent) => {
+  const begin = (y: number) => {
     if (state !== "idle" || scroller.scrollTop > 0) return;
-    startY = e.clientY;
+    startY = y;
     pull = 0;
   };
-  const onMove = (e: PointerEvent) => {
-    if (startY == null || state === "loading" || state === "finishing") return;
-    const dy = e.clientY - startY;
-    if (dy <= 0) return;
+  /** Follows the drag; true while it pulls the header down. */
+  const follow = (y: number): boolean => {
+    if (startY == null || state === "loading" || state === "finishing") return false;
+    const dy = y - startY;
+    if (dy <= 0 || scroller.scrollTop > 0) {
+      // Pushed back above the start: the list scrolls again.
+      if (state === "pulling") {
+        pull = 0;
+        setHeight(0, false);
+      }
+      return false;
+    }
     state = "pulling";
     pull = Math.min(dy * 0.5, 120);
     drop.style.display = "none";
     label.textContent =
       pull >= THRESHOLD ? (options.textUp ?? "松开可以刷新...") : (options.textDown ?? "下拉可以刷新...");
     setHeight(pull, false);
+    return true;
   };
-  const onUp = () => {
+  const release = () => {
     if (startY == null) return;
     startY = null;
     if (state !== "pulling") return;
@@ -105,10 +114,37 @@ export function setRefreshHeader(
       setHeight(0, true);
     }
   };
-  scroller.addEventListener("pointerdown", onDown);
-  window.addEventListener("pointermove", onMove);
-  window.addEventListener("pointerup", onUp);
-  window.addEventListener("pointercancel", onUp);
+
+  // A finger is followed through touch events: pointer events of a touch end in pointercancel
+  // as soon as the browser takes the drag for scrolling. Taking the moves that pull (not passive)
+  // keeps the list from scrolling meanwhile.
+  const touch = (e: TouchEvent) => e.touches[0] ?? e.changedTouches[0];
+  const onTouchStart = (e: TouchEvent) => {
+    if (e.touches.length === 1) begin(touch(e).clientY);
+  };
+  const onTouchMove = (e: TouchEvent) => {
+    if (follow(touch(e).clientY) && e.cancelable) e.preventDefault();
+  };
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.pointerType !== "touch") begin(e.clientY);
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.pointerType !== "touch") follow(e.clientY);
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    if (e.pointerType !== "touch") release();
+  };
+  const listeners: Array<[EventTarget, string, EventListener, AddEventListenerOptions?]> = [
+    [scroller, "touchstart", onTouchStart as EventListener, { passive: true }],
+    [scroller, "touchmove", onTouchMove as EventListener, { passive: false }],
+    [scroller, "touchend", release],
+    [scroller, "touchcancel", release],
+    [scroller, "pointerdown", onPointerDown as EventListener],
+    [window, "pointermove", onPointerMove as EventListener],
+    [window, "pointerup", onPointerUp as EventListener],
+    [window, "pointercancel", onPointerUp as EventListener],
+  ];
+  for (const [target, type, fn, opts] of listeners) target.addEventListener(type, fn, opts);
 
   return {
     done() {
@@ -122,10 +158,7 @@ export function setRefreshHeader(
       }, 400);
     },
     destroy() {
-      scroller.removeEventListener("pointerdown", onDown);
-      window.removeEventListener("pointermove", onMove);
-      window.removeEventListener("pointerup", onUp);
-      window.removeEventListener("pointercancel", onUp);
+      for (const [target, type, fn, opts] of listeners) target.removeEventListener(type, fn, opts);
       header.remove();
     },
   };
