@@ -96,6 +96,35 @@ test.describe("game download", () => {
     await expect(page.getByRole("button", { name: "继续下载" })).toBeVisible();
   });
 
+  test("after a restart, the partial file a stopped download left offers 继续下载 and resumes", async ({
+    page,
+  }) => {
+    await openApp(page, { settings: ANDROID_WIFI });
+    await throttle(page, 8 * 1024 * 1024);
+    await openGame(page, BIG);
+    await page.getByRole("button", { name: "立即下载" }).tap();
+    await expect(page.getByRole("button", { name: /^下载中（\d+%）$/ })).toBeVisible();
+    await expect.poll(() => partialSize(page, BIG)).toBeGreaterThan(4 * 1024 * 1024);
+
+    // The app ends with the download running: the flag still reads "0", nothing fills the file.
+    await page.reload();
+    await expect(page.locator("#launch")).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('[data-frame="star"]')).toHaveCount(0, { timeout: 15_000 });
+    expect(await pref(page, "dowzt")).toBe("0");
+    const left = await partialSize(page, BIG);
+    await openGame(page, BIG);
+    const resume = page.getByRole("button", { name: "继续下载" });
+    await expect(resume).toBeVisible();
+    await page.waitForTimeout(700);
+    expect(await partialSize(page, BIG)).toBe(left);
+
+    await resume.tap();
+    await expect(page.getByRole("button", { name: /^下载中（\d+%）$/ })).toBeVisible();
+    await expect.poll(() => partialSize(page, BIG)).toBeGreaterThan(left);
+    await page.getByRole("button", { name: /^下载中（\d+%）$/ }).tap();
+    await expect(page.getByRole("button", { name: "继续下载" })).toBeVisible();
+  });
+
   for (const { answer, downloads } of [
     { answer: "取消", downloads: false },
     { answer: "继续", downloads: true },
@@ -110,6 +139,9 @@ test.describe("game download", () => {
       await page.getByRole("button", { name: "立即下载" }).click();
       const dialog = page.getByRole("dialog", { name: "温馨提示" });
       await expect(dialog).toContainText("游戏安装包较大，建议您在WIFI环境,进行下载.");
+      // "继续" is the primary button, in the accent colour.
+      await expect(dialog.getByRole("button", { name: "继续" })).toHaveCSS("color", "rgb(228, 0, 127)");
+      await expect(dialog.getByRole("button", { name: "取消" })).not.toHaveCSS("color", "rgb(228, 0, 127)");
       const installed = downloads ? page.waitForEvent("download") : null;
       await dialog.getByRole("button", { name: answer }).click();
       await expect(dialog).toHaveCount(0);
@@ -164,6 +196,19 @@ test.describe("game download", () => {
     await page.goBack();
     await expect(browser).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "游戏详情" })).toBeVisible();
+  });
+
+  test("the download bar stands above the bottom safe area, the content above the bar", async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { bottom: 34 } });
+    await openApp(page, { settings: ANDROID_WIFI });
+    await openGame(page, SMALL);
+    const button = page.getByRole("button", { name: "立即下载" });
+    await expect(button).toBeVisible();
+    const box = (await button.boundingBox())!;
+    expect(812 - (box.y + box.height)).toBeGreaterThanOrEqual(34 + 8);
+    const frame = (await page.locator('[data-frame="game-xx-con"]').boundingBox())!;
+    expect(frame.y + frame.height).toBeLessThanOrEqual(812 - 34 - 60 + 0.5);
   });
 
   test("keeps a package whose game name holds separators inside the download folder", async ({ page }) => {

@@ -95,6 +95,20 @@ test("the top block and the four tabs", async ({ page }) => {
   }
 });
 
+test("opening a game asks for its record once; the download button acts on that reply", async ({ page }) => {
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith("/appapi.php") && url.searchParams.get("op") === "gmxx") asked.push(r.url());
+  });
+  await openGame(page);
+  const download = page.getByRole("button", { name: "立即下载" });
+  await expect(download).toBeVisible();
+  await expect(download).not.toHaveAttribute("aria-disabled", "true");
+  await page.clock.runFor(2000);
+  expect(asked).toHaveLength(1);
+});
+
 test("reviews: reply boxes hold the author's direct replies, three at most, and long threads link on", async ({
   page,
 }) => {

@@ -100,6 +100,8 @@ export default function GameXxCon({ ctx }: PageProps) {
   const [packs, setPacks] = useState<GiftPack[] | null>(null);
   const [buttons, setButtons] = useState<Record<string, GiftButton>>({});
   const claiming = useRef(new Set<string>());
+  /** The fresh game record of the latest load, which the window's download button reads too. */
+  const record = useRef<Promise<unknown>>(Promise.resolve(null));
 
   const ops = useMemo(() => {
     const GMXX = api("to=gmxx");
@@ -110,20 +112,28 @@ export default function GameXxCon({ ctx }: PageProps) {
       cacheId: string,
       values: Values,
       render: (r: unknown) => void,
-    ) => {
+    ): Promise<unknown> => {
       pageStorage.set(flag, 0);
-      if (flagIsZero(flag)) void doCache(folder + id, cacheId + id, GMXX, values, render, ctx.signal);
+      if (!flagIsZero(flag)) return Promise.resolve(null);
+      return doCache(folder + id, cacheId + id, GMXX, values, render, ctx.signal);
     };
 
-    const gamexxAjax = () =>
-      cachedLoad(LoadFlag.gamexxAjax(id), "gamexxAjaxs", "gamexxAjax_BOX", { op: "gmxx", id }, (reply) => {
-        if (!isRecord(reply)) return;
-        const first: unknown = Array.isArray(reply.gm) ? reply.gm[0] : undefined;
-        if (isRecord(first)) setGame(detailOf(first));
-        if (Array.isArray(reply.img)) {
-          setShots(listOf(reply.img, (e) => pic(e.imgs)).filter((src) => src !== ""));
-        }
-      });
+    const gamexxAjax = () => {
+      record.current = cachedLoad(
+        LoadFlag.gamexxAjax(id),
+        "gamexxAjaxs",
+        "gamexxAjax_BOX",
+        { op: "gmxx", id },
+        (reply) => {
+          if (!isRecord(reply)) return;
+          const first: unknown = Array.isArray(reply.gm) ? reply.gm[0] : undefined;
+          if (isRecord(first)) setGame(detailOf(first));
+          if (Array.isArray(reply.img)) {
+            setShots(listOf(reply.img, (e) => pic(e.imgs)).filter((src) => src !== ""));
+          }
+        },
+      );
+    };
 
     const gamexx_community = () =>
       cachedLoad(
@@ -228,6 +238,7 @@ export default function GameXxCon({ ctx }: PageProps) {
   }, []);
 
   useEffect(() => {
+    ops.gamexxAjax();
     ctx.listen(Event.game_pl(id), () => ops.gamexx_community());
     ctx.expose({
       setTab: ops.setTab,
@@ -235,8 +246,9 @@ export default function GameXxCon({ ctx }: PageProps) {
       gamexx_ZX: ops.gamexx_ZX,
       gamexx_libao: ops.gamexx_libao,
       gamexx_community: ops.gamexx_community,
+      // One record request serves the page and the window's download button.
+      gamexxRecord: () => record.current,
     });
-    ops.gamexxAjax();
   }, []);
 
   useEffect(() => parseTapmode(ctx.el), [reviews, guides, packs]);

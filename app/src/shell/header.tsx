@@ -5,7 +5,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { setStatusBarStyle } from "../platform/system";
 import { touchDown } from "../platform/ui/touchdown";
-import type { FrameRect, PageContext, ScreenParams } from "../platform/windows";
+import type { FrameHandle, FrameRect, PageContext, ScreenParams } from "../platform/windows";
 import s from "./header.module.css";
 import { BackIcon } from "./icons";
 
@@ -51,10 +51,12 @@ export interface ContentFrame {
   params?: ScreenParams;
   /** Milliseconds after the window is ready. */
   delay?: number;
-  /** Space kept free under the content, e.g. for a bottom bar. */
-  bottom?: number;
+  /** Space kept free under the content, e.g. for a bottom bar; read when the frame opens. */
+  bottom?: number | (() => number);
   bounces?: boolean;
   background?: string;
+  /** Called with the content frame once it is open. */
+  onOpen?: (frame: FrameHandle) => void;
 }
 
 /** Opens the content frame directly below the header once the window is ready. */
@@ -66,8 +68,9 @@ export function useContentFrame(
   useEffect(() => {
     const open = () => {
       const top = header.current?.getBoundingClientRect().height ?? 0;
-      const rect: FrameRect = { top, bottom: content.bottom ?? 0 };
-      ctx.win.openFrame({
+      const bottom = typeof content.bottom === "function" ? content.bottom() : (content.bottom ?? 0);
+      const rect: FrameRect = { top, bottom };
+      const frame = ctx.win.openFrame({
         name: content.name,
         page: content.page,
         params: content.params ?? ctx.params,
@@ -75,6 +78,7 @@ export function useContentFrame(
         bounces: content.bounces,
         background: content.background ?? "#ffffff",
       });
+      content.onOpen?.(frame);
     };
     if (content.delay) ctx.setTimeout(open, content.delay);
     else open();

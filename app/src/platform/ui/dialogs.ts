@@ -89,6 +89,21 @@ export interface ConfirmOptions {
   msg: string;
   /** Button labels from left to right; "取消" and "确定" by default. */
   buttons?: string[];
+  /** The 1-based index of the button styled as the primary one; the last by default. */
+  primary?: number;
+}
+
+/** A row of dialog buttons, each settling with its 1-based index; one of them is primary. */
+function buttonRow(labels: string[], primary: number, press: (index: number) => void): HTMLElement {
+  const row = el("div", "ui-dialog-buttons");
+  labels.forEach((label, i) => {
+    const b = el("button", "", label);
+    b.type = "button";
+    if (i + 1 === primary) b.dataset.primary = "";
+    b.addEventListener("click", () => press(i + 1));
+    row.append(b);
+  });
+  return row;
 }
 
 /** A confirmation dialog; resolves with the 1-based index of the button pressed, 0 when dismissed. */
@@ -100,14 +115,7 @@ export function confirm(options: ConfirmOptions): Promise<number> {
     const body = el("div", "ui-dialog-body");
     if (options.title) body.append(el("h2", "ui-dialog-title", options.title));
     body.append(el("p", "ui-dialog-msg", options.msg));
-    const row = el("div", "ui-dialog-buttons");
-    buttons.forEach((label, i) => {
-      const b = el("button", "", label);
-      b.type = "button";
-      b.addEventListener("click", () => settle(i + 1));
-      row.append(b);
-    });
-    dialog.append(body, row);
+    dialog.append(body, buttonRow(buttons, options.primary ?? buttons.length, settle));
   });
 }
 
@@ -135,13 +143,7 @@ export function prompt(options: PromptOptions): Promise<{ buttonIndex: number; t
     if (options.title) body.append(el("h2", "ui-dialog-title", options.title));
     if (options.msg) body.append(el("p", "ui-dialog-msg", options.msg));
     body.append(input);
-    const row = el("div", "ui-dialog-buttons");
-    buttons.forEach((label, i) => {
-      const b = el("button", "", label);
-      b.type = "button";
-      b.addEventListener("click", () => settle({ buttonIndex: i + 1, text: input.value }));
-      row.append(b);
-    });
+    const row = buttonRow(buttons, buttons.length, (i) => settle({ buttonIndex: i, text: input.value }));
     dialog.append(body, row);
   });
 }
