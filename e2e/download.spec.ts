@@ -6,7 +6,8 @@ const ANDROID_WIFI = { device: { system: "android", connection: "wifi" } };
 const SMALL = "测试小游戏"; // 5 MB, Android and iOS addresses
 const BIG = "三百兆大包"; // 300 MB, Android only
 const IOS_ONLY = "星海彼岸"; // iOS address only
-const CONFINED = "../剑与/远征"; // a name with "/" and ".."
+const MID = "远征之路"; // 12 MB, game 3
+const CONFINED = "../剑与/远征"; // a hostile name with "/" and "..", brought by the test
 
 /** Opens a game's detail from its row in the home feed. */
 async function openGame(page: Page, name: string) {
@@ -212,8 +213,19 @@ test.describe("game download", () => {
   });
 
   test("keeps a package whose game name holds separators inside the download folder", async ({ page }) => {
+    // The backend's record of game 3 arrives with a name that reaches out of its folder.
+    await page.route(
+      (url) => url.pathname.endsWith("/appapi.php") && url.searchParams.get("op") === "gmxx",
+      async (route, request) => {
+        const res = await route.fetch();
+        const json = await res.json();
+        if (new URL(request.url()).searchParams.get("id") === "3") json.gm[0].gmname = CONFINED;
+        await route.fulfill({ response: res, json });
+      },
+    );
     await openApp(page, { settings: ANDROID_WIFI });
-    await openGame(page, CONFINED);
+    await openGame(page, MID);
+    await expect(page.getByRole("heading", { name: CONFINED })).toBeVisible();
     const installed = page.waitForEvent("download");
     await page.getByRole("button", { name: "立即下载" }).click();
     await installed;

@@ -117,6 +117,7 @@ test("reviews: reply boxes hold the author's direct replies, three at most, and 
     lz: { id: number; usnick: string; huifu: number }[];
     hf: { hid: number; husnick: string }[];
     pjfs: string;
+    pfrs: number;
   };
   const r = await api<R>(page, `to=gmxx&op=gmpl&oppl=go&id=${GAME}`);
   let loads = 0;
@@ -129,7 +130,9 @@ test("reviews: reply boxes hold the author's direct replies, three at most, and 
   const p = pane(page, 1);
   await expect(p.getByText("评分及评论")).toBeVisible();
   await expect(p.getByText(r.pjfs, { exact: true })).toBeVisible();
-  await expect(p.getByText("0个评分", { exact: true })).toBeVisible();
+  // The count beside the average is the number of ratings the reply gives.
+  expect(r.pfrs).toBe(r.lz.length);
+  await expect(p.getByText(`${r.pfrs}个评分`, { exact: true })).toBeVisible();
   const rows = p.getByRole("list", { name: "评论列表" }).locator(":scope > li");
   await expect(rows).toHaveCount(r.lz.length);
   let cut = false;

@@ -39,6 +39,7 @@ import {
   percent,
   type Reply,
   type Review,
+  ratingCount,
   replyBox,
   replyOf,
   restoredButton,
@@ -60,6 +61,8 @@ interface GameDetail {
 
 interface Reviews {
   pjfs: string;
+  /** The number of ratings, from `pfrs`; null when the reply does not give one. */
+  count: number | null;
   /** Shares of 5 … 1 stars, in percent. */
   bars: number[];
   lz: Review[];
@@ -145,6 +148,7 @@ export default function GameXxCon({ ctx }: PageProps) {
           if (!isRecord(reply)) return;
           setReviews({
             pjfs: text(reply.pjfs),
+            count: ratingCount(reply.pfrs),
             bars: [reply.x5, reply.x4, reply.x3, reply.x2, reply.x1].map(percent),
             lz: listOf(reply.lz, reviewOf),
             hf: listOf(reply.hf, replyOf),
@@ -485,7 +489,7 @@ const ReviewsPane = memo(function ReviewsPane({
                 </span>
               </div>
             ))}
-            <span class={s.count}>0个评分</span>
+            {reviews?.count != null ? <span class={s.count}>{reviews.count}个评分</span> : null}
           </div>
         </div>
         <button type="button" class={s.write} onClick={onWrite}>
