@@ -1,6 +1,6 @@
 import { stat } from "node:fs/promises";
 import type { CDPSession, Page } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
+import { expect, expectAccessible, fingerDrag, openApp, test } from "./fixtures";
 
 const ANDROID_WIFI = { device: { system: "android", connection: "wifi" } };
 const SMALL = "测试小游戏"; // 5 MB, Android and iOS addresses
@@ -57,6 +57,7 @@ test.describe("game download", () => {
     const file = await installed;
     expect(file.suggestedFilename()).toBe(SMALL);
     await expect(page.getByRole("button", { name: "安装游戏" })).toBeVisible();
+    await expectAccessible(page, "package installed");
     expect(await pref(page, "dowzt")).toBe("0");
     expect((await stat(await file.path())).size).toBe(5 * 1024 * 1024);
 
@@ -71,8 +72,10 @@ test.describe("game download", () => {
     await openApp(page, { settings: ANDROID_WIFI });
     await throttle(page, 8 * 1024 * 1024);
     await openGame(page, BIG);
+    await expectAccessible(page, "download idle");
     await page.getByRole("button", { name: "立即下载" }).click();
     await expect(page.getByRole("button", { name: /^下载中（\d+%）$/ })).toBeVisible();
+    await expectAccessible(page, "downloading");
 
     // Closed while running, reopened: the poll follows the partial file and the action pauses.
     await closeGame(page);
@@ -90,6 +93,7 @@ test.describe("game download", () => {
     await closeGame(page);
     await openGame(page, BIG);
     await expect(page.getByRole("button", { name: "继续下载" })).toBeVisible();
+    await expectAccessible(page, "download paused");
     await page.getByRole("button", { name: "继续下载" }).click();
     await expect(page.getByRole("button", { name: /^下载中（\d+%）$/ })).toBeVisible();
     expect(await pref(page, "dowzt")).toBe("0");
@@ -140,6 +144,7 @@ test.describe("game download", () => {
       await page.getByRole("button", { name: "立即下载" }).click();
       const dialog = page.getByRole("dialog", { name: "温馨提示" });
       await expect(dialog).toContainText("游戏安装包较大，建议您在WIFI环境,进行下载.");
+      await expectAccessible(page, "WIFI question");
       // "继续" is the primary button, in the accent colour.
       await expect(dialog.getByRole("button", { name: "继续" })).toHaveCSS("color", "rgb(228, 0, 127)");
       await expect(dialog.getByRole("button", { name: "取消" })).not.toHaveCSS("color", "rgb(228, 0, 127)");
@@ -186,6 +191,7 @@ test.describe("game download", () => {
     await expect(
       page.frameLocator("dialog[open] iframe").getByRole("heading", { name: "App Store page" }),
     ).toBeVisible();
+    await expectAccessible(page, "in-app browser");
     await counted;
     await browser.getByRole("button", { name: "关闭" }).click();
     await expect(browser).toHaveCount(0);
@@ -269,6 +275,7 @@ test.describe("game download", () => {
       await page.getByRole("button", { name: "立即下载" }).click();
       const alert = page.getByRole("dialog", { name: text });
       await expect(alert).toBeVisible();
+      await expectAccessible(page, "alert");
       await alert.getByRole("button", { name: "确定" }).click();
       await expect(alert).toHaveCount(0);
       expect(counted).toBe(0);
@@ -290,6 +297,7 @@ test.describe("game download", () => {
     await expect(row).toContainText("5.00M");
     await expect(row).toContainText(/下载时间：\d{4}-\d{2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}/);
     await expect(row.locator("img")).toHaveAttribute("src", /^blob:/);
+    await expectAccessible(page, "downloads list");
 
     const again = page.waitForEvent("download");
     await row.getByRole("button", { name: "安装" }).click();
@@ -305,10 +313,8 @@ test.describe("game download", () => {
     });
     const list = page.locator('[data-page="download"]');
     const box = (await list.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
-    await page.mouse.up();
+    const x = box.x + box.width / 2;
+    await fingerDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 220 }, 10);
     const pullHeader = page.locator('[data-win="frame_title"] .ptr-header');
     await expect(pullHeader).toHaveCSS("height", "60px");
     await expect(pullHeader).toHaveCSS("height", "0px");
@@ -317,6 +323,7 @@ test.describe("game download", () => {
     await row.getByRole("button", { name: "删除" }).click();
     const ask = page.getByRole("dialog", { name: "提醒" });
     await expect(ask).toContainText(`您确定要删除: ${SMALL} 吗?`);
+    await expectAccessible(page, "delete question");
     await ask.getByRole("button", { name: "取消" }).click();
     await expect(row).toBeVisible();
 

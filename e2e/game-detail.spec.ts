@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, freshPhone, openApp, smsCode, test } from "./fixtures";
+import { expect, expectAccessible, freshPhone, openApp, smsCode, test } from "./fixtures";
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
@@ -92,6 +92,8 @@ test("the top block and the four tabs", async ({ page }) => {
     await c.getByRole("tab", { name }).click();
     await expect(c.getByRole("tab", { name })).toHaveAttribute("aria-selected", "true");
     await expect(pane(page, [1, 2, 3, 0][i])).toBeVisible();
+    await expect(pane(page, [1, 2, 3, 0][i]).locator("li, img").first()).toBeVisible();
+    await expectAccessible(page, `game detail, ${name}`);
   }
 });
 
@@ -152,8 +154,8 @@ test("reviews: reply boxes hold the author's direct replies, three at most, and 
   // The seed holds a review with more than three direct replies, one with three or more, one with fewer.
   expect([cut, link, noLink]).toEqual([true, true, true]);
 
-  // A touch on a review's head opens the review.
-  await rows.first().getByRole("button").first().dispatchEvent("pointerdown", { button: 0 });
+  // A finger's touch on a review's head opens the review.
+  await rows.first().getByRole("button").first().tap();
   await expect(page.locator('[data-win="game-xxpl-header"]')).toBeAttached();
 });
 
@@ -170,6 +172,7 @@ test("the photo browser opens at the tapped screenshot and closes on a tap, the 
   await expect(browser).toBeVisible();
   await expect(browser.locator(".pswp__counter")).toHaveText(`2 / ${img.length}`);
   await expect(browser).toHaveCSS("--pswp-bg", "#000000");
+  await expectAccessible(page, "photo browser");
   await browser.locator(".pswp__item[aria-hidden='false'] img, .pswp__img").last().click();
   await page.clock.runFor(1000);
   await expect(browser).toHaveCount(0);

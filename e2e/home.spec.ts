@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from "@playwright/test";
-import { expect, fingerDrag, openApp, test } from "./fixtures";
+import { expect, expectAccessible, fingerDrag, openApp, test } from "./fixtures";
 
 const feed = (page: Page) => page.locator('[data-frame="tb1-a"]');
 const section = (page: Page, title: string) =>
@@ -46,6 +46,7 @@ test("the feed renders every section from the backend", async ({ page }) => {
   await expect(section(page, "新游推荐").getByText(reply.xy[0].gmname, { exact: true })).toBeVisible();
   await expect(section(page, "燃爆次元，并肩作战").getByRole("listitem")).toHaveCount(reply.bj.length - 1);
   await expect(section(page, "全民手游，邀你开黑").getByRole("listitem")).toHaveCount(reply.more.length - 1);
+  await expectAccessible(page, "home feed");
 });
 
 test("a second start renders from the cache file before the backend answers", async ({ page }) => {
@@ -178,6 +179,7 @@ test("pull-to-refresh with a finger shows 更新完成 after 1500 ms and reloads
   const x = box.x + box.width / 2;
   await fingerDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 260 });
   await expect(page.getByText("刷新中...")).toBeVisible();
+  await expectAccessible(page, "refreshing");
   await page.clock.runFor(1500);
   await expect(page.getByText("更新完成")).toBeVisible();
   expect(requests).toBe(0);

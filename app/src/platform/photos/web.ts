@@ -84,7 +84,10 @@ export const web = {
       if (closeWhenOpen) closeNow();
     });
     const releaseBack = pushBack(close);
-    browser.on("firstUpdate", () => browser.element?.style.setProperty("--pswp-bg", bgColor));
+    browser.on("firstUpdate", () => {
+      browser.element?.style.setProperty("--pswp-bg", bgColor);
+      browser.element?.setAttribute("aria-label", "图片浏览");
+    });
     browser.on("close", () => releaseBack());
     browser.on("destroy", () => {
       releaseBack();
