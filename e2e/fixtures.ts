@@ -96,6 +96,17 @@ export const test = base.extend<{ guard: undefined }>({
  * by another are inert, so only the top of the stack is checked.
  */
 export async function expectAccessible(page: Page, label = ""): Promise<void> {
+  // Windows and dialogs that still move in are half transparent: wait for them to arrive.
+  const moving = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter(
+            (a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0),
+          ).length,
+    );
+  await expect.poll(moving, { message: `animations before the axe check ${label}` }).toBe(0);
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations
     .filter((v) => v.impact === "critical" || v.impact === "serious")
