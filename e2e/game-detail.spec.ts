@@ -173,6 +173,8 @@ test("the photo browser opens at the tapped screenshot and closes on a tap, the 
   await expect(browser.locator(".pswp__counter")).toHaveText(`2 / ${img.length}`);
   await expect(browser).toHaveCSS("--pswp-bg", "#000000");
   await expectAccessible(page, "photo browser");
+  // Modal: the screen it covers is out of reach, of screen readers too.
+  expect(await browser.evaluate((el) => el.closest("dialog")?.matches(":modal"))).toBe(true);
   await browser.locator(".pswp__item[aria-hidden='false'] img, .pswp__img").last().click();
   await page.clock.runFor(1000);
   await expect(browser).toHaveCount(0);
