@@ -203,9 +203,15 @@ test("a failed block request adds nothing and the next scroll asks for the page 
     });
   await toEnd();
   await expect.poll(() => pages).toEqual(["2"]);
-  await home.evaluate((el) => {
-    el.scrollTop = 0;
-  });
+  // The page must see the list leave its end (a scroll event at the top) before it comes back:
+  // two jumps within one frame make one scroll event, still at the end.
+  await home.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        el.addEventListener("scroll", () => done(), { once: true });
+        el.scrollTop = 0;
+      }),
+  );
   await toEnd();
   await expect.poll(() => pages).toEqual(["2", "3"]);
   await expect(home.getByRole("heading", { name: "全民手游，邀你开黑", exact: true })).toHaveCount(2);
