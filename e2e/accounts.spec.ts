@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from "@playwright/test";
-import { expect, freshPhone, openApp, smsCode, test } from "./fixtures";
+import { expect, expectAccessible, freshPhone, openApp, smsCode, test } from "./fixtures";
 
 /** Query key `to` (and `op`) of every backend request, and the SMS-code requests, in order. */
 function watchRequests(page: Page): string[] {
@@ -69,6 +69,7 @@ test("a new player registers, signs in, sees the nickname, and signs out in sett
   await openApp(page);
   const phone = freshPhone();
   const reg = await openRegistration(page);
+  await expectAccessible(page, "registration");
 
   await reg.getByPlaceholder("请输入手机号").fill(phone);
   await reg.getByRole("button", { name: "获取验证码" }).click();
@@ -95,6 +96,7 @@ test("a new player registers, signs in, sees the nickname, and signs out in sett
   await expect(page.locator("dialog.ui-progress")).toHaveCount(0);
   const nickname = page.getByRole("button", { name: `玩家${phone.slice(-4)}` });
   await expect(nickname).toBeVisible();
+  await expectAccessible(page, "mine tab signed in");
   expect(await pref(page, "loginStatus")).toBe("loginSuccess");
   const uid = await pref(page, "loginUid");
   expect(uid).toMatch(/^\d+$/);
@@ -104,6 +106,7 @@ test("a new player registers, signs in, sees the nickname, and signs out in sett
   for (const row of ["修改密码", "意见反馈", "清理缓存", "关于我们"]) {
     await expect(settings.getByRole("button", { name: new RegExp(`^${row}`) })).toBeVisible();
   }
+  await expectAccessible(page, "settings signed in");
   const out = page.waitForRequest(isApi("out"));
   await settings.getByRole("button", { name: "退出登录" }).click();
   expect((await out).postData()).toBe("login=out");
@@ -112,9 +115,11 @@ test("a new player registers, signs in, sees the nickname, and signs out in sett
   expect(await pref(page, "loginStatus")).toBeNull();
   expect(await pref(page, "loginUid")).toBe(uid);
 
+  await expectAccessible(page, "mine tab signed out");
   // Signed out again, the header block leads to sign-in.
   await page.getByRole("button", { name: "点击登录" }).click();
   await expect(win(page, "logins")).toBeVisible();
+  await expectAccessible(page, "sign-in");
 });
 
 test("sign-in checks the number and the password before any request", async ({ page }) => {
@@ -130,6 +135,7 @@ test("sign-in checks the number and the password before any request", async ({ p
     await login.getByPlaceholder("请输入手机号").fill(c.phone);
     await login.getByPlaceholder("请输入密码").fill(c.pass);
     await login.getByRole("button", { name: "登录", exact: true }).click();
+    if (c === cases[0]) await expectAccessible(page, "alert");
     await dismissAlert(page, c.alert);
     await expect(page.locator("dialog.ui-progress")).toHaveCount(0);
   }
@@ -295,6 +301,7 @@ test("a player who forgot the password sets a new one with a code and signs in w
   await login.getByRole("button", { name: "忘记密码？" }).click();
   const reset = win(page, "forgetPwd");
   await expect(reset.getByRole("heading", { name: "找回密码", level: 2 })).toBeVisible();
+  await expectAccessible(page, "password reset");
   const number = reset.getByPlaceholder("请输入手机号");
 
   await reset.getByRole("button", { name: "确定" }).click();
@@ -313,6 +320,7 @@ test("a player who forgot the password sets a new one with a code and signs in w
   expect(Object.fromEntries(new URLSearchParams(req.postData() ?? ""))).toEqual({ yzma: "go", tell: phone });
   await expect(number).not.toBeEditable();
   await expect(reset.getByRole("button", { name: /秒再获取$/ })).toBeDisabled();
+  await expectAccessible(page, "password reset counting down");
 
   await reset.getByPlaceholder("请输入验证码").fill("000000");
   await reset.getByRole("button", { name: "确定" }).click();
@@ -349,6 +357,7 @@ test("signed out, the menu's own screens open and the signed-in ones lead to sig
     await page.getByRole("button", { name: r.row }).click();
     const w = win(page, r.opens);
     await expect(w.getByRole("heading", { name: r.title, exact: true }).first()).toBeVisible();
+    await expectAccessible(page, r.row);
     await w.getByRole("button", { name: "返回" }).first().click();
     await expect(w).toHaveCount(0);
   }
@@ -375,10 +384,12 @@ test("settings signed out: only cache and about; clearing empties the cache and 
   for (const hidden of ["修改密码", "意见反馈", "退出登录"]) {
     await expect(settings.getByRole("button", { name: hidden })).toHaveCount(0);
   }
+  await expectAccessible(page, "settings signed out");
 
   await clear.click();
   const dialog = page.getByRole("dialog", { name: "清理缓存" });
   await expect(dialog.getByText("是否要清理缓存")).toBeVisible();
+  await expectAccessible(page, "confirmation");
   await dialog.getByRole("button", { name: "取消" }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole("status")).toHaveCount(0);
@@ -405,6 +416,7 @@ test("the agreement opens from registration with its chapters", async ({ page })
   await expect(doc.getByRole("heading", { name: "用户协议", exact: true })).toBeVisible();
   await expect(doc.getByRole("heading", { level: 3 })).toHaveCount(18);
   await expect(doc.getByRole("heading", { name: "第十八章 其他条款" })).toBeAttached();
+  await expectAccessible(page, "agreement");
   await doc.getByRole("button", { name: "返回" }).click();
   await expect(doc).toHaveCount(0);
   await expect(reg.getByRole("checkbox", { name: "我已阅读并同意" })).toHaveAttribute(

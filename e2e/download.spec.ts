@@ -1,12 +1,13 @@
 import { stat } from "node:fs/promises";
 import type { CDPSession, Page } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
+import { expect, expectAccessible, fingerDrag, openApp, test } from "./fixtures";
 
 const ANDROID_WIFI = { device: { system: "android", connection: "wifi" } };
 const SMALL = "测试小游戏"; // 5 MB, Android and iOS addresses
 const BIG = "三百兆大包"; // 300 MB, Android only
 const IOS_ONLY = "星海彼岸"; // iOS address only
-const CONFINED = "../剑与/远征"; // a name with "/" and ".."
+const MID = "远征之路"; // 12 MB, game 3
+const CONFINED = "../剑与/远征"; // a hostile name with "/" and "..", brought by the test
 
 /** Opens a game's detail from its row in the home feed. */
 async function openGame(page: Page, name: string) {
@@ -56,6 +57,7 @@ test.describe("game download", () => {
     const file = await installed;
     expect(file.suggestedFilename()).toBe(SMALL);
     await expect(page.getByRole("button", { name: "安装游戏" })).toBeVisible();
+    await expectAccessible(page, "package installed");
     expect(await pref(page, "dowzt")).toBe("0");
     expect((await stat(await file.path())).size).toBe(5 * 1024 * 1024);
 
@@ -70,8 +72,10 @@ test.describe("game download", () => {
     await openApp(page, { settings: ANDROID_WIFI });
     await throttle(page, 8 * 1024 * 1024);
     await openGame(page, BIG);
+    await expectAccessible(page, "download idle");
     await page.getByRole("button", { name: "立即下载" }).click();
     await expect(page.getByRole("button", { name: /^下载中（\d+%）$/ })).toBeVisible();
+    await expectAccessible(page, "downloading");
 
     // Closed while running, reopened: the poll follows the partial file and the action pauses.
     await closeGame(page);
@@ -89,10 +93,40 @@ test.describe("game download", () => {
     await closeGame(page);
     await openGame(page, BIG);
     await expect(page.getByRole("button", { name: "继续下载" })).toBeVisible();
+    await expectAccessible(page, "download paused");
     await page.getByRole("button", { name: "继续下载" }).click();
     await expect(page.getByRole("button", { name: /^下载中（\d+%）$/ })).toBeVisible();
     expect(await pref(page, "dowzt")).toBe("0");
     await page.getByRole("button", { name: /^下载中（\d+%）$/ }).click();
+    await expect(page.getByRole("button", { name: "继续下载" })).toBeVisible();
+  });
+
+  test("after a restart, the partial file a stopped download left offers 继续下载 and resumes", async ({
+    page,
+  }) => {
+    await openApp(page, { settings: ANDROID_WIFI });
+    await throttle(page, 8 * 1024 * 1024);
+    await openGame(page, BIG);
+    await page.getByRole("button", { name: "立即下载" }).tap();
+    await expect(page.getByRole("button", { name: /^下载中（\d+%）$/ })).toBeVisible();
+    await expect.poll(() => partialSize(page, BIG)).toBeGreaterThan(4 * 1024 * 1024);
+
+    // The app ends with the download running: the flag still reads "0", nothing fills the file.
+    await page.reload();
+    await expect(page.locator("#launch")).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('[data-frame="star"]')).toHaveCount(0, { timeout: 15_000 });
+    expect(await pref(page, "dowzt")).toBe("0");
+    const left = await partialSize(page, BIG);
+    await openGame(page, BIG);
+    const resume = page.getByRole("button", { name: "继续下载" });
+    await expect(resume).toBeVisible();
+    await page.waitForTimeout(700);
+    expect(await partialSize(page, BIG)).toBe(left);
+
+    await resume.tap();
+    await expect(page.getByRole("button", { name: /^下载中（\d+%）$/ })).toBeVisible();
+    await expect.poll(() => partialSize(page, BIG)).toBeGreaterThan(left);
+    await page.getByRole("button", { name: /^下载中（\d+%）$/ }).tap();
     await expect(page.getByRole("button", { name: "继续下载" })).toBeVisible();
   });
 
@@ -110,6 +144,10 @@ test.describe("game download", () => {
       await page.getByRole("button", { name: "立即下载" }).click();
       const dialog = page.getByRole("dialog", { name: "温馨提示" });
       await expect(dialog).toContainText("游戏安装包较大，建议您在WIFI环境,进行下载.");
+      await expectAccessible(page, "WIFI question");
+      // "继续" is the primary button, in the accent colour.
+      await expect(dialog.getByRole("button", { name: "继续" })).toHaveCSS("color", "rgb(228, 0, 127)");
+      await expect(dialog.getByRole("button", { name: "取消" })).not.toHaveCSS("color", "rgb(228, 0, 127)");
       const installed = downloads ? page.waitForEvent("download") : null;
       await dialog.getByRole("button", { name: answer }).click();
       await expect(dialog).toHaveCount(0);
@@ -153,6 +191,7 @@ test.describe("game download", () => {
     await expect(
       page.frameLocator("dialog[open] iframe").getByRole("heading", { name: "App Store page" }),
     ).toBeVisible();
+    await expectAccessible(page, "in-app browser");
     await counted;
     await browser.getByRole("button", { name: "关闭" }).click();
     await expect(browser).toHaveCount(0);
@@ -166,9 +205,33 @@ test.describe("game download", () => {
     await expect(page.getByRole("heading", { name: "游戏详情" })).toBeVisible();
   });
 
-  test("keeps a package whose game name holds separators inside the download folder", async ({ page }) => {
+  test("the download bar stands above the bottom safe area, the content above the bar", async ({ page }) => {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { bottom: 34 } });
     await openApp(page, { settings: ANDROID_WIFI });
-    await openGame(page, CONFINED);
+    await openGame(page, SMALL);
+    const button = page.getByRole("button", { name: "立即下载" });
+    await expect(button).toBeVisible();
+    const box = (await button.boundingBox())!;
+    expect(812 - (box.y + box.height)).toBeGreaterThanOrEqual(34 + 8);
+    const frame = (await page.locator('[data-frame="game-xx-con"]').boundingBox())!;
+    expect(frame.y + frame.height).toBeLessThanOrEqual(812 - 34 - 60 + 0.5);
+  });
+
+  test("keeps a package whose game name holds separators inside the download folder", async ({ page }) => {
+    // The backend's record of game 3 arrives with a name that reaches out of its folder.
+    await page.route(
+      (url) => url.pathname.endsWith("/appapi.php") && url.searchParams.get("op") === "gmxx",
+      async (route, request) => {
+        const res = await route.fetch();
+        const json = await res.json();
+        if (new URL(request.url()).searchParams.get("id") === "3") json.gm[0].gmname = CONFINED;
+        await route.fulfill({ response: res, json });
+      },
+    );
+    await openApp(page, { settings: ANDROID_WIFI });
+    await openGame(page, MID);
+    await expect(page.getByRole("heading", { name: CONFINED })).toBeVisible();
     const installed = page.waitForEvent("download");
     await page.getByRole("button", { name: "立即下载" }).click();
     await installed;
@@ -212,6 +275,7 @@ test.describe("game download", () => {
       await page.getByRole("button", { name: "立即下载" }).click();
       const alert = page.getByRole("dialog", { name: text });
       await expect(alert).toBeVisible();
+      await expectAccessible(page, "alert");
       await alert.getByRole("button", { name: "确定" }).click();
       await expect(alert).toHaveCount(0);
       expect(counted).toBe(0);
@@ -233,6 +297,7 @@ test.describe("game download", () => {
     await expect(row).toContainText("5.00M");
     await expect(row).toContainText(/下载时间：\d{4}-\d{2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}/);
     await expect(row.locator("img")).toHaveAttribute("src", /^blob:/);
+    await expectAccessible(page, "downloads list");
 
     const again = page.waitForEvent("download");
     await row.getByRole("button", { name: "安装" }).click();
@@ -248,10 +313,8 @@ test.describe("game download", () => {
     });
     const list = page.locator('[data-page="download"]');
     const box = (await list.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 220, { steps: 10 });
-    await page.mouse.up();
+    const x = box.x + box.width / 2;
+    await fingerDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 220 }, 10);
     const pullHeader = page.locator('[data-win="frame_title"] .ptr-header');
     await expect(pullHeader).toHaveCSS("height", "60px");
     await expect(pullHeader).toHaveCSS("height", "0px");
@@ -260,6 +323,7 @@ test.describe("game download", () => {
     await row.getByRole("button", { name: "删除" }).click();
     const ask = page.getByRole("dialog", { name: "提醒" });
     await expect(ask).toContainText(`您确定要删除: ${SMALL} 吗?`);
+    await expectAccessible(page, "delete question");
     await ask.getByRole("button", { name: "取消" }).click();
     await expect(row).toBeVisible();
 

@@ -34,6 +34,28 @@ export async function smsCode(page: Page, phone: string): Promise<string> {
   return (await res.json()).code as string;
 }
 
+/**
+ * Drags a finger from one point to another in `steps` moves, through the browser's own touch
+ * input (so the browser may take the drag over for scrolling, as on a phone), then lifts it.
+ */
+export async function fingerDrag(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 8,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = (t: number) => [
+    { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1, radiusX: 4, radiusY: 4 },
+  ];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point(0) });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(i / steps) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 let phoneSeq = 0;
 /** A phone number no other test uses. */
 export function freshPhone(): string {
@@ -74,17 +96,18 @@ export const test = base.extend<{ guard: undefined }>({
  * by another are inert, so only the top of the stack is checked.
  */
 export async function expectAccessible(page: Page, label = ""): Promise<void> {
-  // Windows moving or fading in would be measured half transparent: finite animations end first.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => Number.isFinite(Number(a.effect?.getComputedTiming().endTime)))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  // A window followed by another is covered: it is checked on its own screen, not under this one.
-  const results = await new AxeBuilder({ page }).exclude("[data-win]:has(~ [data-win])").analyze();
+  // Windows and dialogs that still move in are half transparent: wait for them to arrive.
+  const moving = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter(
+            (a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0),
+          ).length,
+    );
+  await expect.poll(moving, { message: `animations before the axe check ${label}` }).toBe(0);
+  const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations
     .filter((v) => v.impact === "critical" || v.impact === "serious")
     .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);

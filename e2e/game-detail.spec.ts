@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, freshPhone, openApp, smsCode, test } from "./fixtures";
+import { expect, expectAccessible, freshPhone, openApp, smsCode, test } from "./fixtures";
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
@@ -92,7 +92,23 @@ test("the top block and the four tabs", async ({ page }) => {
     await c.getByRole("tab", { name }).click();
     await expect(c.getByRole("tab", { name })).toHaveAttribute("aria-selected", "true");
     await expect(pane(page, [1, 2, 3, 0][i])).toBeVisible();
+    await expect(pane(page, [1, 2, 3, 0][i]).locator("li, img").first()).toBeVisible();
+    await expectAccessible(page, `game detail, ${name}`);
   }
+});
+
+test("opening a game asks for its record once; the download button acts on that reply", async ({ page }) => {
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith("/appapi.php") && url.searchParams.get("op") === "gmxx") asked.push(r.url());
+  });
+  await openGame(page);
+  const download = page.getByRole("button", { name: "立即下载" });
+  await expect(download).toBeVisible();
+  await expect(download).not.toHaveAttribute("aria-disabled", "true");
+  await page.clock.runFor(2000);
+  expect(asked).toHaveLength(1);
 });
 
 test("reviews: reply boxes hold the author's direct replies, three at most, and long threads link on", async ({
@@ -103,6 +119,7 @@ test("reviews: reply boxes hold the author's direct replies, three at most, and 
     lz: { id: number; usnick: string; huifu: number }[];
     hf: { hid: number; husnick: string }[];
     pjfs: string;
+    pfrs: number;
   };
   const r = await api<R>(page, `to=gmxx&op=gmpl&oppl=go&id=${GAME}`);
   let loads = 0;
@@ -115,7 +132,9 @@ test("reviews: reply boxes hold the author's direct replies, three at most, and 
   const p = pane(page, 1);
   await expect(p.getByText("评分及评论")).toBeVisible();
   await expect(p.getByText(r.pjfs, { exact: true })).toBeVisible();
-  await expect(p.getByText("0个评分", { exact: true })).toBeVisible();
+  // The count beside the average is the number of ratings the reply gives.
+  expect(r.pfrs).toBe(r.lz.length);
+  await expect(p.getByText(`${r.pfrs}个评分`, { exact: true })).toBeVisible();
   const rows = p.getByRole("list", { name: "评论列表" }).locator(":scope > li");
   await expect(rows).toHaveCount(r.lz.length);
   let cut = false;
@@ -135,8 +154,8 @@ test("reviews: reply boxes hold the author's direct replies, three at most, and 
   // The seed holds a review with more than three direct replies, one with three or more, one with fewer.
   expect([cut, link, noLink]).toEqual([true, true, true]);
 
-  // A touch on a review's head opens the review.
-  await rows.first().getByRole("button").first().dispatchEvent("pointerdown", { button: 0 });
+  // A finger's touch on a review's head opens the review.
+  await rows.first().getByRole("button").first().tap();
   await expect(page.locator('[data-win="game-xxpl-header"]')).toBeAttached();
 });
 
@@ -153,6 +172,9 @@ test("the photo browser opens at the tapped screenshot and closes on a tap, the 
   await expect(browser).toBeVisible();
   await expect(browser.locator(".pswp__counter")).toHaveText(`2 / ${img.length}`);
   await expect(browser).toHaveCSS("--pswp-bg", "#000000");
+  await expectAccessible(page, "photo browser");
+  // Modal: the screen it covers is out of reach, of screen readers too.
+  expect(await browser.evaluate((el) => el.closest("dialog")?.matches(":modal"))).toBe(true);
   await browser.locator(".pswp__item[aria-hidden='false'] img, .pswp__img").last().click();
   await page.clock.runFor(1000);
   await expect(browser).toHaveCount(0);

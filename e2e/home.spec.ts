@@ -1,5 +1,5 @@
 import type { Page, Request, Route } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
+import { expect, expectAccessible, fingerDrag, openApp, test } from "./fixtures";
 
 const feed = (page: Page) => page.locator('[data-frame="tb1-a"]');
 const section = (page: Page, title: string) =>
@@ -46,6 +46,7 @@ test("the feed renders every section from the backend", async ({ page }) => {
   await expect(section(page, "新游推荐").getByText(reply.xy[0].gmname, { exact: true })).toBeVisible();
   await expect(section(page, "燃爆次元，并肩作战").getByRole("listitem")).toHaveCount(reply.bj.length - 1);
   await expect(section(page, "全民手游，邀你开黑").getByRole("listitem")).toHaveCount(reply.more.length - 1);
+  await expectAccessible(page, "home feed");
 });
 
 test("a second start renders from the cache file before the backend answers", async ({ page }) => {
@@ -167,7 +168,7 @@ test("a banner tap opens the game of that banner in the freshly fetched feed", a
   ).toBeVisible();
 });
 
-test("pull-to-refresh shows 更新完成 after 1500 ms and reloads nothing", async ({ page }) => {
+test("pull-to-refresh with a finger shows 更新完成 after 1500 ms and reloads nothing", async ({ page }) => {
   await openApp(page, { clock: true });
   const home = feed(page);
   await expect(section(page, "热门游戏").getByRole("button").first()).toBeVisible();
@@ -178,10 +179,9 @@ test("pull-to-refresh shows 更新完成 after 1500 ms and reloads nothing", asy
   const box = await home.boundingBox();
   if (!box) throw new Error("no feed");
   const x = box.x + box.width / 2;
-  await page.mouse.move(x, box.y + 20);
-  await page.mouse.down();
-  for (let y = 40; y <= 260; y += 40) await page.mouse.move(x, box.y + y);
-  await page.mouse.up();
+  await fingerDrag(page, { x, y: box.y + 20 }, { x, y: box.y + 260 });
+  await expect(page.getByText("刷新中...")).toBeVisible();
+  await expectAccessible(page, "refreshing");
   await page.clock.runFor(1500);
   await expect(page.getByText("更新完成")).toBeVisible();
   expect(requests).toBe(0);
@@ -205,9 +205,15 @@ test("a failed block request adds nothing and the next scroll asks for the page 
     });
   await toEnd();
   await expect.poll(() => pages).toEqual(["2"]);
-  await home.evaluate((el) => {
-    el.scrollTop = 0;
-  });
+  // The page must see the list leave its end (a scroll event at the top) before it comes back:
+  // two jumps within one frame make one scroll event, still at the end.
+  await home.evaluate(
+    (el) =>
+      new Promise<void>((done) => {
+        el.addEventListener("scroll", () => done(), { once: true });
+        el.scrollTop = 0;
+      }),
+  );
   await toEnd();
   await expect.poll(() => pages).toEqual(["2", "3"]);
   await expect(home.getByRole("heading", { name: "全民手游，邀你开黑", exact: true })).toHaveCount(2);

@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
+import { expect, expectAccessible, openApp, test } from "./fixtures";
 
 const categoryBar = (page: Page) => page.locator('[aria-label="游戏分类"]');
 const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
@@ -34,6 +34,7 @@ test.describe("tabs", () => {
         if (name === c.shown) await expect(el).toBeVisible();
         else await expect(el).toBeHidden();
       }
+      await expectAccessible(page, `${c.tab} tab`);
     }
     expect(await page.evaluate(() => localStorage.getItem("page:rankIndex02"))).toBe("0");
   });
@@ -106,6 +107,7 @@ test.describe("tabs", () => {
     await expect(page.getByRole("tab", { name: "新游" })).toHaveAttribute("aria-selected", "false");
     await expect.poll(() => page.evaluate(() => localStorage.getItem("page:rankIndex01"))).toBe("1");
     await expect(tabFrame(page, "tb1-b")).toBeInViewport({ ratio: 0.9 });
+    await expectAccessible(page, "资讯");
 
     await tab(page, "我的").click();
     await expect(homeGroup(page)).toBeHidden();
@@ -144,6 +146,7 @@ test.describe("tabs", () => {
     await expect(bar.getByRole("tab", { name: "策略" })).toHaveAttribute("aria-selected", "true");
     await expect(bar.getByRole("tab", { name: "全部" })).toHaveAttribute("aria-selected", "false");
     await expect(bar.getByRole("tab", { name: "策略" })).toBeInViewport();
+    await expectAccessible(page, "category bar");
   });
 });
 
@@ -175,6 +178,14 @@ test.describe("splash advert", () => {
     await expect(star.getByRole("button", { name: "1 跳过" })).toBeVisible();
     await page.clock.runFor(20);
     await expect(star).toHaveCount(0);
+  });
+
+  test("is accessible while it counts", async ({ page }) => {
+    // axe needs timers that run: a clock that flows, moved on until the advert is up.
+    await openApp(page, { clock: true, skipIntro: false });
+    await page.clock.runFor(500);
+    await expect(tabFrame(page, "star").getByRole("img", { name: "广告" })).toBeVisible();
+    await expectAccessible(page, "splash");
   });
 
   test("closes at once on a tap of the pill", async ({ page }) => {
@@ -238,6 +249,7 @@ test.describe("share sheet", () => {
     ];
     for (const c of cases) {
       const sheet = await openSheet(page);
+      if (c === cases[0]) await expectAccessible(page, "share sheet");
       await sheet.getByRole("button", { name: c.target }).click();
       await expect(sheet).toBeHidden();
       const alert = page.getByRole("dialog", { name: c.msg, exact: true });

@@ -12,7 +12,13 @@ const out = "docs/screenshots";
 mkdirSync(out, { recursive: true });
 
 /** Opens the app and moves the clock past the launch image and the splash advert. */
-async function start(page) {
+async function start(page, settings) {
+  if (settings) {
+    await page.route("**/settings.json", async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, json: { ...(await res.json()), ...settings } });
+    });
+  }
   await page.clock.install();
   await page.goto(base);
   await page.clock.runFor(3600);
@@ -120,6 +126,51 @@ async function gameDetail(page, tabName) {
   await settle(page, 600);
   if (!tabName) return;
   await page.locator('[data-frame="game-xx-con"]').getByRole("tab", { name: tabName, exact: true }).click();
+  await settle(page);
+}
+
+/** A game's detail screen, opened from its row in the home feed. */
+async function openGame(page, name) {
+  await settle(page, 1500);
+  await page
+    .getByRole("button", { name: new RegExp(`^${name}`) })
+    .first()
+    .click();
+  await settle(page, 1000);
+}
+
+/** Slows the network (the download workers' too), so that a download can be seen running. */
+async function throttle(page, bytesPerSecond) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: -1,
+  });
+}
+
+/** The 300 MB game, its download started and run to about a third. */
+async function downloading(page) {
+  await throttle(page, 40 * 1024 * 1024);
+  await openGame(page, "三百兆大包");
+  await page.getByRole("button", { name: "立即下载" }).click();
+  await page.getByRole("button", { name: /^下载中（(3[3-9]|[4-9]\d)%）$/ }).waitFor({ timeout: 30_000 });
+}
+
+/** The small game, downloaded and handed to the installer. */
+async function installed(page) {
+  await openGame(page, "测试小游戏");
+  await page.getByRole("button", { name: "立即下载" }).click();
+  await page.getByRole("button", { name: "安装游戏" }).waitFor({ timeout: 30_000 });
+  await settle(page, 300);
+}
+
+async function openDownloads(page) {
+  await tab(page, "我的").click();
+  await settle(page, 300);
+  await page.getByRole("button", { name: /下载中心/ }).click();
   await settle(page);
 }
 
@@ -303,6 +354,19 @@ async function openProfile(page) {
   await settle(page);
 }
 
+const ANDROID_WIFI = { device: { system: "android", connection: "wifi" } };
+
+/** Settings of the shots that need a given phone or connection. */
+const SETTINGS = {
+  "game-detail-idle": ANDROID_WIFI,
+  "game-detail-downloading": ANDROID_WIFI,
+  "game-detail-paused": ANDROID_WIFI,
+  "game-detail-installed": ANDROID_WIFI,
+  "game-detail-wifi-question": { device: { system: "android", connection: "cellular" } },
+  "game-detail-ios-browser": { device: { system: "ios", connection: "wifi" } },
+  "downloads-list": ANDROID_WIFI,
+};
+
 const shots = {
   "tab-home": async (page) => {
     await settle(page, 1500);
@@ -336,6 +400,41 @@ const shots = {
   "game-detail-reviews": (page) => gameDetail(page, "评论"),
   "game-detail-guides": (page) => gameDetail(page, "攻略"),
   "game-detail-gift-packs": (page) => gameDetail(page, "礼包"),
+  "game-detail-idle": (page) => openGame(page, "三百兆大包"),
+  "game-detail-downloading": (page) => downloading(page),
+  "game-detail-paused": async (page) => {
+    await downloading(page);
+    await page.getByRole("button", { name: /^下载中（\d+%）$/ }).click();
+    await page.getByRole("button", { name: "继续下载" }).waitFor();
+    await settle(page, 300);
+  },
+  "game-detail-wifi-question": async (page) => {
+    await openGame(page, "测试小游戏");
+    await page.getByRole("button", { name: "立即下载" }).click();
+    await page.getByRole("dialog", { name: "温馨提示" }).waitFor();
+    await settle(page, 700);
+  },
+  "game-detail-installed": (page) => installed(page),
+  "game-detail-ios-browser": async (page) => {
+    await page.route("https://apps.corvana.example/**", (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body: '<!doctype html><meta charset="utf-8"><body style="font:16px system-ui;padding:24px"><h1>测试小游戏</h1><p>iOS 下载页</p>',
+      }),
+    );
+    await openGame(page, "测试小游戏");
+    await page.getByRole("button", { name: "立即下载" }).click();
+    await page.locator("dialog[open] iframe").waitFor();
+    await page.clock.runFor(1000);
+    await page.waitForTimeout(600);
+  },
+  "downloads-list": async (page) => {
+    await installed(page);
+    await page.getByRole("button", { name: "返回" }).last().click();
+    await settle(page);
+    await openDownloads(page);
+  },
+  "downloads-list-empty": (page) => openDownloads(page),
   "tab-games": async (page) => {
     await tab(page, "游戏").click();
     await settle(page);
@@ -625,7 +724,7 @@ try {
       timezoneId: "Asia/Shanghai",
     });
     const page = await context.newPage();
-    await start(page);
+    await start(page, SETTINGS[name]);
     await shoot(page);
     await page.screenshot({ path: join(out, `${name}.png`) });
     console.log(`${out}/${name}.png`);

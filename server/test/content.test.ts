@@ -30,8 +30,8 @@ describe("game lists", () => {
   });
 
   it("finds games by part of their name, treating LIKE wildcards as text", async () => {
-    const found = await api(`to=search&keyboard=${encodeURIComponent("剑与")}`);
-    expect(found.map((g: { id: number }) => g.id)).toContain(SEED.confinedNameGame);
+    const found = await api(`to=search&keyboard=${encodeURIComponent("远征")}`);
+    expect(found.map((g: { id: number }) => g.id)).toContain(SEED.midGame);
     expect(await api(`to=search&keyboard=${encodeURIComponent("%")}`)).toEqual([]);
     expect(await api("to=search&keyboard=")).toEqual([]);
   });

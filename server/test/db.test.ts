@@ -62,6 +62,18 @@ describe("seed", () => {
     b.close();
   });
 
+  it("shows a new player no hostile names: no path characters or markup in games, posts or users", () => {
+    const db = fresh("a.sqlite");
+    const texts = [
+      ...all(db, "SELECT name AS t FROM games"),
+      ...all(db, "SELECT nickname AS t FROM users"),
+      ...all(db, "SELECT title AS t FROM articles"),
+    ].map((r) => (r as { t: string }).t);
+    expect(texts.length).toBeGreaterThan(60);
+    expect(texts.filter((t) => /\.\.|[/\\<>]/.test(t))).toEqual([]);
+    db.close();
+  });
+
   it("holds what the screens need", () => {
     const db = fresh("a.sqlite");
     expect(

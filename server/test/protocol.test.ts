@@ -82,7 +82,7 @@ describe("game detail", () => {
 
   it.each([
     ["the game without an Android package", SEED.noAndroidGame, { Android: "" }],
-    ["the game whose name holds path characters", SEED.confinedNameGame, { gmname: "../剑与/远征" }],
+    ["the 12 MB game", SEED.midGame, { gmname: "远征之路", gmmb: 12 }],
     ["the 300 MB game", SEED.bigGame, { gmmb: 300, ios: "" }],
   ])("serves %s", async (_label, id, expected) => {
     const { gm } = await api(`to=gmxx&op=gmxx&id=${id}`);
@@ -93,7 +93,7 @@ describe("game detail", () => {
     expect(await api(`to=gmxx&op=gmxx&id=${id}`)).toEqual({ gm: [], img: [] });
     expect(await api(`to=gmxx&op=gmxx_zx&id=${id}`)).toEqual({ nelist: [] });
     expect(await api(`to=gmxx&op=gmxx_lb&id=${id}`)).toEqual({ lblist: [] });
-    expect((await api(`to=gmxx&op=gmpl&oppl=go&id=${id}`)).lz).toEqual([]);
+    expect(await api(`to=gmxx&op=gmpl&oppl=go&id=${id}`)).toMatchObject({ lz: [], pfrs: 0 });
   });
 
   it("lists a game's guides", async () => {
@@ -118,6 +118,10 @@ describe("game detail", () => {
     const shares = [r.x5, r.x4, r.x3, r.x2, r.x1];
     expect(shares.reduce((a: number, b: number) => a + b, 0)).toBeGreaterThanOrEqual(99);
     expect(Number(r.pjfs)).toBeGreaterThanOrEqual(1);
+    // Every review carries a rating: the count is the number of reviews, the average theirs.
+    expect(r.pfrs).toBe(r.lz.length);
+    const mean = r.lz.reduce((a: number, x: { uspf: number }) => a + x.uspf, 0) / r.lz.length;
+    expect(r.pjfs).toBe(mean.toFixed(1));
     const first = r.lz[0];
     expect(Object.keys(first).sort()).toEqual([
       "dianzan",

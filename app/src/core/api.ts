@@ -96,7 +96,8 @@ function parse(text: string): { ok: true; value: unknown } | { ok: false } {
 /**
  * Cache-then-refresh: renders the stored reply at once, then the fresh reply only when its JSON
  * text differs (and stores it). A file that cannot be parsed counts as missing. The render may
- * therefore run once or twice; a failed or empty refresh renders nothing more.
+ * therefore run once or twice; a failed or empty refresh renders nothing more. Resolves with the
+ * fresh reply, or null when the refresh failed or was empty.
  */
 export async function doCache(
   folder: string,
@@ -105,23 +106,25 @@ export async function doCache(
   values: Values,
   render: (reply: unknown) => void,
   signal?: AbortSignal,
-): Promise<void> {
+): Promise<unknown> {
   const text = await fs.readText(cachePath(folder, id));
   const cached = text == null ? null : parse(text);
-  if (signal?.aborted) return;
+  if (signal?.aborted) return null;
   if (cached?.ok) render(cached.value);
+  let fresh: unknown = null;
   await libaoAjax(
     url,
     "get",
     values,
     (reply) => {
-      const fresh = JSON.stringify(reply);
-      if (cached?.ok && fresh === text) return;
+      fresh = reply;
+      if (cached?.ok && JSON.stringify(reply) === text) return;
       render(reply);
       void writeFile(reply, id, folder);
     },
     signal,
   );
+  return fresh;
 }
 
 /** The local calendar day of a time, as YYYY-MM-DD. */

@@ -171,12 +171,9 @@ function Section({ title, children }: { title: string; children: ComponentChildr
 function SectionBanner({
   entry,
   tappable = true,
-  label = "",
 }: {
   entry: GameEntry | null | undefined;
   tappable?: boolean;
-  /** Names the banner's button when its entry carries no game name. */
-  label?: string;
 }) {
   const src = pic(entry?.gmapplbt);
   if (!entry || !src) {
@@ -195,7 +192,8 @@ function SectionBanner({
   }
   return (
     <button type="button" class={s.sectionBanner} tapmode="" onClick={() => openGame(entry.id)}>
-      <NetImg class={s.bannerImg} src={src} fallback={defaultBanner} alt={entry.gmname || label} />
+      {/* Banner entries carry no name: the picture button is named after the screen it opens. */}
+      <NetImg class={s.bannerImg} src={src} fallback={defaultBanner} alt={entry.gmname || "游戏详情"} />
     </button>
   );
 }
@@ -256,7 +254,7 @@ const HotSection = memo(function HotSection({ games }: { games: GameEntry[] | un
 const JpSection = memo(function JpSection({ data }: { data: BannerSection | undefined }) {
   return (
     <Section title="精品推荐">
-      <SectionBanner entry={data?.banner} label="精品推荐" />
+      <SectionBanner entry={data?.banner} />
       <ul class={s.grid}>
         {data ? (
           data.rows
@@ -292,7 +290,7 @@ const BannerListSection = memo(function BannerListSection({
 }) {
   return (
     <Section title={title}>
-      <SectionBanner entry={data?.banner} label={title} />
+      <SectionBanner entry={data?.banner} />
       <Rows games={data?.rows} />
     </Section>
   );

@@ -1,4 +1,5 @@
 /** The user agreement, scrollable; careful-reading clauses bold in the accent colour. */
+import { useEffect } from "preact/hooks";
 import type { PageProps } from "../platform/windows";
 import s from "./agreement.module.css";
 import { AGREEMENT_TITLE, CHAPTERS, PREFACE, runs } from "./agreement-text";
@@ -40,7 +41,13 @@ function Paragraph({ text }: { text: string }) {
   );
 }
 
-export default function Agreement(_props: PageProps) {
+export default function Agreement({ ctx }: PageProps) {
+  useEffect(() => {
+    // A long text without controls: the keyboard scrolls it once it can reach the scroller.
+    Object.assign(ctx.el, { tabIndex: 0 });
+    ctx.el.setAttribute("role", "region");
+    ctx.el.setAttribute("aria-label", AGREEMENT_TITLE);
+  }, []);
   return (
     <article class={s.doc}>
       <h2 class={s.title}>{AGREEMENT_TITLE}</h2>

@@ -20,6 +20,7 @@ import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
 import { openPhotoBrowser } from "../platform/photos";
 import { pageStorage, prefs } from "../platform/prefs";
 import { toast } from "../platform/ui/dialogs";
+import { touchDown } from "../platform/ui/touchdown";
 import { openWin, type PageProps } from "../platform/windows";
 import { NetImg } from "../shell/net-img";
 import { libao_xx, openLogin, zx_particulars } from "../shell/openers";
@@ -37,6 +38,7 @@ import {
   percent,
   type Reply,
   type Review,
+  ratingCount,
   replyBox,
   replyOf,
   restoredButton,
@@ -58,6 +60,8 @@ interface GameDetail {
 
 interface Reviews {
   pjfs: string;
+  /** The number of ratings, from `pfrs`; null when the reply does not give one. */
+  count: number | null;
   /** Shares of 5 … 1 stars, in percent. */
   bars: number[];
   lz: Review[];
@@ -98,6 +102,8 @@ export default function GameXxCon({ ctx }: PageProps) {
   const [packs, setPacks] = useState<GiftPack[] | null>(null);
   const [buttons, setButtons] = useState<Record<string, GiftButton>>({});
   const claiming = useRef(new Set<string>());
+  /** The fresh game record of the latest load, which the window's download button reads too. */
+  const record = useRef<Promise<unknown>>(Promise.resolve(null));
 
   const ops = useMemo(() => {
     const GMXX = api("to=gmxx");
@@ -108,20 +114,28 @@ export default function GameXxCon({ ctx }: PageProps) {
       cacheId: string,
       values: Values,
       render: (r: unknown) => void,
-    ) => {
+    ): Promise<unknown> => {
       pageStorage.set(flag, 0);
-      if (flagIsZero(flag)) void doCache(folder + id, cacheId + id, GMXX, values, render, ctx.signal);
+      if (!flagIsZero(flag)) return Promise.resolve(null);
+      return doCache(folder + id, cacheId + id, GMXX, values, render, ctx.signal);
     };
 
-    const gamexxAjax = () =>
-      cachedLoad(LoadFlag.gamexxAjax(id), "gamexxAjaxs", "gamexxAjax_BOX", { op: "gmxx", id }, (reply) => {
-        if (!isRecord(reply)) return;
-        const first: unknown = Array.isArray(reply.gm) ? reply.gm[0] : undefined;
-        if (isRecord(first)) setGame(detailOf(first));
-        if (Array.isArray(reply.img)) {
-          setShots(listOf(reply.img, (e) => pic(e.imgs)).filter((src) => src !== ""));
-        }
-      });
+    const gamexxAjax = () => {
+      record.current = cachedLoad(
+        LoadFlag.gamexxAjax(id),
+        "gamexxAjaxs",
+        "gamexxAjax_BOX",
+        { op: "gmxx", id },
+        (reply) => {
+          if (!isRecord(reply)) return;
+          const first: unknown = Array.isArray(reply.gm) ? reply.gm[0] : undefined;
+          if (isRecord(first)) setGame(detailOf(first));
+          if (Array.isArray(reply.img)) {
+            setShots(listOf(reply.img, (e) => pic(e.imgs)).filter((src) => src !== ""));
+          }
+        },
+      );
+    };
 
     const gamexx_community = () =>
       cachedLoad(
@@ -133,6 +147,7 @@ export default function GameXxCon({ ctx }: PageProps) {
           if (!isRecord(reply)) return;
           setReviews({
             pjfs: text(reply.pjfs),
+            count: ratingCount(reply.pfrs),
             bars: [reply.x5, reply.x4, reply.x3, reply.x2, reply.x1].map(percent),
             lz: listOf(reply.lz, reviewOf),
             hf: listOf(reply.hf, replyOf),
@@ -224,6 +239,7 @@ export default function GameXxCon({ ctx }: PageProps) {
   }, []);
 
   useEffect(() => {
+    ops.gamexxAjax();
     ctx.listen(Event.game_pl(id), () => ops.gamexx_community());
     ctx.expose({
       setTab: ops.setTab,
@@ -231,8 +247,9 @@ export default function GameXxCon({ ctx }: PageProps) {
       gamexx_ZX: ops.gamexx_ZX,
       gamexx_libao: ops.gamexx_libao,
       gamexx_community: ops.gamexx_community,
+      // One record request serves the page and the window's download button.
+      gamexxRecord: () => record.current,
     });
-    ops.gamexxAjax();
   }, []);
 
   useEffect(() => parseTapmode(ctx.el), [reviews, guides, packs]);
@@ -469,7 +486,7 @@ const ReviewsPane = memo(function ReviewsPane({
                 </span>
               </div>
             ))}
-            <span class={s.count}>0个评分</span>
+            {reviews?.count != null ? <span class={s.count}>{reviews.count}个评分</span> : null}
           </div>
         </div>
         <button type="button" class={s.write} onClick={onWrite}>
@@ -488,18 +505,6 @@ const ReviewsPane = memo(function ReviewsPane({
     </div>
   );
 });
-
-/** Acts on touch-down; a keyboard press (detail 0) acts on click. */
-function touchDown(fn: () => void) {
-  return {
-    onPointerDown: (e: PointerEvent) => {
-      if (e.button === 0) fn();
-    },
-    onClick: (e: MouseEvent) => {
-      if (e.detail === 0) fn();
-    },
-  };
-}
 
 function ReviewRow({
   review,

@@ -12,7 +12,8 @@ import { fs } from "../platform/fs";
 import { installer } from "../platform/installer";
 import { prefs } from "../platform/prefs";
 import { alert, confirm, showSpinner } from "../platform/ui/dialogs";
-import type { PageContext, PageProps } from "../platform/windows";
+import { touchDown } from "../platform/ui/touchdown";
+import type { FrameHandle, PageContext, PageProps } from "../platform/windows";
 import { HeaderButton, HeaderWindow } from "../shell/header";
 import { ShareIcon } from "../shell/icons";
 import { fx } from "../shell/openers";
@@ -130,6 +131,7 @@ function useDownloadButton(ctx: PageContext) {
         title: "温馨提示",
         msg: "游戏安装包较大，建议您在WIFI环境,进行下载.",
         buttons: ["继续", "取消"],
+        primary: 1,
       });
       if (button !== 1 || !alive()) return;
     }
@@ -222,10 +224,19 @@ function useDownloadButton(ctx: PageContext) {
       setLabel(partial ? L.paused : L.idle);
       setAction(() => gomyxz(game));
     } else if (partial) {
-      if (await fs.stat(tmp)) {
+      const st = await fs.stat(tmp);
+      if (st) {
         if (!alive()) return;
-        setAction(() => ZT_dow(game));
-        hqdqdow(game);
+        if (downloads.isRunning(game.android)) {
+          setAction(() => ZT_dow(game));
+          hqdqdow(game);
+        } else {
+          // Left over from an earlier run of the app: nothing fills it, so offer to go on.
+          const q = pollPercent(st.size, game.size);
+          if (q !== null) setFill(q);
+          setLabel(L.paused);
+          setAction(() => gomyxz(game));
+        }
       } else {
         setAction(null);
         if ((await installPackage(pkg)) && alive()) setLabel(L.preparing);
@@ -233,13 +244,14 @@ function useDownloadButton(ctx: PageContext) {
     }
   }
 
-  async function loadDetails() {
+  /** The details come from the content frame's own record request: one request serves both. */
+  async function loadDetails(content: FrameHandle) {
     const id = ctx.params.id ?? "";
-    const r = await request(api("to=gmxx"), "get", { op: "gmxx", id }, { signal: ctx.signal });
-    if (!r.ok || !alive()) return;
-    const game = readGame(r.value, id);
+    const reply = await content.call("gamexxRecord");
+    if (!alive()) return;
+    const game = readGame(reply, id);
     if (!game) return;
-    const first = (r.value as { gm: Array<{ gmlogo?: unknown }> }).gm[0];
+    const first = (reply as { gm: Array<{ gmlogo?: unknown }> }).gm[0];
     await onDetails(game, pic(first.gmlogo));
   }
 
@@ -249,11 +261,11 @@ function useDownloadButton(ctx: PageContext) {
 
 export default function GameXxHeader({ ctx }: PageProps) {
   const spinnerHost = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
   const button = useDownloadButton(ctx);
 
   useEffect(() => {
     if (spinnerHost.current) ctx.setTimeout(showSpinner(spinnerHost.current, 24), 500);
-    ctx.setTimeout(() => void button.loadDetails(), 350);
   }, []);
 
   return (
@@ -265,8 +277,10 @@ export default function GameXxHeader({ ctx }: PageProps) {
         page: "game-xx-con",
         params: { id: ctx.params.id ?? "" },
         delay: 380,
-        bottom: BAR_H,
+        // The bar grows by the bottom safe-area inset; the content ends above it.
+        bottom: () => bar.current?.offsetHeight ?? BAR_H,
         bounces: true,
+        onOpen: (frame) => void button.loadDetails(frame),
       }}
       right={
         <HeaderButton label="分享" onPress={() => void fx()}>
@@ -275,7 +289,7 @@ export default function GameXxHeader({ ctx }: PageProps) {
       }
     >
       <div class={s.spinnerHost} ref={spinnerHost} />
-      <div class={s.bar} style={{ height: `${BAR_H}px` }}>
+      <div class={s.bar} ref={bar} style={{ height: `calc(${BAR_H}px + var(--safe-bottom))` }}>
         <DownloadButton
           label={button.label}
           fill={button.fill}
@@ -293,21 +307,11 @@ function DownloadButton(props: { label: string; fill: number; active: boolean; o
     <button
       type="button"
       class={s.download}
-      aria-label={props.label}
       aria-disabled={props.active ? undefined : "true"}
-      onPointerDown={(e) => {
-        if (e.button !== 0) return;
-        e.preventDefault();
-        props.onAct();
-      }}
-      onClick={(e) => {
-        // Keyboard activation; a pointer already acted on touch-down.
-        if (e.detail === 0) props.onAct();
-      }}
+      {...touchDown(props.onAct)}
     >
-      <span class={s.back} aria-hidden="true">
-        {props.label}
-      </span>
+      {/* The name is the visible label; the filled copy over it is decoration. */}
+      <span class={s.back}>{props.label}</span>
       <span class={s.fill} style={{ clipPath: clip }} aria-hidden="true">
         {props.label}
       </span>

@@ -51,6 +51,14 @@ export function hasMoreReplies(huifu: string): boolean {
   return huifu !== "" && Number.isFinite(n) && n >= 3;
 }
 
+/** The number of ratings of a reviews reply: a whole number from 0 up, else null (no count shown). */
+export function ratingCount(value: unknown): number | null {
+  const t = text(value).trim();
+  if (!/^\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
 /** A bar's fill in percent, 0 to 100; anything that is not a number is 0. */
 export function percent(value: unknown): number {
   const n = Number(text(value));

@@ -4,7 +4,8 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { setStatusBarStyle } from "../platform/system";
-import type { FrameRect, PageContext, ScreenParams } from "../platform/windows";
+import { touchDown } from "../platform/ui/touchdown";
+import type { FrameHandle, FrameRect, PageContext, ScreenParams } from "../platform/windows";
 import s from "./header.module.css";
 import { BackIcon } from "./icons";
 
@@ -20,19 +21,7 @@ export interface HeaderProps {
 export function Header({ title, onBack, right, center }: HeaderProps) {
   return (
     <header class={s.header}>
-      <button
-        type="button"
-        class={s.back}
-        aria-label="返回"
-        onPointerDown={(e) => {
-          e.preventDefault();
-          onBack();
-        }}
-        onClick={(e) => {
-          // Keyboard activation; a pointer already acted on touch-down.
-          if (e.detail === 0) onBack();
-        }}
-      >
+      <button type="button" class={s.back} aria-label="返回" {...touchDown(onBack)}>
         <BackIcon />
       </button>
       {center ? <div class={s.center}>{center}</div> : <h1 class={s.title}>{title}</h1>}
@@ -64,10 +53,12 @@ export interface ContentFrame {
   params?: ScreenParams;
   /** Milliseconds after the window is ready. */
   delay?: number;
-  /** Space kept free under the content, e.g. for a bottom bar. */
-  bottom?: number;
+  /** Space kept free under the content, e.g. for a bottom bar; read when the frame opens. */
+  bottom?: number | (() => number);
   bounces?: boolean;
   background?: string;
+  /** Called with the content frame once it is open. */
+  onOpen?: (frame: FrameHandle) => void;
 }
 
 /** Opens the content frame directly below the header once the window is ready. */
@@ -79,8 +70,9 @@ export function useContentFrame(
   useEffect(() => {
     const open = () => {
       const top = header.current?.getBoundingClientRect().height ?? 0;
-      const rect: FrameRect = { top, bottom: content.bottom ?? 0 };
-      ctx.win.openFrame({
+      const bottom = typeof content.bottom === "function" ? content.bottom() : (content.bottom ?? 0);
+      const rect: FrameRect = { top, bottom };
+      const frame = ctx.win.openFrame({
         name: content.name,
         page: content.page,
         params: content.params ?? ctx.params,
@@ -88,6 +80,7 @@ export function useContentFrame(
         bounces: content.bounces,
         background: content.background ?? "#ffffff",
       });
+      content.onOpen?.(frame);
     };
     if (content.delay) ctx.setTimeout(open, content.delay);
     else open();

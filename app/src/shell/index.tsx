@@ -19,6 +19,7 @@ import { systemType } from "../platform/device";
 import { pageStorage } from "../platform/prefs";
 import { settings } from "../platform/settings";
 import { initPush, setStatusBarStyle } from "../platform/system";
+import { touchDown } from "../platform/ui/touchdown";
 import type { FrameGroupHandle, FrameHandle, FrameRect, PageProps } from "../platform/windows";
 import { CATEGORIES, selectCategory } from "./games-tab";
 import { MessageIcon, SearchIcon, SettingsIcon, ShareIcon } from "./icons";
@@ -173,11 +174,7 @@ export default function Index({ ctx }: PageProps) {
                 role="tab"
                 aria-selected={homePage === i}
                 class={homePage === i ? `${s.switch} ${s.switchOn}` : s.switch}
-                onPointerDown={() => qh_tab1(i)}
-                onClick={(e) => {
-                  // Keyboard activation; a pointer already switched on touch-down.
-                  if (e.detail === 0) qh_tab1(i);
-                }}
+                {...touchDown(() => qh_tab1(i))}
               >
                 {label}
               </button>

@@ -5,6 +5,7 @@
 import { render } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { pushBack } from "../platform/back";
+import { touchDown } from "../platform/ui/touchdown";
 import { BackIcon, CollectIcon, FullscreenIcon, PauseIcon, PlayIcon } from "./icons";
 import s from "./video.module.css";
 
@@ -98,19 +99,7 @@ function Player({ url, title, root, onClose }: PlayerProps) {
       />
       {buffering ? <div class={`ui-spinner ${s.spinner}`} role="progressbar" aria-label="加载中" /> : null}
       <div class={s.top}>
-        <button
-          type="button"
-          class={s.iconButton}
-          aria-label="返回"
-          onPointerDown={(e) => {
-            e.preventDefault();
-            onClose();
-          }}
-          onClick={(e) => {
-            // Keyboard activation; a pointer already closed on touch-down.
-            if (e.detail === 0) onClose();
-          }}
-        >
+        <button type="button" class={s.iconButton} aria-label="返回" {...touchDown(onClose)}>
           <BackIcon size={30} />
         </button>
         <h2 class={s.title}>{title}</h2>

@@ -1,3 +1,4 @@
+import axe from "axe-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { userEvent } from "vitest/browser";
 import { openVideoPlayer } from "../../src/shell/video";
@@ -74,6 +75,16 @@ describe("video player", () => {
     seek.dispatchEvent(new Event("input", { bubbles: true }));
     expect(video()?.currentTime).toBeCloseTo(1.5, 1);
     await expect.poll(() => times()[0]).toBe("00:01");
+  });
+
+  it("has no critical or serious axe finding while it plays", async () => {
+    await openByTap(silentWav(2), "新版本前瞻");
+    await expect.poll(() => button("暂停")).toBeTruthy();
+    const results = await axe.run(player()!);
+    const bad = results.violations
+      .filter((v) => v.impact === "critical" || v.impact === "serious")
+      .map((v) => `${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
+    expect(bad).toEqual([]);
   });
 
   it("toggles the collect mark", async () => {

@@ -101,6 +101,41 @@ describe("window stack", () => {
     await h.findText("probe a 5");
   });
 
+  it("makes every covered window inert and the one below interactive again when the top closes", async () => {
+    h = startHarness(pages);
+    const root = h.open({ name: "root", page: "root", animation: "none" });
+    const w1 = h.open({ name: "w1", page: "a", animation: "none" });
+    const w2 = h.open({ name: "w2", page: "b", animation: "none", delay: 30 });
+    const inert = () => [root, w1].map((w) => w.el.inert);
+    // A delayed window covers nothing until it shows.
+    expect(inert()).toEqual([true, false]);
+    await vi.waitFor(() => expect(w2.el.isConnected).toBe(true));
+    expect([...inert(), w2.el.inert]).toEqual([true, true, false]);
+    w2.close();
+    expect(inert()).toEqual([true, false]);
+    h.open({ name: "w3", page: "b", animation: "none" });
+    h.open({ name: "w1", page: "a", animation: "none" });
+    expect(inert()).toEqual([true, false]);
+    w1.close();
+    expect(root.el.inert).toBe(false);
+  });
+
+  it("gives the keyboard focus back to the covered window when the top closes", async () => {
+    h = startHarness(pages);
+    const root = h.open({ name: "root", page: "root", animation: "none" });
+    await h.findText("probe root");
+    const button = document.createElement("button");
+    button.textContent = "open";
+    root.el.append(button);
+    button.focus({ focusVisible: true } as FocusOptions);
+    const w1 = h.open({ name: "w1", page: "a", animation: "none" });
+    const inside = document.createElement("input");
+    w1.el.append(inside);
+    inside.focus();
+    w1.close();
+    expect(document.activeElement).toBe(button);
+  });
+
   it("closes the top window on the back key unless its page takes the key", async () => {
     h = startHarness(pages);
     h.open({ name: "root", page: "root", animation: "none" });

@@ -60,6 +60,17 @@ describe("game detail content", () => {
     expect(tab(name)?.getAttribute("aria-selected")).toBe("true");
   });
 
+  it.each([
+    ["the count of ratings the reply gives", { pjfs: "4.5", pfrs: 12, x5: 60, lz: [] }, "12个评分"],
+    ["no count when the reply gives none", { pjfs: "4.5", x5: 60, lz: [] }, null],
+    ["no count for a count that is no whole number", { pjfs: "4.5", pfrs: "多", lz: [] }, null],
+  ])("the average shows %s", async (_name, reply, shown) => {
+    const { tab } = await detail((req) => (req.fields.op === "gmpl" ? reply : {}));
+    tab("评论")?.click();
+    await h.findText("4.5");
+    expect(h.stage.textContent?.match(/\d*个评分/)?.[0] ?? null).toBe(shown);
+  });
+
   it("shows review texts and nicknames as text", async () => {
     const { tab } = await detail((req) =>
       req.fields.op === "gmpl"

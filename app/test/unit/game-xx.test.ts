@@ -7,6 +7,7 @@ import {
   libaosy,
   percent,
   type Reply,
+  ratingCount,
   replyBox,
   restoredButton,
 } from "../../src/main/game-xx";
@@ -82,6 +83,22 @@ describe("percent", () => {
     ["abc", 0],
   ])("%s fills %s%%", (value, fill) => {
     expect(percent(value)).toBe(fill);
+  });
+});
+
+describe("ratingCount", () => {
+  it.each([
+    [12, 12],
+    ["7", 7],
+    [0, 0],
+    ["", null],
+    [undefined, null],
+    [-1, null],
+    [2.5, null],
+    ["abc", null],
+    ["99999999999999999999", null],
+  ])("%j counts %j", (value, count) => {
+    expect(ratingCount(value)).toBe(count);
   });
 });
 

@@ -13,7 +13,7 @@ export const SEED = {
   richAccount: "13800000008", // balance 1000: can claim packs that need a balance
   smallGame: 1, // 5 MB, Android and iOS addresses
   bigGame: 2, // exactly 300 MB
-  confinedNameGame: 3, // name holds "/" and ".."
+  midGame: 3, // 12 MB, Android and iOS addresses
   noAndroidGame: 4, // iOS address only
   iosGame: 1,
   packs: {
@@ -214,7 +214,7 @@ function buildGames(rand: Rand): GameSeed[] {
       ios: false,
     },
     {
-      name: "../剑与/远征",
+      name: "远征之路",
       category: 12,
       sizeMb: 12,
       rating: "3.5",

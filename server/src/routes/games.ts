@@ -55,6 +55,8 @@ function reviews(db: DB, gameId: number) {
   const avg = n === 0 ? 0 : rows.reduce((s, r) => s + r.score, 0) / n;
   return {
     pjfs: avg.toFixed(1),
+    // The number of ratings behind pjfs and the bars: every review carries one.
+    pfrs: n,
     x5: pct(5),
     x4: pct(4),
     x3: pct(3),

@@ -1,4 +1,5 @@
 import { pushBack } from "../back";
+import { readableTextOn } from "../ui/contrast";
 import s from "./browser.module.css";
 import type { Browser, BrowserHandle, BrowserOptions } from "./definitions";
 
@@ -27,6 +28,8 @@ export const browser = {
     const bar = document.createElement("div");
     bar.className = s.bar;
     bar.style.background = options.titleColor;
+    // The caller's bar colour may be too light for white (#ff7200 gives 2.9:1).
+    bar.style.color = readableTextOn(options.titleColor);
     const close = document.createElement("button");
     close.type = "button";
     close.className = s.close;

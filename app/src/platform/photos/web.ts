@@ -48,7 +48,15 @@ export const web = {
     );
     await within(sized[start], 500);
 
+    // A modal dialog hosts the browser, so what it covers is inert, as under every other dialog.
+    const host = document.createElement("dialog");
+    host.className = "photo-browser-host";
+    host.setAttribute("aria-label", "图片浏览");
+    document.body.append(host);
+    host.showModal();
+
     pswp = new PhotoSwipe({
+      appendToEl: host,
       dataSource: slides,
       index: start,
       bgOpacity: 1,
@@ -84,10 +92,20 @@ export const web = {
       if (closeWhenOpen) closeNow();
     });
     const releaseBack = pushBack(close);
-    browser.on("firstUpdate", () => browser.element?.style.setProperty("--pswp-bg", bgColor));
+    browser.on("firstUpdate", () => {
+      browser.element?.style.setProperty("--pswp-bg", bgColor);
+      browser.element?.setAttribute("aria-label", "图片浏览");
+    });
+    // Escape closes through PhotoSwipe, with its animation, not by closing the host at once.
+    host.addEventListener("cancel", (e) => {
+      e.preventDefault();
+      close();
+    });
     browser.on("close", () => releaseBack());
     browser.on("destroy", () => {
       releaseBack();
+      host.close();
+      host.remove();
       resolveClosed();
     });
     browser.init();

@@ -42,7 +42,7 @@ export function setRefreshHeader(
     justifyContent: "center",
     gap: "8px",
     background: options.bgColor ?? "#ffffff",
-    color: options.textColor ?? "#999999",
+    color: options.textColor ?? "var(--text-3)",
     fontSize: "13px",
     zIndex: "5",
     pointerEvents: "none",
@@ -79,11 +79,18 @@ export function setRefreshHeader(
     startY = y;
     pull = 0;
   };
-  /** Follows the finger or the mouse; true while the move pulls the header. */
+  /** Follows the drag; true while it pulls the header down. */
   const follow = (y: number): boolean => {
     if (startY == null || state === "loading" || state === "finishing") return false;
     const dy = y - startY;
-    if (dy <= 0) return false;
+    if (dy <= 0 || scroller.scrollTop > 0) {
+      // Pushed back above the start: the list scrolls again.
+      if (state === "pulling") {
+        pull = 0;
+        setHeight(0, false);
+      }
+      return false;
+    }
     state = "pulling";
     pull = Math.min(dy * 0.5, 120);
     drop.style.display = "none";
@@ -107,34 +114,37 @@ export function setRefreshHeader(
       setHeight(0, true);
     }
   };
-  // A finger is followed through touch events: a pull at the top must not be taken over by the
-  // browser's own scrolling, which only a cancelable touchmove can prevent. Pointer events serve
-  // the mouse.
-  const onDown = (e: PointerEvent) => {
-    if (e.pointerType === "mouse") begin(e.clientY);
-  };
-  const onMove = (e: PointerEvent) => {
-    if (e.pointerType === "mouse") follow(e.clientY);
-  };
-  const onUp = (e: PointerEvent) => {
-    if (e.pointerType === "mouse") release();
-  };
+
+  // A finger is followed through touch events: pointer events of a touch end in pointercancel
+  // as soon as the browser takes the drag for scrolling. Taking the moves that pull (not passive)
+  // keeps the list from scrolling meanwhile.
+  const touch = (e: TouchEvent) => e.touches[0] ?? e.changedTouches[0];
   const onTouchStart = (e: TouchEvent) => {
-    if (e.touches.length === 1) begin(e.touches[0].clientY);
+    if (e.touches.length === 1) begin(touch(e).clientY);
   };
   const onTouchMove = (e: TouchEvent) => {
-    const t = e.touches[0];
-    if (t && follow(t.clientY) && e.cancelable) e.preventDefault();
+    if (follow(touch(e).clientY) && e.cancelable) e.preventDefault();
   };
-  const onTouchEnd = () => release();
-  scroller.addEventListener("pointerdown", onDown);
-  window.addEventListener("pointermove", onMove);
-  window.addEventListener("pointerup", onUp);
-  window.addEventListener("pointercancel", onUp);
-  scroller.addEventListener("touchstart", onTouchStart, { passive: true });
-  scroller.addEventListener("touchmove", onTouchMove, { passive: false });
-  scroller.addEventListener("touchend", onTouchEnd);
-  scroller.addEventListener("touchcancel", onTouchEnd);
+  const onPointerDown = (e: PointerEvent) => {
+    if (e.pointerType !== "touch") begin(e.clientY);
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (e.pointerType !== "touch") follow(e.clientY);
+  };
+  const onPointerUp = (e: PointerEvent) => {
+    if (e.pointerType !== "touch") release();
+  };
+  const listeners: Array<[EventTarget, string, EventListener, AddEventListenerOptions?]> = [
+    [scroller, "touchstart", onTouchStart as EventListener, { passive: true }],
+    [scroller, "touchmove", onTouchMove as EventListener, { passive: false }],
+    [scroller, "touchend", release],
+    [scroller, "touchcancel", release],
+    [scroller, "pointerdown", onPointerDown as EventListener],
+    [window, "pointermove", onPointerMove as EventListener],
+    [window, "pointerup", onPointerUp as EventListener],
+    [window, "pointercancel", onPointerUp as EventListener],
+  ];
+  for (const [target, type, fn, opts] of listeners) target.addEventListener(type, fn, opts);
 
   return {
     done() {
@@ -148,14 +158,7 @@ export function setRefreshHeader(
       }, 400);
     },
     destroy() {
-      scroller.removeEventListener("pointerdown", onDown);
-      window.removeEventListener("pointermove", onMove);
-      window.removeEventListener("pointerup", onUp);
-      window.removeEventListener("pointercancel", onUp);
-      scroller.removeEventListener("touchstart", onTouchStart);
-      scroller.removeEventListener("touchmove", onTouchMove);
-      scroller.removeEventListener("touchend", onTouchEnd);
-      scroller.removeEventListener("touchcancel", onTouchEnd);
+      for (const [target, type, fn, opts] of listeners) target.removeEventListener(type, fn, opts);
       header.remove();
     },
   };

@@ -89,6 +89,21 @@ export interface ConfirmOptions {
   msg: string;
   /** Button labels from left to right; "取消" and "确定" by default. */
   buttons?: string[];
+  /** The 1-based index of the button styled as the primary one; the last by default. */
+  primary?: number;
+}
+
+/** A row of dialog buttons, each settling with its 1-based index; one of them is primary. */
+function buttonRow(labels: string[], primary: number, press: (index: number) => void): HTMLElement {
+  const row = el("div", "ui-dialog-buttons");
+  labels.forEach((label, i) => {
+    const b = el("button", "", label);
+    b.type = "button";
+    if (i + 1 === primary) b.dataset.primary = "";
+    b.addEventListener("click", () => press(i + 1));
+    row.append(b);
+  });
+  return row;
 }
 
 /** A confirmation dialog; resolves with the 1-based index of the button pressed, 0 when dismissed. */
@@ -100,14 +115,7 @@ export function confirm(options: ConfirmOptions): Promise<number> {
     const body = el("div", "ui-dialog-body");
     if (options.title) body.append(el("h2", "ui-dialog-title", options.title));
     body.append(el("p", "ui-dialog-msg", options.msg));
-    const row = el("div", "ui-dialog-buttons");
-    buttons.forEach((label, i) => {
-      const b = el("button", "", label);
-      b.type = "button";
-      b.addEventListener("click", () => settle(i + 1));
-      row.append(b);
-    });
-    dialog.append(body, row);
+    dialog.append(body, buttonRow(buttons, options.primary ?? buttons.length, settle));
   });
 }
 
@@ -143,23 +151,17 @@ export function prompt(options: PromptOptions): Promise<{ buttonIndex: number; t
     if (options.title) body.append(el("h2", "ui-dialog-title", options.title));
     if (options.msg) body.append(el("p", "ui-dialog-msg", options.msg));
     body.append(input);
-    const row = el("div", "ui-dialog-buttons");
     let asking = false;
-    buttons.forEach((label, i) => {
-      const b = el("button", "", label);
-      b.type = "button";
-      b.addEventListener("click", async () => {
-        const answer = { buttonIndex: i + 1, text: input.value };
-        if (!options.onButton) return settle(answer);
-        if (asking) return;
-        asking = true;
-        try {
-          if (await options.onButton(answer.buttonIndex, answer.text)) settle(answer);
-        } finally {
-          asking = false;
-        }
-      });
-      row.append(b);
+    const row = buttonRow(buttons, buttons.length, async (i) => {
+      const answer = { buttonIndex: i, text: input.value };
+      if (!options.onButton) return settle(answer);
+      if (asking) return;
+      asking = true;
+      try {
+        if (await options.onButton(answer.buttonIndex, answer.text)) settle(answer);
+      } finally {
+        asking = false;
+      }
     });
     dialog.append(body, row);
   });

@@ -292,6 +292,8 @@ class Win implements WindowHandle {
   private groups = new Map<string, Group>();
   private keybacks = new Map<object, () => void>();
   private releaseBack: (() => void) | null = null;
+  /** What had the keyboard focus when the window opened, given back when it is on top again. */
+  private returnFocus: HTMLElement | null = null;
   closed = false;
 
   constructor(
@@ -313,6 +315,7 @@ class Win implements WindowHandle {
 
   mount(isRoot: boolean) {
     stage?.append(this.el);
+    refreshInert();
     const root = document.createElement("div");
     Object.assign(root.style, { position: "absolute", inset: "0" });
     this.el.append(root);
@@ -401,6 +404,24 @@ class Win implements WindowHandle {
     el.style.zIndex = String(++zTop);
   }
 
+  /**
+   * A covered window is inert: out of the accessibility tree, the tab order and the reach of
+   * pointers. Coming back on top, it gives the focus back where a keyboard left it.
+   */
+  setCovered(covered: boolean) {
+    if (this.el.inert === covered) return;
+    if (covered) {
+      const active = document.activeElement;
+      this.returnFocus =
+        active instanceof HTMLElement && this.el.contains(active) && active.matches(":focus-visible")
+          ? active
+          : null;
+    }
+    this.el.inert = covered;
+    if (!covered && this.returnFocus?.isConnected) this.returnFocus.focus({ preventScroll: true });
+    if (!covered) this.returnFocus = null;
+  }
+
   close() {
     closeWindow(this);
   }
@@ -469,6 +490,13 @@ function closeWindow(win: Win, animated = true) {
   if (i <= 0) return; // the main window stays
   stack.splice(i, 1);
   win.destroy(animated);
+  refreshInert();
+}
+
+/** Only the top shown window takes input; those under it are inert until it closes. */
+function refreshInert() {
+  const shown = stack.filter((w) => w.el.isConnected);
+  for (const [i, w] of shown.entries()) w.setCovered(i < shown.length - 1);
 }
 
 /** Opens a window, or returns to it when its name is open (closing what stands above it). */
