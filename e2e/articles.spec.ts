@@ -479,6 +479,8 @@ test.describe("article lists", () => {
 });
 
 test.describe("article detail", () => {
+  test.use({ hostileMarkup: true });
+
   test("a hostile body runs nothing and keeps its formatting and pictures", async ({ page }) => {
     const title = '<img src=x onerror="window.__pwned=99">很长的标题'.repeat(4);
     // Formatting first; the unterminated mutation body last, as it swallows what follows it.

@@ -2,6 +2,8 @@ import type { Page } from "@playwright/test";
 import { detail, forum, isApi, openForum, thread } from "./community-helpers";
 import { expect, expectAccessible, openApp, test } from "./fixtures";
 
+test.use({ hostileMarkup: true });
+
 /** Texts that try to become markup or to break the layout; each must be shown as it is. */
 const HOSTILE = {
   img: '<img src="x" onerror="window.__pwned=1">',

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { encodePng } from "../server/src/png";
-import { expect, openApp, test } from "./fixtures";
-import { bottomToast, expectScreenAccessible, frame, markSignedIn, signUp, win } from "./players";
+import { expect, expectAccessible, openApp, test } from "./fixtures";
+import { bottomToast, frame, markSignedIn, signUp, win } from "./players";
 
 const png = (shade: number) => ({
   name: `p${shade}.png`,
@@ -31,7 +31,7 @@ async function pick(page: Page, files: ReturnType<typeof png>[]): Promise<void> 
 test("feedback with a text and two pictures, each uploaded with its own progress", async ({ page }) => {
   await openFeedback(page);
   const fb = frame(page, "feedback");
-  await expectScreenAccessible(page, "feedback");
+  await expectAccessible(page, "feedback");
   await fb.getByPlaceholder("请输入反馈的内容").fill("充值后到账很快，希望多一些礼包");
   // The first upload is held, so sending has to wait for it.
   let release: () => void = () => {};
@@ -46,7 +46,7 @@ test("feedback with a text and two pictures, each uploaded with its own progress
   await pick(page, [png(40), png(200)]);
   await expect(fb.getByRole("listitem")).toHaveCount(2);
   await expect(fb.getByRole("progressbar", { name: "第1张图片上传中" })).toBeVisible();
-  await expectScreenAccessible(page, "feedback with pictures");
+  await expectAccessible(page, "feedback with pictures");
   const sent = page.waitForRequest((r) => new URL(r.url()).searchParams.get("to") === "about");
   await fb.getByRole("button", { name: "立即提交" }).tap();
   await expect(page.getByRole("alertdialog", { name: "图片上传中..." })).toBeVisible();

@@ -64,21 +64,33 @@ export function freshPhone(): string {
   return `137${String(n).padStart(8, "0")}`;
 }
 
+/** Directives under which the browser reports markup it blocks while the sanitizer parses it. */
+const MARKUP_DIRECTIVES = new Set(["script-src-attr", "style-src-attr", "style-src-elem", "base-uri"]);
+
 /**
  * Every test watches its pages: a Content-Security-Policy violation or an uncaught error in the
  * app fails the test, so the app is proven to run under the backend's policy everywhere.
+ *
+ * A test that feeds hostile markup on purpose sets `hostileMarkup`: the sanitizer parses such a
+ * text once in an inert document, and the browser reports the inline handlers, styles and base
+ * address it blocks there. Those reports are the policy working, not the app needing anything;
+ * every other violation still fails the test.
  */
-export const test = base.extend<{ guard: undefined }>({
+export const test = base.extend<{ guard: undefined; hostileMarkup: boolean }>({
+  hostileMarkup: [false, { option: true }],
   guard: [
-    async ({ page }, use) => {
+    async ({ page, hostileMarkup }, use) => {
       const faults: string[] = [];
-      await page.exposeBinding("__cspViolation", (_source, text: string) => {
+      await page.exposeBinding("__cspViolation", (_source, directive: string, text: string) => {
+        if (hostileMarkup && MARKUP_DIRECTIVES.has(directive)) return;
         faults.push(`CSP: ${text}`);
       });
       await page.addInitScript(() => {
         document.addEventListener("securitypolicyviolation", (e) => {
-          const report = (window as unknown as { __cspViolation?: (t: string) => void }).__cspViolation;
+          const report = (window as unknown as { __cspViolation?: (d: string, t: string) => void })
+            .__cspViolation;
           report?.(
+            e.effectiveDirective,
             `${e.violatedDirective} blocked ${e.blockedURI || "inline"} at ${e.sourceFile}:${e.lineNumber}`,
           );
         });

@@ -1,15 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
-import {
-  expectScreenAccessible,
-  frame,
-  markSignedIn,
-  middleToast,
-  openMineRow,
-  signUp,
-  watch,
-  win,
-} from "./players";
+import { expect, expectAccessible, openApp, test } from "./fixtures";
+import { frame, markSignedIn, middleToast, openMineRow, signUp, watch, win } from "./players";
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 
@@ -37,13 +28,13 @@ test("a player claims a pack, copies the code, and finds it in 我的礼包 with
   await frame(page, "tb1-a").getByRole("button", { name: "礼包", exact: true }).tap();
   await page.clock.runFor(700);
   await expect(frame(page, "libao-con").getByRole("listitem").first()).toBeVisible();
-  await expectScreenAccessible(page, "gift-pack list");
+  await expectAccessible(page, "gift-pack list");
   await frame(page, "libao-con").getByRole("listitem").first().getByRole("button").tap();
 
   await expect(action(page)).toHaveText("立即领取");
   for (const h of ["礼包简介", "礼包说明", "游戏简介"])
     await expect(detail(page).getByRole("heading", { name: h })).toBeVisible();
-  await expectScreenAccessible(page, "gift-pack detail");
+  await expectAccessible(page, "gift-pack detail");
   await action(page).tap();
   await expect(middleToast(page, "领取成功")).toBeVisible();
   const label = (await action(page).textContent()) ?? "";
@@ -69,7 +60,7 @@ test("a player claims a pack, copies the code, and finds it in 我的礼包 with
   const row = mine.getByRole("listitem").filter({ hasText: code });
   await expect(row).toContainText("领取时间：");
   await expect(page.locator(".ui-progress")).toHaveCount(0);
-  await expectScreenAccessible(page, "my gift packs");
+  await expectAccessible(page, "my gift packs");
   await row.getByRole("button", { name: /^复制/ }).tap();
   await expect(middleToast(page, "复制成功")).toBeVisible();
   expect(await clipboard(page)).toBe(code);
@@ -210,7 +201,7 @@ test("我的礼包 of a player without packs, and a failed first page without a 
   fail = false;
   await mine.getByRole("button", { name: "重新加载" }).tap();
   await expect(mine.getByRole("img", { name: "暂无礼包" })).toBeVisible();
-  await expectScreenAccessible(page, "my gift packs, empty");
+  await expectAccessible(page, "my gift packs, empty");
 });
 
 test("我的礼包 of a signed-out player opens sign-in", async ({ page }) => {

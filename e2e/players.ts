@@ -1,6 +1,6 @@
 /** Accounts for the player's own screens: fresh accounts made at the backend, and signing in. */
 import type { APIRequestContext, Page } from "@playwright/test";
-import { expect, expectAccessible, freshPhone } from "./fixtures";
+import { expect, freshPhone } from "./fixtures";
 
 /** Anything that sends requests with its own cookie jar: a page, or a context of its own. */
 export type Requester = { request: APIRequestContext };
@@ -59,27 +59,4 @@ export function watch(page: Page, to: string, op = ""): URL[] {
 export async function openMineRow(page: Page, label: string): Promise<void> {
   await page.getByRole("tab", { name: "我的" }).tap();
   await frame(page, "tb4").getByRole("button", { name: label }).tap();
-}
-
-/**
- * axe on what the player sees: windows under the top one are made inert first, as the window
- * stack does on its own once its covered-window rule is in (then this step changes nothing).
- */
-export async function expectScreenAccessible(page: Page, label = ""): Promise<void> {
-  const covered = await page.evaluate(() => {
-    const wins = [...document.querySelectorAll<HTMLElement>("section.win")].slice(0, -1);
-    const made = wins.filter((w) => !w.inert);
-    for (const w of made) w.inert = true;
-    return made.map((w) => w.dataset.win ?? "");
-  });
-  try {
-    await expectAccessible(page, label);
-  } finally {
-    await page.evaluate((names) => {
-      for (const n of names) {
-        const w = document.querySelector<HTMLElement>(`section.win[data-win="${n}"]`);
-        if (w) w.inert = false;
-      }
-    }, covered);
-  }
 }

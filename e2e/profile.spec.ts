@@ -1,15 +1,7 @@
 import type { Page } from "@playwright/test";
 import { encodePng } from "../server/src/png";
-import { expect, openApp, test } from "./fixtures";
-import {
-  bottomToast,
-  expectScreenAccessible,
-  frame,
-  markSignedIn,
-  middleToast,
-  signUp,
-  win,
-} from "./players";
+import { expect, expectAccessible, openApp, test } from "./fixtures";
+import { bottomToast, frame, markSignedIn, middleToast, signUp, win } from "./players";
 
 const PNG = encodePng(
   64,
@@ -49,7 +41,7 @@ test("avatar: picked, cropped, uploaded, and shown by the mine tab", async ({ pa
   await openApp(page, { clock: true });
   await openProfile(page);
   await expect(profile(page).getByText(phone)).toBeVisible();
-  await expectScreenAccessible(page, "profile");
+  await expectAccessible(page, "profile");
 
   // A PNG under a JPEG name is still a picture.
   await pickAvatar(page, { name: "photo.jpg", mimeType: "image/jpeg", buffer: PNG });
@@ -57,7 +49,7 @@ test("avatar: picked, cropped, uploaded, and shown by the mine tab", async ({ pa
   await expect(crop.locator(".cropper-crop-box")).toBeVisible();
   const box = await crop.locator(".cropper-crop-box").boundingBox();
   expect(box && Math.round(box.width)).toBe(Math.round(box?.height ?? 0));
-  await expectScreenAccessible(page, "cropper");
+  await expectAccessible(page, "cropper");
   const uploads = page.waitForRequest((r) => r.url().includes("op=user_logo"));
   await crop.getByRole("button", { name: "选取" }).tap();
   const body = (await uploads).postDataBuffer() ?? Buffer.alloc(0);
@@ -105,7 +97,7 @@ test("nickname: the prompt stays open while the rule is broken; sex; the mine ta
   await profile(page).getByRole("button", { name: /^昵称/ }).tap();
   const dialog = page.getByRole("dialog", { name: "新 昵 称" });
   const field = dialog.getByPlaceholder("请输入新的昵称");
-  await expectScreenAccessible(page, "nickname prompt");
+  await expectAccessible(page, "nickname prompt");
   for (const bad of ["一", "a".repeat(21), "有 空格", "标点！", "<b>粗</b>"]) {
     await field.fill(bad);
     await dialog.getByRole("button", { name: "确定" }).tap();
@@ -141,7 +133,7 @@ test("password: the checks, a wrong old one, then the change and a sign-in with 
   const [old, next, again] = ["请输入原密码", "请输入新密码", "请再次输入新密码"].map((p) =>
     form.getByPlaceholder(p),
   );
-  await expectScreenAccessible(page, "password change");
+  await expectAccessible(page, "password change");
   const submit = form.getByRole("button", { name: "确认修改" });
   await submit.tap();
   await expect(bottomToast(page, "密码不能为空")).toBeVisible();

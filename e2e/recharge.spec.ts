@@ -1,15 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
-import {
-  expectScreenAccessible,
-  frame,
-  markSignedIn,
-  middleToast,
-  openMineRow,
-  signUp,
-  watch,
-  win,
-} from "./players";
+import { expect, expectAccessible, openApp, test } from "./fixtures";
+import { frame, markSignedIn, middleToast, openMineRow, signUp, watch, win } from "./players";
 
 const PAY_LINK = "https://qr.alipay.com/fkx12345abcde67890fghij";
 const screen = (page: Page) => win(page, "chongzhi");
@@ -46,7 +37,7 @@ test("verify an account, see the server's price, order, pay, and find the order 
     }),
   );
   await openRecharge(page, { payLinks: { "30": PAY_LINK } });
-  await expectScreenAccessible(page, "recharge");
+  await expectAccessible(page, "recharge");
   const quotes = watch(page, "pay", "czget");
   await fillForm(page);
 
@@ -60,7 +51,7 @@ test("verify an account, see the server's price, order, pay, and find the order 
   const placed = screen(page).getByRole("region", { name: "订单已创建" });
   await expect(placed).toContainText(/订单号CZ\d{14}/);
   await expect(placed).toContainText("应付金额3.00 元");
-  await expectScreenAccessible(page, "order placed");
+  await expectAccessible(page, "order placed");
   await placed.getByRole("button", { name: "前往支付宝付款" }).tap();
   const pay = screen(page).frameLocator('iframe[title="支付宝付款"]');
 
@@ -76,7 +67,7 @@ test("verify an account, see the server's price, order, pay, and find the order 
   await expect(row).toContainText("未支付");
   // One order does not fill the screen: the next page is asked at once and ends the list.
   await expect(records.getByText("没有更多了")).toBeVisible();
-  await expectScreenAccessible(page, "recharge records");
+  await expectAccessible(page, "recharge records");
 });
 
 test("the account dialog only for an unknown account; a missing field has its own message", async ({

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
-import { expectScreenAccessible, frame, markSignedIn, openMineRow, win } from "./players";
+import { expect, expectAccessible, openApp, test } from "./fixtures";
+import { frame, markSignedIn, openMineRow, win } from "./players";
 
 /** Links the app hands to the phone (QQ, calls), recorded instead of followed. */
 async function recordHandOffs(page: Page): Promise<void> {
@@ -20,7 +20,7 @@ test("customer service: QQ chats, groups and the phone from the backend's number
   await openMineRow(page, "客服中心");
   const kefu = frame(page, "kefu");
   await expect(kefu.getByText("客服QQ ① : 800012345")).toBeVisible();
-  await expectScreenAccessible(page, "customer service");
+  await expectAccessible(page, "customer service");
   await kefu
     .getByRole("listitem")
     .filter({ hasText: "客服QQ ① : " })
@@ -85,10 +85,10 @@ async function openAbout(page: Page): Promise<void> {
 test("about, product and the update screen on the current build", async ({ page }) => {
   await openApp(page, { clock: true });
   await openAbout(page);
-  await expectScreenAccessible(page, "about");
+  await expectAccessible(page, "about");
   await frame(page, "about").getByRole("button", { name: "产品介绍" }).tap();
   await expect(win(page, "product").getByText(/^Corvana游戏是面向手机游戏玩家的综合服务平台/)).toBeVisible();
-  await expectScreenAccessible(page, "product");
+  await expectAccessible(page, "product");
   await win(page, "product").getByRole("button", { name: "返回" }).tap();
 
   const served = await (await page.request.get("/version.json")).json();
@@ -97,7 +97,7 @@ test("about, product and the update screen on the current build", async ({ page 
   await expect(update.getByText(`v${served.version} (${served.build})`)).toBeVisible();
   await expect(update.getByText("已是最新版本")).toBeVisible();
   await expect(update.getByRole("button", { name: "立即更新" })).toHaveCount(0);
-  await expectScreenAccessible(page, "update, current");
+  await expectAccessible(page, "update, current");
 });
 
 test("the update screen on a build older than the served one updates and restarts", async ({ page }) => {
@@ -112,7 +112,7 @@ test("the update screen on a build older than the served one updates and restart
   const update = win(page, "checkUpdate");
   await expect(update.getByText(`v${served.version} (${served.build})`)).toBeVisible();
   await expect(update.getByText("检测到新版本 v9.9.9 (f00dfeedbeef)")).toBeVisible();
-  await expectScreenAccessible(page, "update, older build");
+  await expectAccessible(page, "update, older build");
   const restarted = page.waitForEvent("load");
   await update.getByRole("button", { name: "立即更新" }).tap();
   await restarted;
