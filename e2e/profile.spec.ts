@@ -48,7 +48,8 @@ test("avatar: picked, cropped, uploaded, and shown by the mine tab", async ({ pa
   const crop = frame(page, "imgTailor");
   await expect(crop.locator(".cropper-crop-box")).toBeVisible();
   const box = await crop.locator(".cropper-crop-box").boundingBox();
-  expect(box && Math.round(box.width)).toBe(Math.round(box?.height ?? 0));
+  // Square to the pixel; the cropper places its box on fractional pixels.
+  expect(Math.abs((box?.width ?? 0) - (box?.height ?? -9))).toBeLessThanOrEqual(1);
   await expectAccessible(page, "cropper");
   const uploads = page.waitForRequest((r) => r.url().includes("op=user_logo"));
   await crop.getByRole("button", { name: "选取" }).tap();
