@@ -5,8 +5,6 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import defaultBanner from "../assets/default-banner.svg";
-import defaultIcon from "../assets/default-icon.svg";
-import badge from "../assets/download-badge.svg";
 import placeholder from "../assets/placeholder.svg";
 import shortcutBd from "../assets/shortcut-bd.svg";
 import shortcutBt from "../assets/shortcut-bt.svg";
@@ -15,6 +13,7 @@ import shortcutLibao from "../assets/shortcut-libao.svg";
 import { api, doCache, pic, request } from "../core/api";
 import { dowsNum, MB, parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
+import { GameCell, GameCellPlaceholders } from "../main/game-cell";
 import type { GameEntry } from "../main/game-record";
 import { GameList, GameRowPlaceholder, openGame } from "../main/game-row";
 import { pageStorage } from "../platform/prefs";
@@ -201,50 +200,14 @@ function SectionBanner({
 const HOT_CELLS = 8;
 const JP_CELLS = 4;
 
-function Cell({ game, sub }: { game: GameEntry; sub: string }) {
-  return (
-    <li class={s.cell}>
-      <button type="button" class={s.cellTap} tapmode="" onClick={() => openGame(game.id)}>
-        <NetImg
-          class={s.cellIcon}
-          src={pic(game.gmlogo)}
-          fallback={defaultIcon}
-          alt=""
-          width={56}
-          height={56}
-        />
-        <span class={s.cellName}>{game.gmname}</span>
-        <span class={s.cellSub}>{sub}</span>
-        <img class={s.badge} src={badge} alt="" width={44} height={19} />
-      </button>
-    </li>
-  );
-}
-
-function CellPlaceholders({ count }: { count: number }) {
-  return (
-    <>
-      {Array.from({ length: count }, (_, i) => (
-        <li key={i} class={s.cell} aria-hidden="true">
-          <span class={s.cellTap}>
-            <img class={s.cellIcon} src={placeholder} alt="" width={56} height={56} />
-            <span class={`${s.bar} ${s.barName}`} />
-            <span class={`${s.bar} ${s.barSub}`} />
-          </span>
-        </li>
-      ))}
-    </>
-  );
-}
-
 const HotSection = memo(function HotSection({ games }: { games: GameEntry[] | undefined }) {
   return (
     <Section title="热门游戏">
       <ul class={s.grid}>
         {games ? (
-          games.slice(0, HOT_CELLS).map((g, i) => <Cell key={`${g.id}:${i}`} game={g} sub={MB(g.gmmb)} />)
+          games.slice(0, HOT_CELLS).map((g, i) => <GameCell key={`${g.id}:${i}`} game={g} sub={MB(g.gmmb)} />)
         ) : (
-          <CellPlaceholders count={HOT_CELLS} />
+          <GameCellPlaceholders count={HOT_CELLS} />
         )}
       </ul>
     </Section>
@@ -259,9 +222,9 @@ const JpSection = memo(function JpSection({ data }: { data: BannerSection | unde
         {data ? (
           data.rows
             .slice(0, JP_CELLS)
-            .map((g, i) => <Cell key={`${g.id}:${i}`} game={g} sub={dowsNum(g.gmdow)} />)
+            .map((g, i) => <GameCell key={`${g.id}:${i}`} game={g} sub={dowsNum(g.gmdow)} />)
         ) : (
-          <CellPlaceholders count={JP_CELLS} />
+          <GameCellPlaceholders count={JP_CELLS} />
         )}
       </ul>
     </Section>

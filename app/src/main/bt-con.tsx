@@ -4,8 +4,6 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import defaultBanner from "../assets/default-banner.svg";
-import defaultIcon from "../assets/default-icon.svg";
-import badge from "../assets/download-badge.svg";
 import recommend from "../assets/recommend.svg";
 import { api, doCache, pic } from "../core/api";
 import { dowsNum, parseTapmode } from "../core/format";
@@ -14,8 +12,9 @@ import { pageStorage } from "../platform/prefs";
 import type { PageProps } from "../platform/windows";
 import { NetImg } from "../shell/net-img";
 import s from "./bt-con.module.css";
+import { GameCell } from "./game-cell";
 import { type GameEntry, games, isRecord, text } from "./game-record";
-import { GameRow, openGame } from "./game-row";
+import { GameRow } from "./game-row";
 
 export interface BtList {
   /** Banner picture path; "" shows the default banner. */
@@ -74,7 +73,7 @@ export default function BtCon({ ctx }: PageProps) {
         </h2>
         <ul class={s.grid}>
           {(bt.jp ?? []).map((g, i) => (
-            <Tile key={`${g.id}:${i}`} game={g} />
+            <GameCell key={`${g.id}:${i}`} game={g} sub={dowsNum(g.gmdow)} />
           ))}
         </ul>
       </section>
@@ -85,25 +84,5 @@ export default function BtCon({ ctx }: PageProps) {
         ))}
       </ul>
     </div>
-  );
-}
-
-function Tile({ game }: { game: GameEntry }) {
-  return (
-    <li class={s.cell}>
-      <button type="button" class={s.cellTap} tapmode="" onClick={() => openGame(game.id)}>
-        <NetImg
-          class={s.cellIcon}
-          src={pic(game.gmlogo)}
-          fallback={defaultIcon}
-          alt=""
-          width={56}
-          height={56}
-        />
-        <span class={s.cellName}>{game.gmname}</span>
-        <span class={s.cellSub}>{dowsNum(game.gmdow)}</span>
-        <img class={s.cellBadge} src={badge} alt="" width={44} height={19} />
-      </button>
-    </li>
   );
 }
