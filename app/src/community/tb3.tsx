@@ -150,7 +150,7 @@ export default function Tb3({ ctx }: PageProps) {
           ))}
         </ul>
       ) : null}
-      <div class={s.list}>
+      <div class={s.list} data-list="posts">
         {blocks.map((b) => (
           <PostBlock key={b.key} block={b} near={near} likes={likes} actions={actions} />
         ))}
