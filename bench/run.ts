@@ -80,6 +80,7 @@ async function main() {
       `${h.scrollFrameP95Ms.toFixed(1)} ms`,
       "smooth",
     ]);
+    rows.push(...(await (await import("./community")).measureCommunity(browser, backend.base)));
   } finally {
     await browser.close();
     await proxy.stop();
