@@ -95,7 +95,12 @@ async function throttle(page: Page) {
 }
 
 async function openForum(browser: Browser, base: string) {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true });
+  // A phone's screen: 375 × 812 at two device pixels per CSS pixel.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
   await context.route(
     (url) => url.pathname.endsWith("/appapi.php") && url.searchParams.get("op") === "moerforum",
     (route, request) => {

@@ -34,6 +34,8 @@ export default function Tb3({ ctx }: PageProps) {
 
   useEffect(() => {
     let generation = 0;
+    // An opaque scroller is scrolled by the compositor instead of being painted again each frame.
+    ctx.el.style.background = "#f5f5f5";
     const nearView = createNearView(ctx.el, 1500);
     setNear(nearView);
     ctx.signal.addEventListener("abort", () => nearView.disconnect(), { once: true });
