@@ -21,7 +21,7 @@ const DIST = "app/dist";
 const mb = (bytes: number) => `${(bytes / MIB).toFixed(1)} MB`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** `tsx bench/run.ts startup` runs only the start-up benchmarks (likewise download, feed, discovery, backend). */
+/** `tsx bench/run.ts startup` runs only the start-up benchmarks (likewise download, feed, discovery, backend, community). */
 const only = process.argv[2] ?? "";
 const wanted = (name: string) => only === "" || only === name;
 
@@ -39,6 +39,8 @@ async function main() {
       rows.push(...(await (await import("./discovery")).measureDiscovery(browser, backend.base)));
     if (wanted("backend"))
       rows.push(...(await (await import("./backend-load")).measureBackendLoad(backend.base)));
+    if (wanted("community"))
+      rows.push(...(await (await import("./community")).measureCommunity(browser, backend.base)));
   } finally {
     await browser.close();
     await proxy.stop();

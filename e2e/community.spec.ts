@@ -187,7 +187,9 @@ test("a post: comments with emoticons, a comment, a reply to a comment and to a 
   await expect(mine.getByRole("img", { name: "[眨眼]" })).toBeVisible();
   await expect(mine.getByText(":D003")).toHaveCount(0);
   await expect(mine.getByRole("button", { name: /谢谢支持！/ })).toBeVisible();
-  await expect(mine.getByRole("button", { name: "展开全部回复>>" })).toHaveCount(0);
+  // Other runs may have answered it already; the link shows from three replies on.
+  const shown = await mine.getByRole("listitem").count();
+  await expect(mine.getByRole("button", { name: "展开全部回复>>" })).toHaveCount(shown >= 3 ? 1 : 0);
 
   const sends: Request[] = [];
   page.on("request", (r) => {
@@ -200,11 +202,12 @@ test("a post: comments with emoticons, a comment, a reply to a comment and to a 
   await expect(bar.getByRole("textbox", { name: "来评论一个撒！" })).toBeFocused();
   await expect(post.getByRole("button", { name: "点赞", exact: true }).last()).toBeHidden();
   await expectAccessible(page, "post with the input bar");
-  await page.keyboard.type("第一条评论:D001");
+  const mark = `评论${Date.now() % 1_000_000}`;
+  await page.keyboard.type(`${mark}:D001`);
   await bar.getByRole("button", { name: "发送" }).tap();
   await expect(page.getByRole("status")).toHaveText("发布成功");
   await expect(bar).toHaveCount(0);
-  const added = post.getByRole("listitem").filter({ hasText: "第一条评论" });
+  const added = post.getByRole("listitem").filter({ hasText: mark });
   await expect(added).toContainText("刚刚");
   await expect(added.getByRole("img", { name: "[大笑]" })).toBeVisible();
   expect(form(sends[0]).get("pid")).toBe("");
@@ -221,13 +224,14 @@ test("a post: comments with emoticons, a comment, a reply to a comment and to a 
   const replier = mine.getByRole("button", { name: /谢谢支持！/ });
   const nick = (await replier.locator("span").first().textContent()) ?? "";
   await replier.tap();
-  await page.keyboard.type("也谢谢你");
+  await page.keyboard.type(`也谢谢你${mark}`);
   await inputBar(page).getByRole("button", { name: "发送" }).tap();
-  await expect(mine.getByRole("listitem")).toHaveCount(3);
-  await expect(mine.getByRole("listitem").last()).toContainText(` 回复 ${nick}：也谢谢你刚刚`);
+  await expect(mine.getByRole("listitem")).toHaveCount(shown + 1);
+  await expect(mine.getByRole("listitem").last()).toContainText(` 回复 ${nick}：也谢谢你${mark}刚刚`);
+  await expect(mine.getByRole("button", { name: "展开全部回复>>" })).toHaveCount(shown + 1 >= 3 ? 1 : 0);
   expect(form(sends[2]).get("aname")).toBe(nick);
   await mine.getByRole("button", { name: "展开全部回复>>" }).tap();
-  await expect(thread(page).getByText("也谢谢你")).toBeVisible();
+  await expect(thread(page).getByText(`也谢谢你${mark}`)).toBeVisible();
 });
 
 test("a post's like waits for the backend; the list then refuses another like", async ({ page }) => {
@@ -257,6 +261,8 @@ test("a post's like waits for the backend; the list then refuses another like", 
 test("sends while signed out or without a connection keep the typed text", async ({ page }) => {
   await openForum(page);
   const post = await openPost(page, 1);
+  // Long comment lists appear a block per frame.
+  await page.clock.runFor(500);
   const before = await post.getByRole("listitem").count();
   await post.getByRole("button", { name: "评论", exact: true }).last().tap();
   await page.keyboard.type("没登录也想说");
@@ -282,10 +288,13 @@ test("a thread: paged replies, replies to the comment and to a replier, the bar 
   await signUp(page);
   await openForum(page);
   const post = await openPost(page, 1);
+  const { pl } = await api<{ pl: { id: number }[] }>(page, "to=forumxx&id=1");
+  const { ushf } = await api<{ ushf: unknown[] }>(page, `to=forumxx&op=moerplhf&id=${pl[0].id}&pages=1`);
   await post.getByRole("button", { name: "展开全部回复>>" }).first().tap();
   const view = thread(page);
   await expect(view.getByRole("heading", { name: "回复" })).toBeVisible();
-  await expect(view.getByRole("listitem")).toHaveCount(4);
+  const n = ushf.length;
+  await expect(view.getByRole("listitem")).toHaveCount(n);
   await expect(view.getByRole("listitem").nth(2)).toContainText("回复 @");
   const bar = inputBar(page);
   await expect(bar.getByRole("textbox")).toBeFocused();
@@ -298,7 +307,7 @@ test("a thread: paged replies, replies to the comment and to a replier, the bar 
   await page.keyboard.type("楼主说得对");
   await bar.getByRole("button", { name: "发送" }).tap();
   await expect(page.getByRole("status")).toHaveText("发布成功");
-  await expect(view.getByRole("listitem")).toHaveCount(5);
+  await expect(view.getByRole("listitem")).toHaveCount(n + 1);
   await expect(view.getByRole("listitem").last()).toContainText("刚刚");
   await expect(bar).toBeVisible();
   expect(form(sends[0]).get("aname")).toBe("");
@@ -308,15 +317,15 @@ test("a thread: paged replies, replies to the comment and to a replier, the bar 
   await third.getByRole("button").tap();
   await page.keyboard.type("回你");
   await bar.getByRole("button", { name: "发送" }).tap();
-  await expect(view.getByRole("listitem")).toHaveCount(6);
+  await expect(view.getByRole("listitem")).toHaveCount(n + 2);
   await page.keyboard.type("还是回你");
   await bar.getByRole("button", { name: "发送" }).tap();
-  await expect(view.getByRole("listitem")).toHaveCount(7);
+  await expect(view.getByRole("listitem")).toHaveCount(n + 3);
   expect(sends.slice(1).map((r) => form(r).get("aname"))).toEqual([author, author]);
   await view.getByRole("button", { name: "评论" }).tap();
   await page.keyboard.type("回楼主");
   await bar.getByRole("button", { name: "发送" }).tap();
-  await expect(view.getByRole("listitem")).toHaveCount(8);
+  await expect(view.getByRole("listitem")).toHaveCount(n + 4);
   expect(form(sends[3]).get("aname")).toBe("");
 
   // A send without a reply says why, and keeps the text.

@@ -481,7 +481,8 @@ const shots = {
   },
   forum: async (page) => {
     await openForum(page);
-    await settle(page, 5200);
+    // The ticker's row change is a 1 s transition in real time.
+    await page.waitForTimeout(1200);
   },
   "forum-post": async (page) => {
     const forum = await openForum(page);
@@ -510,7 +511,7 @@ const shots = {
   "forum-thread": async (page) => {
     const forum = await openForum(page);
     await forum
-      .getByRole("button", { name: /^新人报道/ })
+      .getByRole("button", { name: /^分享一下我的阵容/ })
       .first()
       .click();
     await settle(page, 1200);

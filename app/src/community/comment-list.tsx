@@ -26,7 +26,7 @@ export function CommentList({
     return () => cancelAnimationFrame(frame);
   }, [shown, items.length]);
   return (
-    <ul class={s.comments}>
+    <ul class={s.comments} data-list="comments">
       {items.slice(0, Math.max(shown, 0)).map((item) => (
         <CommentRow key={item.key} item={item} likes={likes} actions={actions} />
       ))}

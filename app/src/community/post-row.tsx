@@ -34,12 +34,17 @@ export const PostBlock = memo(function PostBlock({
   actions: RowActions;
 }) {
   return (
-    <Recycled near={near} class={s.block}>
-      {block.rows.map((row, i) => {
+    <Recycled
+      near={near}
+      class={s.block}
+      count={block.rows.length}
+      // One row a frame: a fast fling uncovers about a row a frame, so the work never bunches.
+      step={1}
+      row={(i) => {
         const key = `${block.key}:${i}`;
-        return <PostRowView key={key} rowKey={key} row={row} likes={likes} actions={actions} />;
-      })}
-    </Recycled>
+        return <PostRowView key={key} rowKey={key} row={block.rows[i]} likes={likes} actions={actions} />;
+      }}
+    />
   );
 });
 
@@ -77,7 +82,7 @@ function PostRowView({
         <span class={s.text}>{row.tznr}</span>
       </button>
       {pictures.length > 0 ? (
-        <div class={s.pictures}>
+        <div class={pictures.length === 3 ? `${s.pictures} ${s.three}` : s.pictures}>
           {pictures.map((src, i) => (
             <button
               key={i}

@@ -2,11 +2,11 @@
  * The forum list, the community tab's frame: notice ticker, pinned posts and the post list, which
  * pages at the end and refreshes when pulled; likes, the photo browser and the new-post button.
  */
-import { useEffect, useMemo, useRef, useState } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import { api, doCache, request } from "../core/api";
 import { parseImg, parseTapmode } from "../core/format";
 import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
-import { createPager, type Pager } from "../core/pager";
+import { createPager } from "../core/pager";
 import { openPhotoBrowser } from "../platform/photos";
 import { pageStorage, prefs } from "../platform/prefs";
 import { setRefreshHeader } from "../platform/refresh";
@@ -30,10 +30,11 @@ export default function Tb3({ ctx }: PageProps) {
   const [blocks, setBlocks] = useState<Block[]>([]);
   const [near, setNear] = useState<NearView | null>(null);
   const likes = useMemo(createLikeStore, []);
-  const pager = useRef<Pager<PostRow> | null>(null);
 
   useEffect(() => {
     let generation = 0;
+    // An opaque scroller is scrolled by the compositor instead of being painted again each frame.
+    ctx.el.style.background = "#f5f5f5";
     const nearView = createNearView(ctx.el, 1500);
     setNear(nearView);
     ctx.signal.addEventListener("abort", () => nearView.disconnect(), { once: true });
@@ -66,7 +67,6 @@ export default function Tb3({ ctx }: PageProps) {
       },
       onRows: (rows, n) => setBlocks((shown) => [...shown, { key: `${generation}:${n}`, rows }]),
     });
-    pager.current = paging;
 
     const load = () => doCache("tab3_community", "tab3_BOX", forumUrl(), FORUM_VALUES, render, ctx.signal);
 
@@ -150,7 +150,7 @@ export default function Tb3({ ctx }: PageProps) {
           ))}
         </ul>
       ) : null}
-      <div class={s.list}>
+      <div class={s.list} data-list="posts">
         {blocks.map((b) => (
           <PostBlock key={b.key} block={b} near={near} likes={likes} actions={actions} />
         ))}

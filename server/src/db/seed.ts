@@ -556,6 +556,24 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
       "晒晒我的新皮肤",
       "有没有一起开黑的",
       "萌新求问礼包码怎么用",
+      "周末活动奖励汇总",
+      "平民玩家的养成心得",
+      "公会招人，活跃就行",
+      "记录一下第一次通关",
+      "这个角色值得培养吗？",
+      "开服第一天冲榜体验",
+      "求推荐好玩的卡牌游戏",
+      "版本更新后手感变好了",
+    ];
+    const postBodies = [
+      "刚入坑一周，每天上线做完日常大概半小时，节奏很舒服。",
+      "阵容思路是前排双坦加一个治疗，输出靠后排两个法师，打本很稳。",
+      "十连出了两个金，开心到睡不着，截图留念一下。",
+      "卡在第三章的首领好几天了，有没有大佬指点一下站位？",
+      "这次更新的活动难度有点高，希望奖励能再多一点。",
+      "新皮肤的特效真的好看，技能动画也换了，值！",
+      "晚上八点以后都在线，想找几个固定队友一起打排位。",
+      "在礼包页面复制兑换码以后，去游戏设置里找兑换入口就行。",
     ];
     let commentId = 0;
     for (let p = 1; p <= 40; p++) {
@@ -568,7 +586,7 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
         userIds[p % userIds.length],
         p % 5 === 0 ? null : gameIds[(p * 7) % gameIds.length],
         postTitles[p % postTitles.length],
-        `${rand.pick(SHORT_NOTES)}${rand.pick(SHORT_NOTES)}表情走一波:D005:D012`,
+        `${postBodies[p % postBodies.length]}${rand.pick(SHORT_NOTES)}${p % 3 === 0 ? "表情走一波:D005:D012" : ""}`,
         pics,
         rand.int(10, 5000),
         rand.int(0, 300),

@@ -5,6 +5,8 @@ import { CACHE, fs } from "../fs";
  * as a local address. One local address per picture, so lists of thousands of rows stay light.
  */
 const local = new Map<string, Promise<string | null>>();
+/** Local addresses already known, for pictures built again (a list row that comes back). */
+const known = new Map<string, string>();
 
 async function key(url: string): Promise<string> {
   const bytes = new TextEncoder().encode(url);
@@ -37,13 +39,22 @@ export function cachedImage(url: string): Promise<string | null> {
   if (!p) {
     p = load(url);
     local.set(url, p);
-    p.then((v) => v ?? local.delete(url));
+    p.then((v) => {
+      if (v) known.set(url, v);
+      else local.delete(url);
+    });
   }
   return p;
 }
 
+/** The local address of a picture fetched before, at once; undefined when not (yet) known. */
+export function knownImage(url: string): string | undefined {
+  return known.get(url);
+}
+
 /** Forgets local addresses after the cache was cleared. */
 export function forgetImages(): void {
+  known.clear();
   for (const p of local.values()) p.then((u) => u && URL.revokeObjectURL(u));
   local.clear();
 }

@@ -1,10 +1,12 @@
 /**
- * Long lists: a block of rows far off screen gives up its content, and an empty box of the height
+ * Long lists: a block of rows far off screen gives up its rows, and an empty box of the height
  * it had stands in for it, so a list of thousands of rows keeps a bounded DOM and a scroll
- * position that never jumps. The block comes back when it nears the viewport again.
+ * position that never jumps. When the block nears the viewport again its rows come back a few
+ * per frame, inside a box that keeps the old height meanwhile, so a fling never pays for a whole
+ * block in one frame.
  */
-import type { ComponentChildren } from "preact";
-import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import type { VNode } from "preact";
+import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
 
 export interface NearView {
   /** Calls `fn` as the element comes near the viewport or leaves it, with its height then. */
@@ -37,28 +39,53 @@ export function createNearView(root: Element, margin = 1500): NearView {
   };
 }
 
-/** A block of a long list that is emptied while it is far off screen. */
-export function Recycled({
-  near,
-  children,
-  class: cls,
-}: {
+export interface RecycledProps {
   near: NearView | null;
-  children: ComponentChildren;
+  /** Number of rows of the block. */
+  count: number;
+  /** Builds row `i`. */
+  row: (i: number) => VNode;
+  /** Rows built per frame when the block comes back; 3 by default. */
+  step?: number;
   class?: string;
-}) {
+}
+
+/** A block of a long list that is emptied while it is far off screen. */
+export function Recycled({ near, count, row, step = 3, class: cls }: RecycledProps) {
   const ref = useRef<HTMLDivElement>(null);
-  // null while the content is there; the stand-in's height otherwise.
-  const [away, setAway] = useState<number | null>(null);
+  // The block's height when it last left; it holds the place while rows are missing.
+  const [kept, setKept] = useState(0);
+  const [away, setAway] = useState(false);
+  const [built, setBuilt] = useState(count);
+
   useLayoutEffect(() => {
     const el = ref.current;
     if (!near || !el) return;
-    // A block without a box (its frame not laid out) keeps its rows.
-    return near.observe(el, (isNear, height) => setAway(isNear || height <= 0 ? null : height));
+    return near.observe(el, (isNear, height) => {
+      // A block without a box (its frame not laid out) keeps its rows.
+      if (!isNear && height > 0) {
+        setKept(height);
+        setAway(true);
+        setBuilt(0);
+      } else if (isNear) {
+        setAway(false);
+        setBuilt((b) => Math.max(b, Math.min(count, step)));
+      }
+    });
   }, [near]);
+
+  useEffect(() => {
+    if (away || built >= count) return;
+    const frame = requestAnimationFrame(() => setBuilt((b) => Math.min(count, b + step)));
+    return () => cancelAnimationFrame(frame);
+  }, [away, built, count]);
+
+  const rows: VNode[] = [];
+  if (!away) for (let i = 0; i < Math.min(built, count); i++) rows.push(row(i));
+  const holding = away || built < count;
   return (
-    <div ref={ref} class={cls} style={away == null ? undefined : { height: `${away}px` }}>
-      {away == null ? children : null}
+    <div ref={ref} class={cls} style={holding ? { minHeight: `${kept}px` } : undefined}>
+      {rows}
     </div>
   );
 }

@@ -1,0 +1,73 @@
+import { render } from "preact";
+import { afterEach, describe, expect, it } from "vitest";
+import { createNearView, Recycled } from "../../src/platform/ui/recycle";
+
+const frame = () => new Promise((r) => requestAnimationFrame(r));
+const settle = async (n = 12) => {
+  for (let i = 0; i < n; i++) await frame();
+};
+
+let root: HTMLElement | null = null;
+afterEach(() => {
+  if (root) render(null, root);
+  root?.remove();
+  root = null;
+});
+
+/** 40 blocks of 10 rows of uneven height in a 600 px scroller. */
+function mount() {
+  root = document.createElement("div");
+  Object.assign(root.style, { height: "600px", overflowY: "auto", width: "300px" });
+  document.body.append(root);
+  const near = createNearView(root, 300);
+  render(
+    <div>
+      {Array.from({ length: 40 }, (_, b) => (
+        <Recycled
+          key={b}
+          near={near}
+          count={10}
+          class="block"
+          row={(i) => (
+            <p key={i} class="row" style={{ height: `${30 + ((b + i) % 4) * 10}px`, margin: 0 }}>
+              {b}:{i}
+            </p>
+          )}
+        />
+      ))}
+    </div>,
+    root,
+  );
+  return root;
+}
+
+const heights = (el: HTMLElement) =>
+  [...el.querySelectorAll<HTMLElement>(".block")].map((b) => b.offsetHeight);
+
+describe("recycled blocks", () => {
+  it("empty far blocks, keep every height through a fling and back, and rebuild rows on return", async () => {
+    const el = mount();
+    await settle();
+    const before = heights(el);
+    const total = el.scrollHeight;
+    // Blocks built far off screen give their rows up at once.
+    expect(el.querySelectorAll(".row").length).toBeLessThan(100);
+
+    // A fast fling to the end, a few hundred px a frame.
+    while (el.scrollTop + el.clientHeight < el.scrollHeight - 1) {
+      el.scrollTop += 350;
+      await frame();
+    }
+    await settle();
+    expect(el.querySelectorAll(".row").length).toBeLessThan(100);
+    expect(heights(el)).toEqual(before);
+    expect(el.scrollHeight).toBe(total);
+
+    el.scrollTop = 0;
+    await settle();
+    expect(heights(el)).toEqual(before);
+    const first = [...el.querySelectorAll(".block")][0];
+    expect(first.querySelectorAll(".row")).toHaveLength(10);
+    expect(first.textContent).toContain("0:9");
+  });
+});

@@ -1,0 +1,262 @@
+/**
+ * The forum and the post detail with long lists, at CPU × 4.
+ *
+ * Forum: further pages of 10 posts are served without end and appended by scrolling to the end
+ * until 5,000 posts are loaded; then the list is flung from the top to the bottom at 300 px a
+ * frame (18,000 px/s, about twice the fastest fling of a finger). Reports the DOM nodes, the
+ * longest frame of the fling and the time of an append early and late.
+ *
+ * Post: a reply with 200 comments (two replies each). Reports the time from the reply's arrival
+ * to the first comment on screen, against a plain full render of the same rows (the finished
+ * list's markup set into the frame at once: DOM, style, layout and paint, without any framework
+ * work, so the comparison errs in the plain render's favour).
+ */
+import type { Browser, Page } from "playwright";
+
+type Row = [string, string, string];
+
+const POSTS = 5000;
+const PAGE = 10;
+const COMMENTS = 200;
+const CPU = 4;
+
+const text = (n: number) => `第${n}帖：今天打了三把排位，${"队友配合很默契，".repeat((n % 3) + 1)}继续冲分！`;
+
+function post(n: number) {
+  const seeded = (n % 40) + 1;
+  const pictures = seeded % 4;
+  return {
+    id: 100000 + n,
+    tzlogo: `media/avatar/${(n % 8) + 1}.png`,
+    usnick: `玩家${n}`,
+    times: "2026-12-24 10:00",
+    tzname: `帖子标题 ${n}`,
+    tznr: text(n),
+    tzim: Array.from({ length: pictures }, (_, k) => `media/post/${seeded}-${k + 1}.png||`).join(""),
+    gmname: n % 5 === 0 ? "" : "测试小游戏",
+    tzhfs: n % 9,
+    tzdzs: n % 50,
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Runs in the page: appends pages to `total` posts, then flings the list top to bottom. */
+const forumInPage = `async function (total) {
+  const el = document.querySelector('[data-page="tb3"]');
+  const list = el.querySelector('[data-list="posts"]');
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  const times = [];
+  let nodesMax = 0;
+  for (let shown = list.children.length * 10; shown < total; shown += 10) {
+    const before = list.children.length;
+    const t0 = performance.now();
+    el.scrollTop = el.scrollHeight;
+    await new Promise((resolve) => {
+      const obs = new MutationObserver(() => {
+        if (list.children.length > before) { obs.disconnect(); resolve(); }
+      });
+      obs.observe(list, { childList: true });
+    });
+    await frame();
+    await frame();
+    times.push(performance.now() - t0);
+    nodesMax = Math.max(nodesMax, document.getElementsByTagName("*").length);
+    // Leave the end so that the next scroll is a new arrival there.
+    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 1200);
+    await frame();
+  }
+  el.scrollTop = 0;
+  await frame();
+  await frame();
+  const gaps = [];
+  let last = await frame();
+  while (el.scrollTop + el.clientHeight < el.scrollHeight - 10) {
+    el.scrollTop += 300;
+    const now = await frame();
+    gaps.push(now - last);
+    last = now;
+    nodesMax = Math.max(nodesMax, document.getElementsByTagName("*").length);
+  }
+  return {
+    times,
+    longest: Math.max(...gaps),
+    frames: gaps.length,
+    over50: gaps.filter((g) => g > 50).length,
+    nodesMax,
+    nodesEnd: document.getElementsByTagName("*").length,
+    posts: list.children.length * 10,
+  };
+}`;
+
+async function throttle(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
+}
+
+async function openForum(browser: Browser, base: string) {
+  // A phone's screen: 375 × 812 at two device pixels per CSS pixel.
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  await context.route(
+    (url) => url.pathname.endsWith("/appapi.php") && url.searchParams.get("op") === "moerforum",
+    (route, request) => {
+      const n = Number(new URL(request.url()).searchParams.get("pages") ?? 2);
+      const moerlist = Array.from({ length: PAGE }, (_, k) => post((n - 1) * PAGE + k));
+      return route.fulfill({ json: { moerlist } });
+    },
+  );
+  const page = await context.newPage();
+  await page.goto(base);
+  await page.waitForSelector("#launch", { state: "detached", timeout: 30_000 });
+  await page.getByRole("tab", { name: "社区", exact: true }).click();
+  await page.waitForSelector('[data-page="tb3"] article', { timeout: 30_000 });
+  return { context, page };
+}
+
+interface ForumResult {
+  times: number[];
+  longest: number;
+  frames: number;
+  over50: number;
+  nodesMax: number;
+  nodesEnd: number;
+  posts: number;
+}
+
+async function measureForum(browser: Browser, base: string): Promise<Row[]> {
+  const { context, page } = await openForum(browser, base);
+  await throttle(page);
+  // Sent as text: the runner's transpiler would wrap named functions in helpers the page lacks.
+  const r = (await page.evaluate(`(${forumInPage})(${POSTS})`)) as ForumResult;
+  await context.close();
+  return [
+    [
+      `Forum at ${r.posts} posts, CPU × ${CPU}: DOM nodes, most while paging and flinging / at the end`,
+      `${r.nodesMax} / ${r.nodesEnd}`,
+      "bounded",
+    ],
+    [
+      `Forum at ${r.posts} posts, CPU × ${CPU}: fling top to bottom, longest frame`,
+      `${r.longest.toFixed(1)} ms (${r.over50} of ${r.frames} frames over 50 ms)`,
+      "≤ 50 ms",
+    ],
+    [
+      `Forum, CPU × ${CPU}: append of a page at row 20 / at row ${r.posts} (median of 10)`,
+      `${median(r.times.slice(0, 10)).toFixed(1)} ms / ${median(r.times.slice(-10)).toFixed(1)} ms`,
+      "late ≈ early",
+    ],
+  ];
+}
+
+function detailReply() {
+  const pl = Array.from({ length: COMMENTS }, (_, i) => ({
+    id: 50000 + i,
+    ltpllogo: `media/avatar/${(i % 8) + 1}.png`,
+    ltplnick: `评论者${i}`,
+    times: "2026-12-24 10:00",
+    ltpldz: i % 30,
+    ltplhf: 2,
+    ltplnr: `第${i + 1}楼：${"说得很有道理，支持一下！".repeat((i % 4) + 1)}:D00${i % 10}`,
+  }));
+  const hf = pl.flatMap((c, i) => [
+    {
+      ltplhid: c.id,
+      ltplnick: `回复者${i}`,
+      ltplhnick: "0",
+      ltplnr: "同意楼上",
+      times: "2026-12-24 09:00:00",
+    },
+    {
+      ltplhid: c.id,
+      ltplnick: `路人${i}`,
+      ltplhnick: `回复者${i}`,
+      ltplnr: "哈哈",
+      times: "2026-12-24 09:30:00",
+    },
+  ]);
+  return {
+    xx: [{ ...post(1), tzcks: 100, tzim: "media/post/1-1.png||" }],
+    pl,
+    hf,
+  };
+}
+
+/** Runs in the page once the detail window opened: first comment and all comments, then plain. */
+const postInPage = `async function (count) {
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  const find = () => document.querySelector('[data-page="community-info"] [data-list="comments"]');
+  const until = (test) => new Promise((resolve) => {
+    if (test()) return resolve();
+    const obs = new MutationObserver(() => { if (test()) { obs.disconnect(); resolve(); } });
+    obs.observe(document.body, { childList: true, subtree: true });
+  });
+  await until(() => find() && find().children.length > 0);
+  await frame();
+  const first = performance.now() - window.__replyAt;
+  await until(() => find().children.length >= count);
+  await frame();
+  const all = performance.now() - window.__replyAt;
+  const list = find();
+  const html = list.outerHTML;
+  const host = document.createElement("div");
+  list.parentElement.append(host);
+  await frame();
+  const t0 = performance.now();
+  host.innerHTML = html;
+  host.offsetHeight;
+  await frame();
+  const plain = performance.now() - t0;
+  host.remove();
+  return { first, all, plain };
+}`;
+
+async function measurePost(browser: Browser, base: string): Promise<Row[]> {
+  const { context, page } = await openForum(browser, base);
+  const reply = detailReply();
+  await context.route(
+    (url) =>
+      url.pathname.endsWith("/appapi.php") &&
+      url.searchParams.get("to") === "forumxx" &&
+      !url.searchParams.has("op"),
+    (route) => route.fulfill({ json: reply }),
+  );
+  await page.evaluate(() => {
+    const own = window.fetch;
+    window.fetch = async (...args: Parameters<typeof fetch>) => {
+      const res = await own(...args);
+      const url = String(args[0] instanceof Request ? args[0].url : args[0]);
+      if (url.includes("to=forumxx") && !url.includes("op=")) {
+        (window as unknown as { __replyAt: number }).__replyAt = performance.now();
+      }
+      return res;
+    };
+  });
+  await throttle(page);
+  const runs: Array<{ first: number; all: number; plain: number }> = [];
+  for (let i = 0; i < 5; i++) {
+    const measured = page.evaluate(`(${postInPage})(${COMMENTS})`) as Promise<(typeof runs)[number]>;
+    await page.locator('[data-page="tb3"] article').first().locator("button").nth(1).click();
+    runs.push(await measured);
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.waitForSelector('[data-win="community-info2"]', { state: "detached" });
+  }
+  await context.close();
+  const first = median(runs.map((r) => r.first));
+  const plain = median(runs.map((r) => r.plain));
+  const all = median(runs.map((r) => r.all));
+  return [
+    [
+      `Post with ${COMMENTS} comments, CPU × ${CPU}: first comment on screen after the reply / plain full render of the same rows (median of 5)`,
+      `${first.toFixed(0)} ms / ${plain.toFixed(0)} ms (${((first / plain) * 100).toFixed(0)} %); all ${COMMENTS} shown after ${all.toFixed(0)} ms`,
+      "≤ 1/3 of the plain render",
+    ],
+  ];
+}
+
+export async function measureCommunity(browser: Browser, base: string): Promise<Row[]> {
+  return [...(await measureForum(browser, base)), ...(await measurePost(browser, base))];
+}
