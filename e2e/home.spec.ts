@@ -152,20 +152,31 @@ test("a banner tap opens the game of that banner in the freshly fetched feed", a
   await openApp(page, { clock: true });
   const carousel = feed(page).locator(".swiper").first();
   await expect(carousel.locator("img").first()).toHaveAttribute("data-src", new RegExp(reply.lbt[0].imgurl));
-  await carousel.evaluate((el) =>
-    (el as HTMLElement & { swiper: { slideToLoop(i: number, ms: number): void } }).swiper.slideToLoop(3, 0),
-  );
+  // Swiper starts after the first screen, and again whenever the pictures change: page the
+  // instance that runs now, not one a rebuild has destroyed.
+  type Swiping = HTMLElement & { swiper?: { destroyed?: boolean; slideToLoop(i: number, ms: number): void } };
+  await expect(async () => {
+    await page.clock.runFor(50);
+    const running = await carousel.evaluate((el) => {
+      const swiper = (el as Swiping).swiper;
+      return el.classList.contains("swiper-initialized") && swiper !== undefined && !swiper.destroyed;
+    });
+    expect(running).toBe(true);
+  }).toPass({ timeout: 15_000 });
+  await carousel.evaluate((el) => (el as Swiping).swiper?.slideToLoop(3, 0));
+  await expect(carousel.locator(".swiper-slide-active")).toHaveAttribute("data-index", "3");
   await carousel.locator(".swiper-slide-active").click();
   const name = await gameName(page, gids[3]);
   await expect.poll(() => calls).toBe(2);
   const detail = page.locator('[data-win="gamexx"]');
   await expect(detail).toBeAttached();
-  // The header's page module loads over the network; its 380 ms timer starts once it has rendered.
-  await expect(detail.locator('[data-page="game-xx-header"] > *').first()).toBeAttached();
-  await page.clock.runFor(500);
-  await expect(
-    detail.locator('[data-frame="game-xx-con"]').getByRole("heading", { name, exact: true }),
-  ).toBeVisible();
+  // The header's page module loads over the network and its 380 ms timer starts only once its
+  // start-up has run, a task or more after it rendered: move the clock on until the content is in.
+  const heading = detail.locator('[data-frame="game-xx-con"]').getByRole("heading", { name, exact: true });
+  await expect(async () => {
+    await page.clock.runFor(100);
+    await expect(heading).toBeVisible({ timeout: 250 });
+  }).toPass({ timeout: 15_000 });
 });
 
 test("pull-to-refresh with a finger shows 更新完成 after 1500 ms and reloads nothing", async ({ page }) => {
