@@ -4,93 +4,38 @@
  */
 
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import Swiper from "swiper";
-import { memo } from "../platform/ui/memo";
-import "swiper/css/free-mode";
-import { FreeMode } from "swiper/modules";
-import defaultAvatar from "../assets/avatar-default.svg";
-import defaultIcon from "../assets/default-icon.svg";
-import emptyList from "../assets/empty-list.svg";
-import placeholder from "../assets/placeholder.svg";
-import shotPlaceholder from "../assets/shot-placeholder.svg";
 import { api, doCache, pic, request, type Values } from "../core/api";
-import { parseTapmode, ratingOf, reviewerStars, tagAndSize } from "../core/format";
+import { parseTapmode } from "../core/format";
 import { copyGiftCode } from "../core/giftcode";
 import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
 import { openPhotoBrowser } from "../platform/photos";
 import { pageStorage, prefs } from "../platform/prefs";
 import { toast } from "../platform/ui/dialogs";
-import { touchDown } from "../platform/ui/touchdown";
 import { openWin, type PageProps } from "../platform/windows";
-import { NetImg } from "../shell/net-img";
-import { libao_xx, openLogin, zx_particulars } from "../shell/openers";
+import { openLogin } from "../shell/openers";
 import { isRecord, text } from "./game-record";
 import {
-  buttonLabel,
   CLAIM,
   claimResult,
   type GiftButton,
   type GiftPack,
   giftPackOf,
-  hasMoreReplies,
-  libaosy,
   listOf,
   percent,
-  type Reply,
   type Review,
   ratingCount,
-  replyBox,
   replyOf,
   restoredButton,
   reviewOf,
 } from "./game-xx";
 import s from "./game-xx-con.module.css";
-import { Stars } from "./stars";
-
-interface GameDetail {
-  gmname: string;
-  gmbq: string;
-  gmmb: string;
-  gmlogo: string;
-  gmjj: string;
-  gmjs: string;
-  gmdow: string;
-  gmpf: string;
-}
-
-interface Reviews {
-  pjfs: string;
-  /** The number of ratings, from `pfrs`; null when the reply does not give one. */
-  count: number | null;
-  /** Shares of 5 … 1 stars, in percent. */
-  bars: number[];
-  lz: Review[];
-  hf: Reply[];
-}
-
-interface Guide {
-  id: string;
-  zxlogo: string;
-  zxname: string;
-  times: string;
-}
+import { DetailsPane } from "./game-xx-details";
+import { type Guide, GuidesPane, PacksPane } from "./game-xx-lists";
+import { type Reviews, ReviewsPane } from "./game-xx-reviews";
+import { detailOf, type GameDetail, TopBlock } from "./game-xx-top";
 
 const TABS = ["详情", "评论", "攻略", "礼包"] as const;
-const SHOT_PLACEHOLDERS = 4;
 const MIDDLE = { duration: 2000, location: "middle" } as const;
-
-function detailOf(e: Record<string, unknown>): GameDetail {
-  return {
-    gmname: text(e.gmname),
-    gmbq: text(e.gmbq),
-    gmmb: text(e.gmmb),
-    gmlogo: text(e.gmlogo),
-    gmjj: text(e.gmjj),
-    gmjs: text(e.gmjs),
-    gmdow: text(e.gmdow),
-    gmpf: text(e.gmpf),
-  };
-}
 
 export default function GameXxCon({ ctx }: PageProps) {
   const id = ctx.params.id ?? "";
@@ -317,324 +262,3 @@ export default function GameXxCon({ ctx }: PageProps) {
     </div>
   );
 }
-
-function RatingLine({ value }: { value: string }) {
-  const rating = ratingOf(value);
-  if (!rating) return null;
-  return (
-    <span class={s.rating}>
-      <Stars halfStars={rating.halfStars} slots={5} size={13} label={rating.label} />
-      <span class={s.ratingLabel}>{rating.label}</span>
-    </span>
-  );
-}
-
-const TopBlock = memo(function TopBlock({ game }: { game: GameDetail | null }) {
-  if (!game) {
-    return (
-      <div class={s.top} aria-hidden="true">
-        <img class={s.topIcon} src={placeholder} alt="" width={72} height={72} />
-        <div class={s.topBody}>
-          <span class={`${s.bar} ${s.barName}`} />
-          <span class={`${s.bar} ${s.barMeta}`} />
-          <span class={`${s.bar} ${s.barMeta}`} />
-        </div>
-      </div>
-    );
-  }
-  return (
-    <div class={s.top}>
-      <NetImg class={s.topIcon} src={pic(game.gmlogo)} fallback={defaultIcon} alt="" width={72} height={72} />
-      <div class={s.topBody}>
-        <h1 class={s.name}>{game.gmname}</h1>
-        <p class={s.tagLine}>{tagAndSize(game.gmbq, game.gmmb)}</p>
-        <p class={s.scoreLine}>
-          <RatingLine value={game.gmpf} />
-          <span class={s.downloads}>{`${game.gmdow}人次下载`}</span>
-        </p>
-      </div>
-    </div>
-  );
-});
-
-/** Screenshots: three visible, 10 px apart, scrolling freely without snapping. */
-function Shots({ images, onShot }: { images: readonly string[]; onShot?: (k: number) => void }) {
-  const root = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (!root.current) return;
-    const swiper = new Swiper(root.current, {
-      modules: [FreeMode],
-      slidesPerView: 3,
-      spaceBetween: 10,
-      freeMode: { enabled: true, sticky: false, momentum: true },
-      nested: true,
-    });
-    return () => swiper.destroy(true, false);
-  }, []);
-  return (
-    <div ref={root} class={`swiper ${s.shots}`}>
-      <div class="swiper-wrapper">
-        {images.map((src, k) =>
-          onShot ? (
-            <button
-              key={k}
-              type="button"
-              class={`swiper-slide ${s.shot}`}
-              aria-label={`截图${k + 1}`}
-              onClick={() => onShot(k)}
-            >
-              <NetImg class={s.shotImg} src={src} fallback={shotPlaceholder} alt="" draggable={false} />
-            </button>
-          ) : (
-            <div key={k} class={`swiper-slide ${s.shot}`} aria-hidden="true">
-              <img class={s.shotImg} src={src} alt="" />
-            </div>
-          ),
-        )}
-      </div>
-    </div>
-  );
-}
-
-const PLACEHOLDER_SHOTS = Array.from({ length: SHOT_PLACEHOLDERS }, () => shotPlaceholder);
-
-const DetailsPane = memo(function DetailsPane({
-  game,
-  shots,
-  onShot,
-}: {
-  game: GameDetail | null;
-  shots: string[] | null;
-  onShot: (k: number) => void;
-}) {
-  const [open, setOpen] = useState(false);
-  return (
-    <div class={s.details}>
-      <h2 class={s.heading}>游戏简介</h2>
-      {shots === null ? (
-        <Shots key="placeholders" images={PLACEHOLDER_SHOTS} />
-      ) : shots.length > 0 ? (
-        <Shots key={shots.join("\n")} images={shots} onShot={onShot} />
-      ) : null}
-      <div class={s.intro}>
-        <p id="gx-intro" class={`${s.introText} ${open ? s.introOpen : ""}`}>
-          {game?.gmjj ?? ""}
-        </p>
-        <button
-          type="button"
-          class={`${s.more} ${open ? s.moreUp : ""}`}
-          aria-expanded={open}
-          aria-controls="gx-intro"
-          aria-label={open ? "收起" : "展开"}
-          onClick={() => setOpen(!open)}
-        >
-          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true" focusable="false">
-            <path
-              d="M6 9l6 6 6-6"
-              fill="none"
-              stroke="currentColor"
-              stroke-width="2"
-              stroke-linecap="round"
-            />
-          </svg>
-        </button>
-      </div>
-      <h2 class={s.heading}>游戏介绍</h2>
-      <p class={s.full}>{game?.gmjs ?? ""}</p>
-    </div>
-  );
-});
-
-function Empty({ alt }: { alt: string }) {
-  return (
-    <div class={s.empty}>
-      <img src={emptyList} alt={alt} width={160} height={120} />
-    </div>
-  );
-}
-
-const ReviewsPane = memo(function ReviewsPane({
-  reviews,
-  onOpen,
-  onWrite,
-}: {
-  reviews: Reviews | null;
-  onOpen: (r: Review) => void;
-  onWrite: () => void;
-}) {
-  const score = reviews && reviews.pjfs !== "" ? reviews.pjfs : "3";
-  const stars = ratingOf(score) ?? ratingOf("");
-  const bars = reviews?.bars ?? [0, 0, 0, 0, 0];
-  return (
-    <div>
-      <section class={s.summary}>
-        <h2 class={s.heading}>评分及评论</h2>
-        <div class={s.summaryBody}>
-          <div class={s.scoreBox}>
-            <span class={s.score}>{score}</span>
-            <span class={s.scoreMax}>满分5分</span>
-            {stars ? <Stars halfStars={stars.halfStars} slots={5} size={12} label={stars.label} /> : null}
-          </div>
-          <div class={s.bars}>
-            {bars.map((v, i) => (
-              <div key={i} class={s.barRow}>
-                <span class={s.barStars}>
-                  <Stars halfStars={(5 - i) * 2} size={8} label={`${5 - i}星`} />
-                </span>
-                <span class={s.track}>
-                  <span class={s.fill} style={{ width: `${v}%` }} />
-                </span>
-              </div>
-            ))}
-            {reviews?.count != null ? <span class={s.count}>{reviews.count}个评分</span> : null}
-          </div>
-        </div>
-        <button type="button" class={s.write} onClick={onWrite}>
-          撰写评论
-        </button>
-      </section>
-      {reviews === null ? null : reviews.lz.length === 0 ? (
-        <Empty alt="暂无评论" />
-      ) : (
-        <ul class={s.reviews} aria-label="评论列表">
-          {reviews.lz.map((r, i) => (
-            <ReviewRow key={`${r.id}:${i}`} review={r} replies={reviews.hf} onOpen={onOpen} />
-          ))}
-        </ul>
-      )}
-    </div>
-  );
-});
-
-function ReviewRow({
-  review,
-  replies,
-  onOpen,
-}: {
-  review: Review;
-  replies: Reply[];
-  onOpen: (r: Review) => void;
-}) {
-  const box = replyBox(replies, review);
-  const stars = reviewerStars(review.uspf);
-  return (
-    <li class={s.review}>
-      <button type="button" class={s.reviewHead} tapmode="" {...touchDown(() => onOpen(review))}>
-        <NetImg
-          class={s.avatar}
-          src={pic(review.uslogo)}
-          fallback={defaultAvatar}
-          alt=""
-          width={36}
-          height={36}
-        />
-        <span class={s.who}>
-          <span class={s.nick}>{review.usnick}</span>
-          {stars > 0 ? <Stars halfStars={stars * 2} size={11} label={`${stars}星`} /> : null}
-        </span>
-        <span class={s.time}>{review.times}</span>
-      </button>
-      <p class={s.reviewText}>{review.plnr}</p>
-      {box.length > 0 ? (
-        <ul class={s.replyBox} aria-label="回复">
-          {box.map((h, i) => (
-            <li key={i} class={s.replyLine}>
-              <span class={s.replyNick}>{`${h.usnick} :`}</span>
-              {h.plnr}
-            </li>
-          ))}
-        </ul>
-      ) : null}
-      {hasMoreReplies(review.huifu) ? (
-        <button type="button" class={s.allReplies} onClick={() => onOpen(review)}>
-          展开全部回复&gt;&gt;
-        </button>
-      ) : null}
-    </li>
-  );
-}
-
-const GuidesPane = memo(function GuidesPane({ guides }: { guides: Guide[] | null }) {
-  if (guides === null) return null;
-  if (guides.length === 0) return <Empty alt="暂无攻略" />;
-  return (
-    <ul class={s.guides}>
-      {guides.map((g, i) => (
-        <li key={`${g.id}:${i}`}>
-          <button type="button" class={s.guide} tapmode="" onClick={() => g.id && zx_particulars(g.id)}>
-            <NetImg
-              class={s.guideImg}
-              src={pic(g.zxlogo)}
-              fallback={placeholder}
-              alt=""
-              width={96}
-              height={64}
-            />
-            <span class={s.guideBody}>
-              <span class={s.guideTitle}>{g.zxname}</span>
-              <span class={s.time}>{g.times}</span>
-            </span>
-          </button>
-        </li>
-      ))}
-    </ul>
-  );
-});
-
-function PacksPane({
-  packs,
-  buttons,
-  onButton,
-}: {
-  packs: GiftPack[] | null;
-  buttons: Record<string, GiftButton>;
-  onButton: (p: GiftPack) => void;
-}) {
-  if (packs === null) return null;
-  if (packs.length === 0) return <Empty alt="暂无礼包" />;
-  return (
-    <ul class={s.packs}>
-      {packs.map((p, i) => (
-        <PackRow key={`${p.id}:${i}`} pack={p} button={buttons[p.id] ?? CLAIM} onButton={onButton} />
-      ))}
-    </ul>
-  );
-}
-
-const PackRow = memo(function PackRow({
-  pack,
-  button,
-  onButton,
-}: {
-  pack: GiftPack;
-  button: GiftButton;
-  onButton: (p: GiftPack) => void;
-}) {
-  const left = libaosy(pack.lbzs, pack.lbsy);
-  const greyed =
-    button.kind === "off" || button.kind === "claimed" || (button.kind === "copy" && button.muted);
-  const tone =
-    button.kind === "claim" ? s.btnClaim : button.kind === "copy" && !button.muted ? s.btnCopy : "";
-  return (
-    <li class={s.pack}>
-      <button type="button" class={s.packBody} tapmode="" onClick={() => pack.id && libao_xx(pack.id)}>
-        <span class={s.packTitle}>
-          {pack.lbxt ? <span class={s.packTag}>{pack.lbxt}</span> : null}
-          {pack.lbname}
-        </span>
-        <span class={s.packText}>{pack.lbjj}</span>
-        <span class={s.packLeft}>
-          剩余:<em>{left}</em>份
-        </span>
-      </button>
-      <button
-        type="button"
-        class={`${s.btn} ${tone} ${greyed ? s.btnGrey : ""}`}
-        aria-disabled={button.kind === "off" ? "true" : undefined}
-        onClick={() => onButton(pack)}
-      >
-        {buttonLabel(button)}
-      </button>
-    </li>
-  );
-});
