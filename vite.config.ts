@@ -87,7 +87,15 @@ function preloadFirstScreen(): Plugin {
             .filter((f) => !html.includes(f))
             .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
         ];
-        return html.replace("</head>", `${links.map((l) => `  ${l}\n`).join("")}  </head>`);
+        // The launch image and the advert picture paint with the page's own inline styles; the app's
+        // stylesheets, moved to the end of the body, no longer hold that first paint (the start
+        // script still runs after them, as it waits for the whole document).
+        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        for (const sheet of sheets) html = html.replace(sheet, "");
+        return html
+          .replace(/\n\s*\n/g, "\n")
+          .replace("</head>", `${links.map((l) => `  ${l}\n`).join("")}  </head>`)
+          .replace("  </body>", `${sheets.map((l) => `    ${l}\n`).join("")}  </body>`);
       },
     },
   };
