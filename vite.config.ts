@@ -50,7 +50,12 @@ function serviceWorker(): Plugin {
 }
 
 /** Pages on the first screen: their modules are fetched with the start script, not after it. */
-const FIRST_SCREEN = ["/src/shell/index.tsx", "/src/discovery/tb1-a.tsx", "/src/shell/star-index.tsx"];
+const FIRST_SCREEN = [
+  "/src/boot.ts",
+  "/src/shell/index.tsx",
+  "/src/discovery/tb1-a.tsx",
+  "/src/shell/star-index.tsx",
+];
 
 /**
  * Adds preload links for the first screen's page modules (and their styles and imports) to the
@@ -77,7 +82,8 @@ function preloadFirstScreen(): Plugin {
           for (const dep of chunk.imports) visit(dep);
         };
         for (const c of chunks) {
-          if (FIRST_SCREEN.some((m) => c.facadeModuleId?.endsWith(m))) visit(c.fileName);
+          if (c.name === "first-screen" || FIRST_SCREEN.some((m) => c.facadeModuleId?.endsWith(m)))
+            visit(c.fileName);
         }
         const links = [
           // The settings come first of all: every backend request waits for them.
@@ -87,7 +93,15 @@ function preloadFirstScreen(): Plugin {
             .filter((f) => !html.includes(f))
             .map((f) => `<link rel="modulepreload" crossorigin href="./${f}">`),
         ];
-        return html.replace("</head>", `${links.map((l) => `  ${l}\n`).join("")}  </head>`);
+        // The launch image and the advert picture paint with the page's own inline styles; the app's
+        // stylesheets, moved to the end of the body, no longer hold that first paint (the start
+        // script still runs after them, as it waits for the whole document).
+        const sheets = html.match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+        for (const sheet of sheets) html = html.replace(sheet, "");
+        return html
+          .replace(/\n\s*\n/g, "\n")
+          .replace("</head>", `${links.map((l) => `  ${l}\n`).join("")}  </head>`)
+          .replace("  </body>", `${sheets.map((l) => `    ${l}\n`).join("")}  </body>`);
       },
     },
   };
@@ -148,7 +162,16 @@ export default defineConfig({
         codeSplitting: {
           // The first screen's pages and all they import come in one chunk: on a slow network
           // every further file at start-up costs a round trip.
-          groups: [{ name: "first-screen", test: (id: string) => FIRST_SCREEN.some((m) => id.endsWith(m)) }],
+          // The start script's loader of that chunk stays out of it, so that the chunk runs only
+          // when the start script asks for it.
+          groups: [
+            { name: "preload-helper", test: /vite\/preload-helper/, priority: 2 },
+            {
+              name: "first-screen",
+              test: (id: string) => FIRST_SCREEN.some((m) => id.endsWith(m)),
+              priority: 1,
+            },
+          ],
         },
       },
     },

@@ -180,6 +180,20 @@ test.describe("splash advert", () => {
     await expect(star).toHaveCount(0);
   });
 
+  test("takes over the start page's own picture and stands in front of the launch image", async ({
+    page,
+  }) => {
+    const star = await openOnStoppedClock(page);
+    await expect(page.locator("#launch")).toBeHidden();
+    await expect(page.locator("#advert")).toHaveCount(0);
+    await expect(star.getByRole("img", { name: "广告" })).toHaveCount(1);
+    const onTop = await page.evaluate(() => {
+      const el = document.elementFromPoint(187, 300);
+      return el instanceof HTMLImageElement ? el.alt : el?.tagName;
+    });
+    expect(onTop).toBe("广告");
+  });
+
   test("is accessible while it counts", async ({ page }) => {
     // axe needs timers that run: a clock that flows, moved on until the advert is up.
     await openApp(page, { clock: true, skipIntro: false });

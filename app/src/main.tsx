@@ -1,26 +1,30 @@
-import "./platform/ui/tokens.css";
-import { pages } from "./pages";
-import { loadSettings } from "./platform/settings";
-import { whenStartupIdle } from "./platform/startup";
-import { mountStage, openWin, registerPages } from "./platform/windows";
-
-async function boot() {
-  await loadSettings();
-  registerPages(pages);
-  const stage = document.getElementById("app");
-  if (!stage) return;
-  mountStage(stage);
-  const main = openWin({ name: "root", page: "index", animation: "none" });
-  // The splash advert stands over the main window at start-up and closes itself.
-  main.openFrame({ name: "star", page: "star/index", rect: {}, background: "#ffffff", overlay: true });
+/**
+ * Resolves once the start page's own advert picture has been painted, or at once when it is not
+ * there yet (or nothing is painted, as in a hidden tab): the first screen's script then takes the
+ * main thread only after the player sees the advert, which on a slow phone is a while.
+ */
+function afterEarlyPicture(): Promise<void> {
+  const early = document.getElementById("advert");
+  const painted =
+    early instanceof HTMLImageElement &&
+    early.complete &&
+    early.naturalWidth > 0 &&
+    document.visibilityState === "visible" &&
+    PerformanceObserver.supportedEntryTypes?.includes("largest-contentful-paint");
+  if (!painted) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      resolve();
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element }).element === early))
+        done();
+    });
+    observer.observe({ type: "largest-contentful-paint", buffered: true });
+    // A larger paint already reported leaves none for the picture: never wait long for it.
+    setTimeout(done, 100);
+  });
 }
 
-void boot();
-
-// The built app keeps its shell for starts without a network; tests and the dev server do not.
-// The worker precaches the whole build, so it starts only once the first screen is painted.
-if (import.meta.env.PROD && "serviceWorker" in navigator) {
-  void whenStartupIdle({ late: true }).then(() =>
-    navigator.serviceWorker.register("./sw.js").catch(() => {}),
-  );
-}
+void afterEarlyPicture().then(() => import("./boot"));

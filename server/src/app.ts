@@ -86,6 +86,17 @@ declare module "fastify" {
   }
 }
 
+/**
+ * The start page shows the splash advert's picture itself, before any script has run: the first
+ * screen's largest paint then needs only the page and the picture. The advert page takes it over.
+ */
+function withAdvertPicture(html: string): string {
+  return html.replace(
+    "<!--advert-->",
+    `<img id="advert" src="${SPLASH_PICTURE}" alt="" width="750" height="1334" fetchpriority="high" decoding="sync" />`,
+  );
+}
+
 function readSettings(distDir: string | undefined): Record<string, unknown> {
   if (distDir) {
     try {
@@ -118,7 +129,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const hasClient = indexFile !== undefined && existsSync(indexFile);
   const smsUrl = options.smsUrl ?? "";
   const smsOrigin = smsUrl ? new URL(smsUrl).origin : null;
-  const startPage = hasClient ? new StartPage(indexFile) : undefined;
+  const startPage = hasClient ? new StartPage(indexFile, withAdvertPicture) : undefined;
   // The policy allows the start page's own inline styles by hash, so it follows the page.
   let policy = { styles: [] as string[], text: "" };
   const currentPolicy = () => {

@@ -30,7 +30,11 @@ export class StartPage {
   };
   private checkedAt = -Infinity;
 
-  constructor(private readonly file: string) {
+  /** `rewrite` fills in what only the server knows (the splash advert's picture). */
+  constructor(
+    private readonly file: string,
+    private readonly rewrite: (html: string) => string = (html) => html,
+  ) {
     this.get();
   }
 
@@ -40,7 +44,7 @@ export class StartPage {
     this.checkedAt = now;
     const mtime = statSync(this.file, { throwIfNoEntry: false })?.mtimeMs ?? -1;
     if (mtime !== this.page.mtime) {
-      const body = mtime < 0 ? Buffer.alloc(0) : readFileSync(this.file);
+      const body = mtime < 0 ? Buffer.alloc(0) : Buffer.from(this.rewrite(readFileSync(this.file, "utf8")));
       this.page = {
         mtime,
         body,

@@ -18,7 +18,7 @@ beforeAll(async () => {
   };
   built("assets/index-abc123.js", `console.log(${"1".repeat(2000)})`);
   built("sw.js", "self.addEventListener('fetch', () => {});");
-  built("index.html", "<!doctype html><title>portal</title>");
+  built("index.html", "<!doctype html><title>portal</title><body><!--advert--></body>");
   writeFileSync(
     join(dist, "settings.json"),
     JSON.stringify({
@@ -92,7 +92,7 @@ describe("serving the built client", () => {
     expect(asset.headers.link).toBeUndefined();
   });
 
-  it("has the page preload the splash advert's picture, the largest of the first screen", async () => {
+  it("has the page preload and show the splash advert's picture, the largest of the first screen", async () => {
     const advert = (await get(t.app, "/appapi.php?to=sptu&syspt=go")).json()[0].imgurl;
     for (const [url, encoding] of [
       ["/", "br"],
@@ -102,6 +102,13 @@ describe("serving the built client", () => {
       const res = await get(t.app, url, { "accept-encoding": encoding });
       expect(res.headers.link, url).toBe(`<${advert}>; rel=preload; as=image; fetchpriority=high`);
     }
+    // The page shows it too, without waiting for a script, and says so in every encoding.
+    const plain = (await get(t.app, "/")).body;
+    expect(plain).toMatch(
+      new RegExp(`<body><img id="advert" src="${advert}" [^>]*fetchpriority="high"[^>]*></body>`),
+    );
+    const br = await get(t.app, "/", { "accept-encoding": "br" });
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(plain);
   });
 
   it("compresses JSON replies above 1 KB and leaves small ones as they are", async () => {

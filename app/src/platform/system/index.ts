@@ -3,9 +3,14 @@
  * transport yet: initialising reports that it is unavailable, which callers ignore.
  */
 
-/** Removes the launch image overlay, pushed out to the top. */
+/**
+ * Removes the launch image overlay, pushed out to the top, with the start page's early advert
+ * picture if the advert page has not taken it over.
+ */
 export function removeLaunchImage(options: { duration?: number } = {}): Promise<void> {
-  const el = typeof document === "undefined" ? null : document.getElementById("launch");
+  if (typeof document === "undefined") return Promise.resolve();
+  document.getElementById("advert")?.remove();
+  const el = document.getElementById("launch");
   if (!el) return Promise.resolve();
   const duration = options.duration ?? 400;
   return new Promise((resolve) => {
@@ -16,6 +21,15 @@ export function removeLaunchImage(options: { duration?: number } = {}): Promise<
       resolve();
     }, duration);
   });
+}
+
+/**
+ * Lets the splash advert stand in front of the launch image at once; the element itself stays
+ * until `removeLaunchImage`.
+ */
+export function hideLaunchImage(): void {
+  const el = typeof document === "undefined" ? null : document.getElementById("launch");
+  if (el) el.style.visibility = "hidden";
 }
 
 /** Sets the status bar's text style and background (the theme colour in a browser). */
