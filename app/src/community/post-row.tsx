@@ -48,7 +48,9 @@ export const PostBlock = memo(function PostBlock({
   );
 });
 
-function PostRowView({
+// Memoised: a block that builds its rows one a frame renders again each frame, and the rows
+// already built must not be diffed again.
+const PostRowView = memo(function PostRowView({
   row,
   rowKey,
   likes,
@@ -117,4 +119,4 @@ function PostRowView({
       </div>
     </article>
   );
-}
+});
