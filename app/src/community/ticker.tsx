@@ -16,14 +16,18 @@ export function Ticker({ ctx, notices }: { ctx: PageContext; notices: string[] }
   const [offset, setOffset] = useState({ px: 0, animate: false });
   const count = useRef(0);
   count.current = notices.length;
-  useEffect(() => {
-    ctx.setInterval(() => {
-      const n = count.current;
-      setOffset((o) =>
-        o.px <= (n - 2) * (ROW / 2) ? { px: o.px + ROW, animate: true } : { px: 0, animate: false },
-      );
-    }, EVERY);
-  }, []);
+  // The interval ends with the ticker too: a forum rebuilt whole (refresh, a new post) mounts a
+  // new ticker, and two intervals would move it two rows at a time.
+  useEffect(
+    () =>
+      ctx.setInterval(() => {
+        const n = count.current;
+        setOffset((o) =>
+          o.px <= (n - 2) * (ROW / 2) ? { px: o.px + ROW, animate: true } : { px: 0, animate: false },
+        );
+      }, EVERY),
+    [],
+  );
   return (
     <section class={s.ticker} aria-label="公告">
       <ul
