@@ -9,8 +9,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { Ctx, Limits } from "./context.js";
-import { openDatabase } from "./db/schema.js";
-import { seedIfEmpty } from "./db/seed.js";
+import { openStore } from "./db/store.js";
 import { contentSecurityPolicy, defaultAllowedHosts, HostCheck, hostName, securityHeaders } from "./guard.js";
 import { JSON_TYPE, ownOrigin, sendJson } from "./http.js";
 import { mediaCatalogue, registerMedia } from "./media.js";
@@ -25,8 +24,12 @@ import { CodeService, registerSms } from "./sms.js";
 import { registerUploads, UPLOAD_QUOTA } from "./uploads.js";
 
 export interface AppOptions {
-  /** SQLite file; created, migrated and (when empty) seeded. */
+  /** SQLite file; created, migrated and (when empty) seeded. Unused when `databaseUrl` is given. */
   dbPath: string;
+  /** postgres://… : the PostgreSQL database to use instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number;
   /** Built client to serve at "/"; skipped when missing. */
   distDir?: string;
   scryptN?: number;
@@ -121,8 +124,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessionTtlMs: options.sessionTtlMs ?? 30 * 24 * 3_600_000,
   };
   const scryptN = options.scryptN ?? DEFAULT_SCRYPT_N;
-  const db = openDatabase(options.dbPath);
-  if (options.seed !== false) seedIfEmpty(db, { now: now(), scryptN });
+  const store = await openStore({
+    databaseUrl: options.databaseUrl,
+    sqlitePath: options.dbPath,
+    seed: options.seed === false ? false : { now: now(), scryptN },
+    poolSize: options.poolSize,
+  });
+  const db = store.sqlite!;
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   const indexFile = distDir ? join(distDir, "index.html") : undefined;
@@ -157,7 +165,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.addHook("onClose", async () => {
-    db.close();
+    await store.close();
   });
 
   // JSON replies above a small size go out compressed (the built client comes precompressed).
@@ -189,14 +197,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
 
   const ctx: Ctx = {
-    db,
+    db: store.db,
+    engine: store.engine,
+    sqlite: db,
     now,
     scryptN,
     hasher: new Hasher(scryptN, options.hashConcurrency ?? 2, options.hashQueue ?? 8),
     limits,
     uploadQuota: options.uploadQuotaBytes ?? UPLOAD_QUOTA,
     catalogue: new CatalogueReplies(db),
-    sessions: new Sessions(db, now, limits.sessionTtlMs),
+    sessions: new Sessions(store.db, now, limits.sessionTtlMs),
     codes: new CodeService(db, now, limits),
     codeLimiter: allowedBy(limiter),
     loginLimiter: allowedBy(loginLimit),

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { DB } from "./db/schema.js";
+import type { Db, Engine } from "./db/store.js";
 import type { CatalogueReplies } from "./replies.js";
 import type { Hasher } from "./security.js";
 import type { Sessions } from "./sessions.js";
@@ -15,7 +16,10 @@ export interface Limits {
 }
 
 export interface Ctx {
-  db: DB;
+  db: Db;
+  engine: Engine;
+  /** The SQLite handle, while some queries still need it. */
+  sqlite: DB;
   now: () => number;
   scryptN: number;
   /** Password hashing, bounded in concurrency and queue. */

@@ -112,7 +112,7 @@ export function registerSms(app: FastifyInstance, ctx: Ctx, options: { outbox: b
     const phone = (params.phone ?? "").trim();
     if (params.yzma !== "go" || !ACCOUNT_PHONE.test(phone))
       return sendJson(reply, { msg: "手机号码格式不正确" });
-    if (phoneKnown(ctx.db, phone)) return sendJson(reply, { msg: "该手机已经注册，请输入新号码" });
+    if (phoneKnown(ctx.sqlite, phone)) return sendJson(reply, { msg: "该手机已经注册，请输入新号码" });
     if (ctx.codes.issue(phone, "register") === "flood")
       return sendJson(reply, { msg: "发送太频繁，请稍后再试" });
     return sendJson(reply, { msg: "发送成功" });

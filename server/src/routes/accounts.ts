@@ -14,14 +14,14 @@ interface UserRow {
 }
 
 function userByPhone(ctx: Ctx, phone: string): UserRow | undefined {
-  return ctx.db
+  return ctx.sqlite
     .prepare("SELECT id, phone, pass_hash, nickname, avatar, sex FROM users WHERE phone = ?")
     .get(phone) as UserRow | undefined;
 }
 
 /** Per-account failure window: after the limit, sign-in answers 4 until the window has passed. */
 function locked(ctx: Ctx, uname: string): boolean {
-  const row = ctx.db
+  const row = ctx.sqlite
     .prepare("SELECT failures, window_start FROM login_attempts WHERE uname = ?")
     .get(uname) as { failures: number; window_start: number } | undefined;
   return (
@@ -34,8 +34,10 @@ function locked(ctx: Ctx, uname: string): boolean {
 function recordFailure(ctx: Ctx, uname: string): void {
   const now = ctx.now();
   // Windows that have passed hold nothing; unknown numbers would otherwise pile up here.
-  ctx.db.prepare("DELETE FROM login_attempts WHERE window_start <= ?").run(now - ctx.limits.loginWindowMs);
-  ctx.db
+  ctx.sqlite
+    .prepare("DELETE FROM login_attempts WHERE window_start <= ?")
+    .run(now - ctx.limits.loginWindowMs);
+  ctx.sqlite
     .prepare(
       `INSERT INTO login_attempts (uname, failures, window_start) VALUES (?, 1, ?)
        ON CONFLICT (uname) DO UPDATE SET
@@ -46,7 +48,7 @@ function recordFailure(ctx: Ctx, uname: string): void {
 }
 
 function clearFailures(ctx: Ctx, uname: string): void {
-  ctx.db.prepare("DELETE FROM login_attempts WHERE uname = ?").run(uname);
+  ctx.sqlite.prepare("DELETE FROM login_attempts WHERE uname = ?").run(uname);
 }
 
 async function login({ ctx, p, request, reply }: Call): Promise<number> {
@@ -78,8 +80,8 @@ async function login({ ctx, p, request, reply }: Call): Promise<number> {
   if (!ok || upass.length > MAX_PASSWORD) return 2;
   clearFailures(ctx, uname);
   // A fresh session id at every sign-in; the one the client held before is dropped.
-  ctx.sessions.destroy(request.cookies[SESSION_COOKIE]);
-  setSessionCookie(request, reply, ctx.sessions.create(user.id), ctx.sessions.ttlMs);
+  await ctx.sessions.destroy(request.cookies[SESSION_COOKIE]);
+  setSessionCookie(request, reply, await ctx.sessions.create(user.id), ctx.sessions.ttlMs);
   return 66;
 }
 
@@ -96,10 +98,10 @@ function register(purpose: CodePurpose, platform: boolean) {
     const hash = await ctx.hasher.hash(upass);
     // The code is consumed and the account written together, or neither: a crash or a failed
     // write leaves the code usable.
-    return ctx.db.transaction((): number => {
+    return ctx.sqlite.transaction((): number => {
       if (userByPhone(ctx, uname)) return 3;
       if (!ctx.codes.verify(uname, purpose, code)) return 2;
-      ctx.db
+      ctx.sqlite
         .prepare(
           "INSERT INTO users (phone, pass_hash, nickname, channel, platform, created_at) VALUES (?, ?, ?, ?, ?, ?)",
         )
@@ -113,7 +115,8 @@ function register(purpose: CodePurpose, platform: boolean) {
 function platformCode({ ctx, p }: Call) {
   const phone = (p.tell ?? "").trim();
   if (!ACCOUNT_PHONE.test(phone)) return { msg: 0 };
-  const onPlatform = ctx.db.prepare("SELECT 1 FROM platform_phones WHERE phone = ?").get(phone) !== undefined;
+  const onPlatform =
+    ctx.sqlite.prepare("SELECT 1 FROM platform_phones WHERE phone = ?").get(phone) !== undefined;
   if (!onPlatform || userByPhone(ctx, phone)) return { msg: 0 };
   return { msg: ctx.codes.issue(phone, "platform") === "sent" ? 66 : 0 };
 }
@@ -134,21 +137,21 @@ async function resetPassword({ ctx, p }: Call): Promise<number> {
   if (!pass || pass.length > MAX_PASSWORD) return 2;
   if (!code || !ctx.codes.check(phone, "reset", code)) return 1;
   const hash = await ctx.hasher.hash(pass);
-  return ctx.db.transaction((): number => {
+  return ctx.sqlite.transaction((): number => {
     if (!ctx.codes.verify(phone, "reset", code)) return 1;
-    ctx.db.prepare("UPDATE users SET pass_hash = ? WHERE id = ?").run(hash, user.id);
+    ctx.sqlite.prepare("UPDATE users SET pass_hash = ? WHERE id = ?").run(hash, user.id);
     ctx.sessions.destroyAllFor(user.id);
     clearFailures(ctx, phone);
     return 66;
   })();
 }
 
-function currentUser({ ctx, userId }: Call) {
-  const uid = userId();
+async function currentUser({ ctx, userId }: Call) {
+  const uid = await userId();
   const user =
     uid === null
       ? undefined
-      : (ctx.db.prepare("SELECT id, phone, nickname, avatar, sex FROM users WHERE id = ?").get(uid) as
+      : (ctx.sqlite.prepare("SELECT id, phone, nickname, avatar, sex FROM users WHERE id = ?").get(uid) as
           | Omit<UserRow, "pass_hash">
           | undefined);
   if (!user) return { data: "no" };

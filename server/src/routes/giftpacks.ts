@@ -57,10 +57,10 @@ export function claimCode(
   return run.immediate();
 }
 
-function claim({ ctx, p, userId }: Call): ClaimReply {
-  const uid = userId();
+async function claim({ ctx, p, userId }: Call): Promise<ClaimReply> {
+  const uid = await userId();
   if (uid === null) return { msg: 0 };
-  return claimCode(ctx.db, ctx.now(), uid, int(p.lbid), p.lbkey);
+  return claimCode(ctx.sqlite, ctx.now(), uid, int(p.lbid), p.lbkey);
 }
 
 interface PackRecord {
@@ -96,35 +96,35 @@ export function registerGiftPacks(api: ApiRegistry): void {
   api.on("libaoxx", "gelibao", claim, { postOnly: true });
 
   api.on("libao", "", ({ ctx }) => {
-    const rows = ctx.db.prepare("SELECT * FROM gift_packs ORDER BY id LIMIT 100").all() as PackRecord[];
+    const rows = ctx.sqlite.prepare("SELECT * FROM gift_packs ORDER BY id LIMIT 100").all() as PackRecord[];
     return rows.map(packRecord);
   });
 
-  api.on("libaoxx", "", ({ ctx, p, userId }) => {
+  api.on("libaoxx", "", async ({ ctx, p, userId }) => {
     const id = int(p.id);
     const pack =
       id === null
         ? undefined
-        : (ctx.db.prepare("SELECT * FROM gift_packs WHERE id = ?").get(id) as PackRecord | undefined);
+        : (ctx.sqlite.prepare("SELECT * FROM gift_packs WHERE id = ?").get(id) as PackRecord | undefined);
     if (!pack) return { lbxx: [], gmjj: "", lbkey: "" };
-    const game = ctx.db.prepare("SELECT intro FROM games WHERE id = ?").get(pack.game_id) as {
+    const game = ctx.sqlite.prepare("SELECT intro FROM games WHERE id = ?").get(pack.game_id) as {
       intro: string;
     };
-    const uid = userId();
+    const uid = await userId();
     const held =
       uid === null
         ? undefined
-        : (ctx.db
+        : (ctx.sqlite
             .prepare("SELECT code FROM gift_codes WHERE pack_id = ? AND user_id = ?")
             .get(pack.id, uid) as { code: string } | undefined);
     return { lbxx: [packRecord(pack)], gmjj: game.intro, lbkey: held?.code ?? "" };
   });
 
-  api.on("user", "user-lblist", ({ ctx, p, userId }) => {
-    const uid = userId();
+  api.on("user", "user-lblist", async ({ ctx, p, userId }) => {
+    const uid = await userId();
     if (uid === null) return { data: null };
     const page = pageOf(p.pages);
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare(
         `SELECT k.game_id, k.name, c.claimed_at, c.code FROM gift_codes c JOIN gift_packs k ON k.id = c.pack_id
          WHERE c.user_id = ? ORDER BY c.claimed_at DESC, c.id DESC LIMIT ? OFFSET ?`,

@@ -34,24 +34,24 @@ function account(db: DB, text: string): { id: number } | undefined {
 }
 
 function verifyAccount({ ctx, p }: Call) {
-  const found = account(ctx.db, p.gmuser ?? "");
+  const found = account(ctx.sqlite, p.gmuser ?? "");
   return found ? { msg: "yes", id: found.id } : { msg: "no" };
 }
 
 function price({ ctx, p }: Call) {
-  const q = quote(ctx.db, p.gmnames ?? "", p.setmls ?? "");
-  if (!q || !account(ctx.db, p.gmusnames ?? "")) return { msg: "no" };
+  const q = quote(ctx.sqlite, p.gmnames ?? "", p.setmls ?? "");
+  if (!q || !account(ctx.sqlite, p.gmusnames ?? "")) return { msg: "no" };
   return { msg: "yes", yf: yuan(q.cents) };
 }
 
-function createOrder({ ctx, p, userId }: Call) {
-  const uid = userId();
+async function createOrder({ ctx, p, userId }: Call) {
+  const uid = await userId();
   if (uid === null) return { msg: "login" };
-  const q = quote(ctx.db, p.gmnames ?? "", p.setmls ?? "");
-  const acc = account(ctx.db, p.gmusnames ?? "");
+  const q = quote(ctx.sqlite, p.gmnames ?? "", p.setmls ?? "");
+  const acc = account(ctx.sqlite, p.gmusnames ?? "");
   if (!q || !acc || int(p.gis) !== acc.id || p.zffs !== "1") return { msg: "no" };
   const at = ctx.now();
-  const { lastInsertRowid } = ctx.db
+  const { lastInsertRowid } = ctx.sqlite
     .prepare(
       "INSERT INTO recharge_orders (user_id, game_id, account_id, amount, paid_cents, method, state, created_at) VALUES (?, ?, ?, ?, ?, 1, 0, ?)",
     )
@@ -65,16 +65,18 @@ export function orderNumber(id: number, at: number): string {
   return `CZ${new Date(at).toISOString().slice(0, 10).replaceAll("-", "")}${String(id).padStart(6, "0")}`;
 }
 
-function orders({ ctx, p, userId }: Call) {
-  const uid = userId();
+async function orders({ ctx, p, userId }: Call) {
+  const uid = await userId();
   if (uid === null) return { msg: "login" };
   const page = pageOf(p.pages);
   const total = (
-    ctx.db.prepare("SELECT count(*) AS n FROM recharge_orders WHERE user_id = ?").get(uid) as { n: number }
+    ctx.sqlite.prepare("SELECT count(*) AS n FROM recharge_orders WHERE user_id = ?").get(uid) as {
+      n: number;
+    }
   ).n;
   // The client shows rows while pagenum > page, so pagenum is one past the last page.
   const pagenum = Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)) + 1;
-  const rows = ctx.db
+  const rows = ctx.sqlite
     .prepare(
       `SELECT o.amount, a.account, o.paid_cents, o.state FROM recharge_orders o JOIN game_accounts a ON a.id = o.account_id
        WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,

@@ -9,11 +9,11 @@ const NICKNAME = /^[\u4e00-\u9fa5A-Za-z0-9]{2,20}$/;
 /** Refusals of an avatar: 1 nobody signed in, 2 not a picture (or none sent), 3 over the size limit. */
 const AVATAR_REFUSAL = { missing: 2, "not-image": 2, "too-large": 3, quota: 4 } as const;
 
-function avatarUpload({ ctx, files, userId }: Call): number {
-  const uid = userId();
+async function avatarUpload({ ctx, files, userId }: Call): Promise<number> {
+  const uid = await userId();
   if (uid === null) return 1;
   const result = storeUpload(
-    ctx.db,
+    ctx.sqlite,
     ctx.now(),
     uid,
     "avatar",
@@ -21,48 +21,48 @@ function avatarUpload({ ctx, files, userId }: Call): number {
     ctx.uploadQuota,
   );
   if (!result.ok) return AVATAR_REFUSAL[result.reason];
-  ctx.db.transaction(() => {
-    ctx.db.prepare("UPDATE users SET avatar = ? WHERE id = ?").run(result.path, uid);
+  ctx.sqlite.transaction(() => {
+    ctx.sqlite.prepare("UPDATE users SET avatar = ? WHERE id = ?").run(result.path, uid);
     // Earlier avatars are shown nowhere any more; they would only fill the account's quota.
-    ctx.db
+    ctx.sqlite
       .prepare("DELETE FROM uploads WHERE user_id = ? AND purpose = 'avatar' AND id != ?")
       .run(uid, Number(/(\d+)\.\w+$/.exec(result.path)?.[1]));
   })();
   return 66;
 }
 
-function nickname({ ctx, p, userId }: Call): number {
-  const uid = userId();
+async function nickname({ ctx, p, userId }: Call): Promise<number> {
+  const uid = await userId();
   if (uid === null) return 1;
   const nick = p.mynick ?? "";
   if (!NICKNAME.test(nick)) return 2;
-  ctx.db.prepare("UPDATE users SET nickname = ? WHERE id = ?").run(nick, uid);
+  ctx.sqlite.prepare("UPDATE users SET nickname = ? WHERE id = ?").run(nick, uid);
   return 66;
 }
 
-function sex({ ctx, p, userId }: Call): number {
-  const uid = userId();
+async function sex({ ctx, p, userId }: Call): Promise<number> {
+  const uid = await userId();
   if (uid === null) return 1;
   if (p.mysex !== "男" && p.mysex !== "女") return 2;
-  ctx.db.prepare("UPDATE users SET sex = ? WHERE id = ?").run(p.mysex, uid);
+  ctx.sqlite.prepare("UPDATE users SET sex = ? WHERE id = ?").run(p.mysex, uid);
   return 66;
 }
 
 async function changePassword({ ctx, p, userId, request, reply }: Call): Promise<number> {
-  const uid = userId();
+  const uid = await userId();
   if (uid === null) return 1;
   const next = p.mypass2 ?? "";
   if (!next || next !== (p.mypass3 ?? "") || next.length > MAX_PASSWORD) return 2;
-  const row = ctx.db.prepare("SELECT pass_hash FROM users WHERE id = ?").get(uid) as {
+  const row = ctx.sqlite.prepare("SELECT pass_hash FROM users WHERE id = ?").get(uid) as {
     pass_hash: string | null;
   };
   const old = p.mypass1 ?? "";
   if (!(await ctx.hasher.verify(row.pass_hash, old.length > MAX_PASSWORD ? "" : old))) return 4;
   const hash = await ctx.hasher.hash(next);
-  ctx.db.prepare("UPDATE users SET pass_hash = ? WHERE id = ?").run(hash, uid);
+  ctx.sqlite.prepare("UPDATE users SET pass_hash = ? WHERE id = ?").run(hash, uid);
   // Every other session ends; this client continues on a fresh id.
-  ctx.sessions.destroyAllFor(uid);
-  setSessionCookie(request, reply, ctx.sessions.create(uid), ctx.sessions.ttlMs);
+  await ctx.sessions.destroyAllFor(uid);
+  setSessionCookie(request, reply, await ctx.sessions.create(uid), ctx.sessions.ttlMs);
   return 66;
 }
 
@@ -91,14 +91,15 @@ function activity(rows: ActivityRow[]) {
 }
 
 function myLogo(call: Call, uid: number): string {
-  return (call.ctx.db.prepare("SELECT avatar FROM users WHERE id = ?").get(uid) as { avatar: string }).avatar;
+  return (call.ctx.sqlite.prepare("SELECT avatar FROM users WHERE id = ?").get(uid) as { avatar: string })
+    .avatar;
 }
 
 /** Comments others wrote on the user's posts. */
-function postActivity(call: Call) {
-  const uid = call.userId();
+async function postActivity(call: Call) {
+  const uid = await call.userId();
   if (uid === null) return { mylogo: "", data: null };
-  const rows = call.ctx.db
+  const rows = call.ctx.sqlite
     .prepare(
       `SELECT u.nickname AS fnick, me.nickname AS hnick, c.body, c.created_at, p.id AS post_id, p.title,
               p.body AS post_body, p.pictures
@@ -111,10 +112,10 @@ function postActivity(call: Call) {
 }
 
 /** Replies others wrote under the user's comments. */
-function commentActivity(call: Call) {
-  const uid = call.userId();
+async function commentActivity(call: Call) {
+  const uid = await call.userId();
   if (uid === null) return { mylogo: "", data: null };
-  const rows = call.ctx.db
+  const rows = call.ctx.sqlite
     .prepare(
       `SELECT me.nickname AS fnick, u.nickname AS hnick, r.body, r.created_at, p.id AS post_id, p.title,
               p.body AS post_body, p.pictures
@@ -127,13 +128,13 @@ function commentActivity(call: Call) {
 }
 
 function pictureUpload(purpose: "feedback" | "post") {
-  return ({ ctx, files, userId }: Call) => {
-    const uid = userId();
+  return async ({ ctx, files, userId }: Call) => {
+    const uid = await userId();
     const file = files[0];
     const result =
       uid === null
         ? ({ ok: false, reason: "login" } as const)
-        : storeUpload(ctx.db, ctx.now(), uid, purpose, file, ctx.uploadQuota);
+        : storeUpload(ctx.sqlite, ctx.now(), uid, purpose, file, ctx.uploadQuota);
     // `reason` (login, missing, too-large, not-image, quota) lets the client say which refusal it was.
     if (purpose === "feedback")
       return result.ok ? { yes: "1", imgurl: result.path } : { yes: 0, reason: result.reason };
@@ -141,21 +142,21 @@ function pictureUpload(purpose: "feedback" | "post") {
   };
 }
 
-function feedback({ ctx, p, userId }: Call): number {
-  const uid = userId();
+async function feedback({ ctx, p, userId }: Call): Promise<number> {
+  const uid = await userId();
   if (uid === null) return 0;
   const text = (p.aboutmsg ?? "").slice(0, 2000);
   // Only pictures this account uploaded are kept, each followed by "||" as the client sends them.
   const pictures = (p.aboutimg ?? "")
     .slice(0, 1000)
     .split("||")
-    .map((path) => ownUploadPath(ctx.db, uid, path))
+    .map((path) => ownUploadPath(ctx.sqlite, uid, path))
     .filter((path): path is string => path !== null)
     .slice(0, 3)
     .map((path) => `${path}||`)
     .join("");
   if (!text.trim() && !pictures) return 1;
-  ctx.db
+  ctx.sqlite
     .prepare("INSERT INTO feedback (user_id, body, pictures, created_at) VALUES (?, ?, ?, ?)")
     .run(uid, text, pictures, ctx.now());
   return 66;
@@ -173,12 +174,15 @@ export function registerProfile(api: ApiRegistry): void {
   api.on("about", "", feedback, { postOnly: true });
 
   api.on("kefu", "", ({ ctx }) => {
-    const rows = ctx.db.prepare("SELECT key, value FROM contacts").all() as { key: string; value: string }[];
+    const rows = ctx.sqlite.prepare("SELECT key, value FROM contacts").all() as {
+      key: string;
+      value: string;
+    }[];
     return Object.fromEntries(rows.map((r) => [r.key, r.value]));
   });
 
   api.on("gg", "", ({ ctx }) => {
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare("SELECT title, body, created_at FROM notices WHERE kind = 'notice' ORDER BY created_at DESC")
       .all() as { title: string; body: string; created_at: number }[];
     if (rows.length === 0) return null;
