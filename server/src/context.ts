@@ -5,6 +5,7 @@ import type { CatalogueReplies } from "./replies.js";
 import type { Hasher } from "./security.js";
 import type { Sessions } from "./sessions.js";
 import type { CodeService } from "./sms.js";
+import type { FileStore } from "./storage.js";
 
 export interface Limits {
   smsIntervalMs: number;
@@ -25,6 +26,8 @@ export interface Ctx {
   /** Password hashing, bounded in concurrency and queue. */
   hasher: Hasher;
   limits: Limits;
+  /** Uploads and packages; shared by every process. */
+  files: FileStore;
   /** Bytes of uploaded pictures one account may keep. */
   uploadQuota: number;
   /** Catalogue replies kept until the catalogue changes. */

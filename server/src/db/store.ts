@@ -179,3 +179,9 @@ export async function all<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
 export async function run(db: Db, query: RawBuilder<unknown>): Promise<number> {
   return Number((await query.execute(db)).numAffectedRows ?? 0);
 }
+
+/** A unique index refused the write (the same row written at the same moment elsewhere). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}

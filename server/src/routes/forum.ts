@@ -224,8 +224,10 @@ async function newPost({ ctx, p, userId }: Call): Promise<number> {
   const game =
     gameId === null ? undefined : ctx.sqlite.prepare("SELECT id FROM games WHERE id = ?").get(gameId);
   // Only pictures this user uploaded here become part of the post.
-  const pictures = [p.tzim1, p.tzim2, p.tzim3]
-    .map((path) => (path ? ownUploadPath(ctx.sqlite, uid, path) : null))
+  const owned = await Promise.all(
+    [p.tzim1, p.tzim2, p.tzim3].map((path) => (path ? ownUploadPath(ctx.db, uid, path) : null)),
+  );
+  const pictures = owned
     .filter((path): path is string => path !== null)
     .map((path) => `${path}||`)
     .join("");
