@@ -274,6 +274,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  // For load balancers: whether this process can reach its database.
+  app.get("/healthz", async (_request, reply) => {
+    const ok = await store.healthy();
+    reply.header("Cache-Control", "no-store");
+    return sendJson(reply, { ok, engine: store.engine }, ok ? 200 : 503);
+  });
+
   app.get("/settings.json", async (_request, reply) => {
     const settings = readSettings(distDir);
     // Empty addresses mean "the page's own server" to the client; a request's Host is never echoed.

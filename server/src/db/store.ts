@@ -54,7 +54,11 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     db,
     sqlite,
     async healthy() {
-      return sqlite.open;
+      try {
+        return sqlite.open && sqlite.prepare("SELECT 1").get() !== undefined;
+      } catch {
+        return false;
+      }
     },
     async close() {
       await db.destroy();
