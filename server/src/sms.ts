@@ -46,6 +46,8 @@ export class CodeService {
       // Old rows serve only the flood check; a day is plenty.
       await run(this.db, sql`DELETE FROM sms_codes WHERE created_at < ${now - DAY}`);
       await run(this.db, sql`DELETE FROM sms_last_sent WHERE sent_at < ${now - DAY}`);
+      // The demo outbox holds codes in the clear: nothing past their life stays there.
+      await run(this.db, sql`DELETE FROM sms_outbox WHERE sent_at < ${now - this.limits.smsTtlMs}`);
     }
     // Taking the number's send slot is one statement, so two processes never both send.
     const slot = await one(
