@@ -2,16 +2,20 @@ import { type CompiledQuery, sql } from "kysely";
 import type { Db } from "./db/store.js";
 import { JsonText } from "./http.js";
 
+const ignore = () => undefined;
+
 /**
  * Replies built from the catalogue (games, categories, curated lists, banners, reviews), kept as
  * JSON text until a write to those tables bumps their version; triggers do the bumping, so a
- * change made by any process is seen. A request costs one read of the version.
+ * change made by any process is seen. A request costs at most one read of the version.
  */
 export class CatalogueReplies {
   private readonly versionOf: CompiledQuery<{ version: number }>;
   // Replies being built are kept too, so a burst of requests after a change builds each once.
   private readonly kept = new Map<string, Promise<JsonText>>();
   private version = -1;
+  private reading?: Promise<number | undefined>;
+  private nextRead?: Promise<number | undefined>;
 
   constructor(
     private readonly db: Db,
@@ -22,8 +26,32 @@ export class CatalogueReplies {
     }>`SELECT version FROM data_versions WHERE name = 'catalogue'`.compile(db);
   }
 
+  /**
+   * The version as of a moment after the call. Requests that arrive while a read is under way
+   * share the one after it (that read may predate a write they must see), so under load the
+   * database answers one read per round trip rather than one per request.
+   */
+  private currentVersion(): Promise<number | undefined> {
+    if (!this.reading) return this.startRead();
+    this.nextRead ??= this.reading.then(ignore, ignore).then(() => {
+      this.nextRead = undefined;
+      return this.startRead();
+    });
+    return this.nextRead;
+  }
+
+  private startRead(): Promise<number | undefined> {
+    const read = this.db.executeQuery(this.versionOf).then((result) => result.rows[0]?.version);
+    this.reading = read;
+    const done = () => {
+      if (this.reading === read) this.reading = undefined;
+    };
+    read.then(done, done);
+    return read;
+  }
+
   async get(key: string, build: () => Promise<unknown>): Promise<JsonText> {
-    const version = (await this.db.executeQuery(this.versionOf)).rows[0]?.version;
+    const version = await this.currentVersion();
     // Versions only grow: an older one read while a newer one was seen is answered uncached.
     if (version === undefined || version < this.version) return new JsonText(JSON.stringify(await build()));
     if (version > this.version) {
