@@ -197,7 +197,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hasher: new Hasher(scryptN, options.hashConcurrency ?? 2, options.hashQueue ?? 8),
     limits,
     uploadQuota: options.uploadQuotaBytes ?? UPLOAD_QUOTA,
-    catalogue: new CatalogueReplies(db),
+    catalogue: new CatalogueReplies(store.db),
     sessions: new Sessions(store.db, now, limits.sessionTtlMs),
     codes: new CodeService(store.db, now, limits, options.smsOutbox ?? true),
     codeLimiter: budget("code", options.codeRateLimit ?? { max: 30, timeWindowMs: 15 * 60_000 }),
@@ -252,7 +252,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerSms(posts, ctx, { outbox: options.smsOutbox ?? true });
   });
   registerMedia(app, {
-    catalogue: mediaCatalogue(db),
+    catalogue: mediaCatalogue(store.db),
     dir: options.mediaDir ?? join(options.storageDir ?? dirname(options.dbPath), "media"),
   });
   registerUploads(app, store.db, files);
