@@ -134,7 +134,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     seed: options.seed === false ? false : { now: now(), scryptN },
     poolSize: options.poolSize,
   });
-  const db = store.sqlite!;
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   const indexFile = distDir ? join(distDir, "index.html") : undefined;
@@ -191,7 +190,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: Ctx = {
     db: store.db,
     engine: store.engine,
-    sqlite: db,
     now,
     scryptN,
     hasher: new Hasher(scryptN, options.hashConcurrency ?? 2, options.hashQueue ?? 8),
