@@ -49,6 +49,11 @@ const allowedOrigins = list("ALLOWED_ORIGINS");
 const allowedHosts = list("ALLOWED_HOSTS");
 const loginRateMax = intFromEnv("LOGIN_RATE_MAX", 20);
 const dbPath = join(dataDir, "portal.sqlite");
+if (workers > 1 && !databaseUrl) {
+  // One SQLite file takes one writer at a time; several processes need a database server.
+  console.error("WORKERS above 1 needs DATABASE_URL: several processes share a PostgreSQL database.");
+  process.exit(1);
+}
 
 const options: AppOptions = {
   dbPath,
