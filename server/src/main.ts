@@ -84,6 +84,8 @@ async function serve(): Promise<void> {
     stopping = true;
     // Fastify stops accepting, lets requests in flight finish, then closes the database pool.
     setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+    // Keep-alive connections that fall idle once their request is done would hold the stop up.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
