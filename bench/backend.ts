@@ -27,20 +27,43 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   // leave it running as an orphan).
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SCRYPT_N: "16384", ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STORAGE_DIR: dataDir,
+      SCRYPT_N: "16384",
+      ...env,
+    },
+  });
+  let exited: number | null | undefined;
+  child.once("exit", (code) => {
+    exited = code;
   });
   const base = `http://localhost:${port}/`;
-  for (let i = 0; i < 300; i++) {
+  let ready = false;
+  for (let i = 0; i < 300 && !ready && exited === undefined; i++) {
     try {
-      if ((await fetch(`${base}settings.json`)).ok) break;
+      ready = (await fetch(`${base}settings.json`)).ok;
     } catch {}
-    await new Promise((r) => setTimeout(r, 100));
+    if (!ready) await new Promise((r) => setTimeout(r, 100));
+  }
+  if (!ready) {
+    // A backend that never came up would otherwise be measured as an error rate.
+    if (exited === undefined) {
+      child.kill("SIGTERM");
+      await new Promise((r) => child.once("exit", r));
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+    throw new Error(`backend did not start${exited === undefined ? " within 30 s" : ` (exit ${exited})`}`);
   }
   return {
     base,
     async stop() {
-      child.kill("SIGTERM");
-      await new Promise((r) => child.once("exit", r));
+      if (exited === undefined) {
+        child.kill("SIGTERM");
+        await new Promise((r) => child.once("exit", r));
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
