@@ -5,16 +5,16 @@ import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
-import fastifyRateLimit from "@fastify/rate-limit";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { sql } from "kysely";
 import type { Ctx, Limits } from "./context.js";
-import { openDatabase } from "./db/schema.js";
-import { seedIfEmpty } from "./db/seed.js";
+import { one, openStore } from "./db/store.js";
 import { contentSecurityPolicy, defaultAllowedHosts, HostCheck, hostName, securityHeaders } from "./guard.js";
 import { JSON_TYPE, ownOrigin, sendJson } from "./http.js";
+import { RateLimiter } from "./limits.js";
 import { mediaCatalogue, registerMedia } from "./media.js";
-import { MIB, registerPackages } from "./packages.js";
+import { MIB, madePackage, registerPackages } from "./packages.js";
 import { registerPage, StartPage } from "./page.js";
 import { CatalogueReplies } from "./replies.js";
 import { appApiHandler } from "./routes/appapi.js";
@@ -22,11 +22,16 @@ import { SPLASH_PICTURE } from "./routes/home.js";
 import { DEFAULT_SCRYPT_N, Hasher } from "./security.js";
 import { Sessions } from "./sessions.js";
 import { CodeService, registerSms } from "./sms.js";
+import { LocalFileStore } from "./storage.js";
 import { registerUploads, UPLOAD_QUOTA } from "./uploads.js";
 
 export interface AppOptions {
-  /** SQLite file; created, migrated and (when empty) seeded. */
+  /** SQLite file; created, migrated and (when empty) seeded. Unused when `databaseUrl` is given. */
   dbPath: string;
+  /** postgres://… : the PostgreSQL database to use instead of the SQLite file. */
+  databaseUrl?: string;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number;
   /** Built client to serve at "/"; skipped when missing. */
   distDir?: string;
   scryptN?: number;
@@ -59,8 +64,10 @@ export interface AppOptions {
   seed?: boolean;
   /** Bytes of uploaded pictures one account may keep (50 MB). */
   uploadQuotaBytes?: number;
-  /** Where drawn pictures are kept; default `media/` beside the database. */
+  /** Where drawn pictures are kept; default `media/` in the storage folder. */
   mediaDir?: string;
+  /** Uploads and packages (`STORAGE_DIR`); default the database's folder. Shared by all processes. */
+  storageDir?: string;
 }
 
 const DEFAULT_SETTINGS = {
@@ -121,8 +128,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sessionTtlMs: options.sessionTtlMs ?? 30 * 24 * 3_600_000,
   };
   const scryptN = options.scryptN ?? DEFAULT_SCRYPT_N;
-  const db = openDatabase(options.dbPath);
-  if (options.seed !== false) seedIfEmpty(db, { now: now(), scryptN });
+  const store = await openStore({
+    databaseUrl: options.databaseUrl,
+    sqlitePath: options.dbPath,
+    seed: options.seed === false ? false : { now: now(), scryptN },
+    poolSize: options.poolSize,
+  });
+  const db = store.sqlite!;
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   const indexFile = distDir ? join(distDir, "index.html") : undefined;
@@ -157,7 +169,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.addHook("onClose", async () => {
-    db.close();
+    await store.close();
   });
 
   // JSON replies above a small size go out compressed (the built client comes precompressed).
@@ -171,35 +183,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
-  await app.register(fastifyRateLimit, { global: false });
-  const limiter = app.createRateLimit({
-    max: options.codeRateLimit?.max ?? 30,
-    timeWindow: options.codeRateLimit?.timeWindowMs ?? 15 * 60_000,
-    keyGenerator: (request) => `code:${request.ip}`,
-  });
-
-  const loginLimit = app.createRateLimit({
-    max: options.loginRateLimit?.max ?? 20,
-    timeWindow: options.loginRateLimit?.timeWindowMs ?? 60_000,
-    keyGenerator: (request) => `login:${request.ip}`,
-  });
-  const allowedBy = (check: typeof limiter) => async (request: FastifyRequest) => {
-    const result = await check(request);
-    return result.isAllowed || !result.isExceeded;
-  };
+  const rates = new RateLimiter(store.db, now);
+  const budget = (name: string, limit: { max: number; timeWindowMs: number }) => (request: FastifyRequest) =>
+    rates.take(`${name}:${request.ip}`, limit.max, limit.timeWindowMs);
+  const files = new LocalFileStore(options.storageDir ?? dirname(options.dbPath));
 
   const ctx: Ctx = {
-    db,
+    db: store.db,
+    engine: store.engine,
+    sqlite: db,
     now,
     scryptN,
     hasher: new Hasher(scryptN, options.hashConcurrency ?? 2, options.hashQueue ?? 8),
     limits,
     uploadQuota: options.uploadQuotaBytes ?? UPLOAD_QUOTA,
     catalogue: new CatalogueReplies(db),
-    sessions: new Sessions(db, now, limits.sessionTtlMs),
-    codes: new CodeService(db, now, limits),
-    codeLimiter: allowedBy(limiter),
-    loginLimiter: allowedBy(loginLimit),
+    sessions: new Sessions(store.db, now, limits.sessionTtlMs),
+    codes: new CodeService(store.db, now, limits, options.smsOutbox ?? true),
+    codeLimiter: budget("code", options.codeRateLimit ?? { max: 30, timeWindowMs: 15 * 60_000 }),
+    loginLimiter: budget("login", options.loginRateLimit ?? { max: 20, timeWindowMs: 60_000 }),
+    files,
   };
 
   const allowed = new Set(options.allowedOrigins ?? []);
@@ -250,19 +253,32 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   registerMedia(app, {
     catalogue: mediaCatalogue(db),
-    dir: options.mediaDir ?? join(dirname(options.dbPath), "media"),
+    dir: options.mediaDir ?? join(options.storageDir ?? dirname(options.dbPath), "media"),
   });
-  registerUploads(app, db);
+  registerUploads(app, store.db, files);
   const extra = options.extraPackages ?? {};
-  const sizeStmt = db.prepare("SELECT size_mb FROM games WHERE id = ? AND has_android = 1");
   registerPackages(app, {
-    sizeOf(name) {
+    async find(name) {
+      // A package the operator put in the file store wins over the demo one made on demand.
+      const key = `packages/${name}.apk`;
+      const stored = await files.size(key);
+      if (stored !== null) return { size: stored, read: (start, end) => files.read(key, { start, end }) };
       if (/^[1-9]\d{0,8}$/.test(name)) {
-        const row = sizeStmt.get(Number(name)) as { size_mb: number } | undefined;
-        return row ? row.size_mb * MIB : null;
+        const row = await one(
+          store.db,
+          sql<{ size_mb: number }>`SELECT size_mb FROM games WHERE id = ${Number(name)} AND has_android = 1`,
+        );
+        return row ? madePackage(name, row.size_mb * MIB) : null;
       }
-      return Object.hasOwn(extra, name) ? extra[name] : null;
+      return Object.hasOwn(extra, name) ? madePackage(name, extra[name]) : null;
     },
+  });
+
+  // For load balancers: whether this process can reach its database.
+  app.get("/healthz", async (_request, reply) => {
+    const ok = await store.healthy();
+    reply.header("Cache-Control", "no-store");
+    return sendJson(reply, { ok, engine: store.engine }, ok ? 200 : 503);
   });
 
   app.get("/settings.json", async (_request, reply) => {

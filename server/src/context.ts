@@ -1,9 +1,11 @@
 import type { FastifyRequest } from "fastify";
 import type { DB } from "./db/schema.js";
+import type { Db, Engine } from "./db/store.js";
 import type { CatalogueReplies } from "./replies.js";
 import type { Hasher } from "./security.js";
 import type { Sessions } from "./sessions.js";
 import type { CodeService } from "./sms.js";
+import type { FileStore } from "./storage.js";
 
 export interface Limits {
   smsIntervalMs: number;
@@ -15,12 +17,17 @@ export interface Limits {
 }
 
 export interface Ctx {
-  db: DB;
+  db: Db;
+  engine: Engine;
+  /** The SQLite handle, while some queries still need it. */
+  sqlite: DB;
   now: () => number;
   scryptN: number;
   /** Password hashing, bounded in concurrency and queue. */
   hasher: Hasher;
   limits: Limits;
+  /** Uploads and packages; shared by every process. */
+  files: FileStore;
   /** Bytes of uploaded pictures one account may keep. */
   uploadQuota: number;
   /** Catalogue replies kept until the catalogue changes. */

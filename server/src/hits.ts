@@ -1,29 +1,32 @@
+import { sql } from "kysely";
+import { type Db, one, run } from "./db/store.js";
+
 /**
- * Views and downloads counted at most once per visitor and item in a window. Kept in memory and
- * bounded: past the cap the oldest entries go first.
+ * Views and downloads counted at most once per visitor and item in a window. Kept in the
+ * database, so every process of the backend agrees; expired entries are swept now and then.
  */
 export class HitLog {
-  private readonly seen = new Map<string, number>();
+  private lastSweep = 0;
 
   constructor(
     private readonly now: () => number,
     private readonly windowMs = 3_600_000,
-    private readonly cap = 100_000,
   ) {}
 
   /** Records the hit; true when it counts. */
-  first(key: string): boolean {
+  async first(db: Db, key: string): Promise<boolean> {
     const now = this.now();
-    const until = this.seen.get(key);
-    if (until !== undefined && until > now) return false;
-    this.seen.delete(key);
-    this.seen.set(key, now + this.windowMs);
-    if (this.seen.size > this.cap) {
-      for (const [k, at] of this.seen) {
-        if (this.seen.size <= this.cap && at > now) break;
-        this.seen.delete(k);
-      }
+    if (now - this.lastSweep > this.windowMs) {
+      this.lastSweep = now;
+      await run(db, sql`DELETE FROM first_hits WHERE until_at <= ${now}`);
     }
-    return true;
+    // Counts only when no live entry exists: the update runs only over an expired one.
+    const row = await one(
+      db,
+      sql<{ key: string }>`INSERT INTO first_hits (key, until_at) VALUES (${key}, ${now + this.windowMs})
+        ON CONFLICT (key) DO UPDATE SET until_at = excluded.until_at WHERE first_hits.until_at <= ${now}
+        RETURNING key`,
+    );
+    return row !== undefined;
   }
 }

@@ -1,8 +1,11 @@
+import cluster from "node:cluster";
 import { existsSync, mkdirSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { buildApp } from "./app.js";
+import { type AppOptions, buildApp } from "./app.js";
 import { ReadOnlyDatabaseError } from "./db/schema.js";
+import { DatabaseUnavailableError, openStore } from "./db/store.js";
+import { DEFAULT_SCRYPT_N } from "./security.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
 
@@ -10,15 +13,30 @@ function intFromEnv(name: string, fallback: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw === "") return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive integer`);
+  if (!Number.isInteger(n) || n <= 0) {
+    console.error(`${name} must be a positive integer`);
+    process.exit(1);
+  }
   return n;
+}
+
+/** Problems the operator must fix before the server can run: one line, exit 1. */
+function fatal(err: unknown): never {
+  if (err instanceof ReadOnlyDatabaseError || err instanceof DatabaseUnavailableError) {
+    console.error(err.message);
+    process.exit(1);
+  }
+  throw err;
 }
 
 const port = intFromEnv("PORT", 8080);
 const host = process.env.HOST || "localhost";
 const dataDir = resolve(process.env.DATA_DIR || join(root, "data"));
+const storageDir = resolve(process.env.STORAGE_DIR || dataDir);
 const distDir = resolve(process.env.DIST_DIR || join(root, "app/dist"));
-const scryptN = intFromEnv("SCRYPT_N", 2 ** 17);
+const databaseUrl = process.env.DATABASE_URL || undefined;
+const scryptN = intFromEnv("SCRYPT_N", DEFAULT_SCRYPT_N);
+const workers = intFromEnv("WORKERS", 1);
 // Knobs for test rigs that send many code requests from one address.
 const codeRateMax = intFromEnv("CODE_RATE_MAX", 30);
 const smsIntervalMs = intFromEnv("SMS_INTERVAL_MS", 60_000);
@@ -30,13 +48,13 @@ const list = (name: string) =>
 const allowedOrigins = list("ALLOWED_ORIGINS");
 const allowedHosts = list("ALLOWED_HOSTS");
 const loginRateMax = intFromEnv("LOGIN_RATE_MAX", 20);
+const dbPath = join(dataDir, "portal.sqlite");
 
-mkdirSync(dataDir, { recursive: true });
-if (!existsSync(join(distDir, "index.html"))) {
-  console.error(`No built client in ${distDir}; run "npm run build" to serve it.`);
-}
-const app = await buildApp({
-  dbPath: join(dataDir, "portal.sqlite"),
+const options: AppOptions = {
+  dbPath,
+  databaseUrl,
+  poolSize: intFromEnv("PG_POOL_SIZE", 10),
+  storageDir,
   distDir,
   scryptN,
   allowedOrigins,
@@ -48,22 +66,80 @@ const app = await buildApp({
   // Demo mode (the default) keeps the loopback-only SMS outbox; DEMO=0 is a real deployment.
   smsOutbox: process.env.DEMO !== "0",
   smsUrl: process.env.SMS_URL || undefined,
-}).catch((err: unknown) => {
-  // A database we cannot write would fail every sign-in later: say so now and stop.
-  if (err instanceof ReadOnlyDatabaseError) {
-    console.error(err.message);
-    process.exit(1);
-  }
-  throw err;
-});
-
-const shutdown = () => {
-  app.close().finally(() => process.exit(0));
 };
-process.on("SIGINT", shutdown);
-process.on("SIGTERM", shutdown);
 
-await app.listen({ port, host });
-console.log(
-  `Portal backend listening on http://${host === "0.0.0.0" || host === "::" ? "localhost" : host}:${port}/`,
-);
+// Stopping waits this long for requests in flight, then gives up on them.
+const STOP_GRACE_MS = 10_000;
+
+async function serve(): Promise<void> {
+  const app = await buildApp(options).catch(fatal);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    // Fastify stops accepting, lets requests in flight finish, then closes the database pool.
+    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on("SIGINT", stop);
+  process.on("SIGTERM", stop);
+  await app.listen({ port, host });
+  if (cluster.isPrimary)
+    console.log(
+      `Portal backend listening on http://${host === "0.0.0.0" || host === "::" ? "localhost" : host}:${port}/`,
+    );
+}
+
+/** Several processes on one port: the primary prepares the database once, then keeps `workers` running. */
+async function supervise(): Promise<void> {
+  // Migrations and the seed run here, once, before any worker opens the database.
+  const store = await openStore({
+    databaseUrl,
+    sqlitePath: dbPath,
+    seed: { now: Date.now(), scryptN },
+  }).catch(fatal);
+  await store.close();
+  let stopping = false;
+  let ready = 0;
+  const start = () => {
+    const worker = cluster.fork();
+    worker.once("listening", () => {
+      ready += 1;
+      if (ready === workers)
+        console.log(`Portal backend listening on http://${host}:${port}/ (${workers} processes)`);
+    });
+  };
+  cluster.on("exit", (worker, code) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    // A worker that could not start will not start on a second try either.
+    if (code === 1 && !worker.exitedAfterDisconnect && ready === 0) {
+      console.error("A backend process could not start; stopping.");
+      process.exit(1);
+    }
+    console.error(`Backend process ${worker.process.pid} ended (code ${code}); starting another.`);
+    setTimeout(start, 500);
+  });
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
+    setTimeout(() => process.exit(1), STOP_GRACE_MS + 1_000).unref();
+  };
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
+  for (let i = 0; i < workers; i++) start();
+}
+
+mkdirSync(dataDir, { recursive: true });
+mkdirSync(storageDir, { recursive: true });
+if (cluster.isPrimary && !existsSync(join(distDir, "index.html"))) {
+  console.error(`No built client in ${distDir}; run "npm run build" to serve it.`);
+}
+if (cluster.isPrimary && workers > 1) await supervise();
+else await serve();

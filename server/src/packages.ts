@@ -96,9 +96,20 @@ export function parseRange(header: string | undefined, size: number): Range | "u
   return { start, end: Math.min(last, size - 1) };
 }
 
+export interface PackageFile {
+  size: number;
+  /** Bytes `start` to `end` inclusive. */
+  read(start: number, end: number): Readable;
+}
+
 export interface PackageSource {
-  /** Size in bytes of the package with this name, or null when there is none. */
-  sizeOf(name: string): number | null;
+  /** The package with this name, or null when there is none. */
+  find(name: string): Promise<PackageFile | null>;
+}
+
+/** A demo package of this size, made on demand. */
+export function madePackage(name: string, size: number): PackageFile {
+  return { size, read: (start, end) => new PackageStream(name, start, end) };
 }
 
 export function registerPackages(app: FastifyInstance, source: PackageSource): void {
@@ -107,11 +118,12 @@ export function registerPackages(app: FastifyInstance, source: PackageSource): v
     url: "/packages/:file",
     handler: async (request, reply) => {
       const m = /^([a-z0-9-]{1,40})\.apk$/.exec(request.params.file);
-      const size = m ? source.sizeOf(m[1]) : null;
-      if (!m || size === null) {
+      const file = m ? await source.find(m[1]) : null;
+      if (!m || file === null) {
         return reply.code(404).type("application/json; charset=utf-8").send('{"msg":"unknown"}');
       }
       const name = m[1];
+      const size = file.size;
       const etag = `"pkg-${name}-${size}"`;
       const ifRange = request.headers["if-range"];
       const range = ifRange && ifRange !== etag ? null : parseRange(request.headers.range, size);
@@ -131,7 +143,7 @@ export function registerPackages(app: FastifyInstance, source: PackageSource): v
       if (range) reply.code(206).header("Content-Range", `bytes ${start}-${end}/${size}`);
       reply.header("Content-Length", String(end - start + 1));
       if (request.method === "HEAD" || end < start) return reply.send();
-      return reply.send(new PackageStream(name, start, end));
+      return reply.send(file.read(start, end));
     },
   });
 }

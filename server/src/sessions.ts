@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { DB } from "./db/schema.js";
+import { sql } from "kysely";
+import { type Db, one, run } from "./db/store.js";
 import { newSessionId, sha256 } from "./security.js";
 
 export const SESSION_COOKIE = "sid";
@@ -8,50 +9,55 @@ const HOUR = 3_600_000;
 /** Server-side sessions; only sha256 of an id is stored, so a copy of the database opens no session. */
 export class Sessions {
   constructor(
-    private readonly db: DB,
+    private readonly db: Db,
     private readonly now: () => number,
     readonly ttlMs: number,
   ) {}
 
-  create(userId: number): string {
+  async create(userId: number, db: Db = this.db): Promise<string> {
     const id = newSessionId();
     const now = this.now();
-    this.db.prepare("DELETE FROM sessions WHERE expires_at <= ?").run(now);
-    this.db
-      .prepare("INSERT INTO sessions (id_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)")
-      .run(sha256(id), userId, now, now + this.ttlMs);
+    await run(db, sql`DELETE FROM sessions WHERE expires_at <= ${now}`);
+    await run(
+      db,
+      sql`INSERT INTO sessions (id_hash, user_id, created_at, expires_at)
+          VALUES (${sha256(id)}, ${userId}, ${now}, ${now + this.ttlMs})`,
+    );
     return id;
   }
 
   /** The session's user, sliding its expiry forward; `extended` says the cookie should be sent again. */
-  resolve(id: string | undefined): { userId: number; extended: boolean } | null {
+  async resolve(id: string | undefined): Promise<{ userId: number; extended: boolean } | null> {
     if (!id || id.length > 200) return null;
     const hash = sha256(id);
-    const row = this.db.prepare("SELECT user_id, expires_at FROM sessions WHERE id_hash = ?").get(hash) as
-      | { user_id: number; expires_at: number }
-      | undefined;
+    const row = await one(
+      this.db,
+      sql<{
+        user_id: number;
+        expires_at: number;
+      }>`SELECT user_id, expires_at FROM sessions WHERE id_hash = ${hash}`,
+    );
     const now = this.now();
     if (!row) return null;
     if (row.expires_at <= now) {
-      this.db.prepare("DELETE FROM sessions WHERE id_hash = ?").run(hash);
+      await run(this.db, sql`DELETE FROM sessions WHERE id_hash = ${hash}`);
       return null;
     }
     // Extend at most once an hour to keep reads cheap.
     const extended = row.expires_at - now < this.ttlMs - HOUR;
     if (extended)
-      this.db.prepare("UPDATE sessions SET expires_at = ? WHERE id_hash = ?").run(now + this.ttlMs, hash);
+      await run(this.db, sql`UPDATE sessions SET expires_at = ${now + this.ttlMs} WHERE id_hash = ${hash}`);
     return { userId: row.user_id, extended };
   }
 
-  destroy(id: string | undefined): void {
-    if (id) this.db.prepare("DELETE FROM sessions WHERE id_hash = ?").run(sha256(id));
+  async destroy(id: string | undefined): Promise<void> {
+    if (id) await run(this.db, sql`DELETE FROM sessions WHERE id_hash = ${sha256(id)}`);
   }
 
-  destroyAllFor(userId: number): void {
-    this.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(userId);
+  async destroyAllFor(userId: number, db: Db = this.db): Promise<void> {
+    await run(db, sql`DELETE FROM sessions WHERE user_id = ${userId}`);
   }
 }
-
 export function setSessionCookie(
   request: FastifyRequest,
   reply: FastifyReply,

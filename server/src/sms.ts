@@ -1,7 +1,8 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { ACCOUNT_PHONE, type Ctx } from "./context.js";
-import type { DB } from "./db/schema.js";
+import { type Db, one, run } from "./db/store.js";
 import { hostName, isLoopbackName } from "./guard.js";
 import { isLoopback, readParams, sendJson } from "./http.js";
 import { constantTimeEqualHex, sha256 } from "./security.js";
@@ -23,86 +24,111 @@ export interface OutboxEntry {
   sentAt: number;
 }
 
-export class CodeService {
-  // Stands in for the SMS gateway: the latest message per number, readable from loopback only.
-  private readonly outbox = new Map<string, OutboxEntry>();
+const DAY = 24 * 3_600_000;
 
+export class CodeService {
+  private lastSweep = 0;
+
+  /** `outbox`: demo mode, where the latest message per number is kept for the loopback reader. */
   constructor(
-    private readonly db: DB,
+    private readonly db: Db,
     private readonly now: () => number,
     private readonly limits: { smsIntervalMs: number; smsTtlMs: number; smsMaxAttempts: number },
+    private readonly outbox = true,
   ) {}
 
   /** Issues a fresh code, superseding earlier unused ones; "flood" when the number had one too recently. */
-  issue(phone: string, purpose: CodePurpose): "sent" | "flood" {
+  async issue(phone: string, purpose: CodePurpose): Promise<"sent" | "flood"> {
     const now = this.now();
-    const last = this.db
-      .prepare("SELECT max(created_at) AS at FROM sms_codes WHERE phone = ?")
-      .get(phone) as {
-      at: number | null;
-    };
-    if (last.at !== null && now - last.at < this.limits.smsIntervalMs) return "flood";
+    const since = now - this.limits.smsIntervalMs;
+    if (now - this.lastSweep > 3_600_000) {
+      this.lastSweep = now;
+      // Old rows serve only the flood check; a day is plenty.
+      await run(this.db, sql`DELETE FROM sms_codes WHERE created_at < ${now - DAY}`);
+      await run(this.db, sql`DELETE FROM sms_last_sent WHERE sent_at < ${now - DAY}`);
+      // The demo outbox holds codes in the clear: nothing past their life stays there.
+      await run(this.db, sql`DELETE FROM sms_outbox WHERE sent_at < ${now - this.limits.smsTtlMs}`);
+    }
+    // Taking the number's send slot is one statement, so two processes never both send.
+    const slot = await one(
+      this.db,
+      sql<{ phone: string }>`INSERT INTO sms_last_sent (phone, sent_at) VALUES (${phone}, ${now})
+        ON CONFLICT (phone) DO UPDATE SET sent_at = excluded.sent_at WHERE sms_last_sent.sent_at <= ${since}
+        RETURNING phone`,
+    );
+    if (!slot) return "flood";
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const salt = randomBytes(16).toString("hex");
-    this.db.transaction(() => {
-      // Old rows serve only the flood check; a day is plenty.
-      this.db.prepare("DELETE FROM sms_codes WHERE created_at < ?").run(now - 24 * 3_600_000);
-      this.db
-        .prepare("UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL")
-        .run(now, phone, purpose);
-      this.db
-        .prepare(
-          "INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)",
-        )
-        .run(phone, purpose, salt, sha256(salt + code), now, now + this.limits.smsTtlMs);
-    })();
-    this.outbox.set(phone, { phone, code, purpose, sentAt: now });
+    await this.db.transaction().execute(async (trx) => {
+      await run(
+        trx,
+        sql`UPDATE sms_codes SET used_at = ${now} WHERE phone = ${phone} AND purpose = ${purpose} AND used_at IS NULL`,
+      );
+      await run(
+        trx,
+        sql`INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at)
+            VALUES (${phone}, ${purpose}, ${salt}, ${sha256(salt + code)}, ${now}, ${now + this.limits.smsTtlMs})`,
+      );
+      if (this.outbox)
+        await run(
+          trx,
+          sql`INSERT INTO sms_outbox (phone, code, purpose, sent_at) VALUES (${phone}, ${code}, ${purpose}, ${now})
+              ON CONFLICT (phone) DO UPDATE SET code = excluded.code, purpose = excluded.purpose, sent_at = excluded.sent_at`,
+        );
+    });
     return "sent";
   }
 
   /** The live code row when `code` matches it; a wrong guess counts against the code's tries. */
-  private match(phone: string, purpose: CodePurpose, code: string): number | null {
-    const row = this.db
-      .prepare(
-        "SELECT id, salt, code_hash, expires_at, attempts FROM sms_codes WHERE phone = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1",
-      )
-      .get(phone, purpose) as
-      | { id: number; salt: string; code_hash: string; expires_at: number; attempts: number }
-      | undefined;
+  private async match(phone: string, purpose: CodePurpose, code: string, db: Db): Promise<number | null> {
+    const row = await one(
+      db,
+      sql<{ id: number; salt: string; code_hash: string; expires_at: number; attempts: number }>`
+        SELECT id, salt, code_hash, expires_at, attempts FROM sms_codes
+        WHERE phone = ${phone} AND purpose = ${purpose} AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+    );
     if (!row || row.expires_at <= this.now() || row.attempts >= this.limits.smsMaxAttempts) return null;
     const candidate = /^\d{6}$/.test(code) ? code : "";
     if (candidate && constantTimeEqualHex(sha256(row.salt + candidate), row.code_hash)) return row.id;
-    this.db.prepare("UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?").run(row.id);
+    await run(db, sql`UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ${row.id}`);
     return null;
   }
 
   /** Whether the code matches, leaving it unused. */
-  check(phone: string, purpose: CodePurpose, code: string): boolean {
-    return this.match(phone, purpose, code) !== null;
+  async check(phone: string, purpose: CodePurpose, code: string): Promise<boolean> {
+    return (await this.match(phone, purpose, code, this.db)) !== null;
   }
 
-  /** Consumes the code when it matches. */
-  verify(phone: string, purpose: CodePurpose, code: string): boolean {
-    const id = this.match(phone, purpose, code);
+  /** Consumes the code when it matches; inside the caller's transaction when `db` is one. */
+  async verify(phone: string, purpose: CodePurpose, code: string, db: Db = this.db): Promise<boolean> {
+    const id = await this.match(phone, purpose, code, db);
     if (id === null) return false;
-    const used = this.db
-      .prepare("UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL")
-      .run(this.now(), id);
-    return used.changes === 1;
+    return (
+      (await run(
+        db,
+        sql`UPDATE sms_codes SET used_at = ${this.now()} WHERE id = ${id} AND used_at IS NULL`,
+      )) === 1
+    );
   }
 
-  latest(phone: string): OutboxEntry | undefined {
-    return this.outbox.get(phone);
+  async latest(phone: string): Promise<OutboxEntry | undefined> {
+    if (!this.outbox) return undefined;
+    const row = await one(
+      this.db,
+      sql<{ phone: string; code: string; purpose: CodePurpose; sent_at: number }>`
+        SELECT phone, code, purpose, sent_at FROM sms_outbox WHERE phone = ${phone}`,
+    );
+    return row && { phone: row.phone, code: row.code, purpose: row.purpose, sentAt: row.sent_at };
   }
 }
 
-export function phoneKnown(db: DB, phone: string): boolean {
-  const row = db
-    .prepare(
-      "SELECT EXISTS (SELECT 1 FROM users WHERE phone = ?) OR EXISTS (SELECT 1 FROM platform_phones WHERE phone = ?) AS known",
-    )
-    .get(phone, phone) as { known: number };
-  return row.known === 1;
+export async function phoneKnown(db: Db, phone: string): Promise<boolean> {
+  const row = await one(
+    db,
+    sql<{ known: number }>`SELECT CASE WHEN EXISTS (SELECT 1 FROM users WHERE phone = ${phone})
+      OR EXISTS (SELECT 1 FROM platform_phones WHERE phone = ${phone}) THEN 1 ELSE 0 END AS known`,
+  );
+  return row?.known === 1;
 }
 
 export function registerSms(app: FastifyInstance, ctx: Ctx, options: { outbox: boolean }): void {
@@ -112,8 +138,8 @@ export function registerSms(app: FastifyInstance, ctx: Ctx, options: { outbox: b
     const phone = (params.phone ?? "").trim();
     if (params.yzma !== "go" || !ACCOUNT_PHONE.test(phone))
       return sendJson(reply, { msg: "手机号码格式不正确" });
-    if (phoneKnown(ctx.db, phone)) return sendJson(reply, { msg: "该手机已经注册，请输入新号码" });
-    if (ctx.codes.issue(phone, "register") === "flood")
+    if (await phoneKnown(ctx.db, phone)) return sendJson(reply, { msg: "该手机已经注册，请输入新号码" });
+    if ((await ctx.codes.issue(phone, "register")) === "flood")
       return sendJson(reply, { msg: "发送太频繁，请稍后再试" });
     return sendJson(reply, { msg: "发送成功" });
   });
@@ -122,7 +148,7 @@ export function registerSms(app: FastifyInstance, ctx: Ctx, options: { outbox: b
     // Demo mode only, and only to a loopback caller that addresses us by a loopback name.
     if (!options.outbox || !isLoopback(request.ip) || !isLoopbackName(hostName(request)))
       return sendJson(reply, { msg: "forbidden" }, 403);
-    const entry = ctx.codes.latest(String(request.query.phone ?? "").trim());
+    const entry = await ctx.codes.latest(String(request.query.phone ?? "").trim());
     if (!entry) return sendJson(reply, { msg: "empty" }, 404);
     return sendJson(reply, entry);
   });

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import type { DB } from "./db/schema.js";
+import { sql } from "kysely";
+import { all, type Db, one, run } from "./db/store.js";
 import type { UploadedFile } from "./http.js";
 import { sendJson } from "./http.js";
 import { MIB } from "./packages.js";
+import type { FileStore } from "./storage.js";
 
 export const UPLOAD_LIMIT = MIB;
 /** Bytes of pictures one account may keep. */
@@ -41,70 +43,99 @@ export type UploadResult =
   { ok: true; path: string } | { ok: false; reason: "missing" | "too-large" | "not-image" | "quota" };
 
 /** Removes feedback pictures older than a day that no feedback kept. */
-export function sweepLooseFeedback(db: DB, now: number): void {
-  db.prepare(
-    `DELETE FROM uploads WHERE purpose = 'feedback' AND created_at < ? AND NOT EXISTS (
-       SELECT 1 FROM feedback f WHERE f.user_id = uploads.user_id
-         AND instr(f.pictures, 'media/upload/' || uploads.id || '.') > 0)`,
-  ).run(now - LOOSE_FEEDBACK_MS);
+export async function sweepLooseFeedback(db: Db, files: FileStore, now: number): Promise<void> {
+  const loose = await all(
+    db,
+    sql<{ id: number; storage_key: string }>`SELECT id, storage_key FROM uploads
+      WHERE purpose = 'feedback' AND created_at < ${now - LOOSE_FEEDBACK_MS} AND NOT EXISTS (
+        SELECT 1 FROM feedback f WHERE f.user_id = uploads.user_id
+          AND f.pictures LIKE '%media/upload/' || uploads.id || '.%')`,
+  );
+  await removeUploads(db, files, loose);
 }
 
-/** Stores an uploaded picture in the database; its path is derived from the row id only. */
-export function storeUpload(
-  db: DB,
+/** Deletes upload rows, then their files (a file without a row is never served). */
+export async function removeUploads(
+  db: Db,
+  files: FileStore,
+  rows: { id: number; storage_key: string }[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  await run(db, sql`DELETE FROM uploads WHERE id IN (${sql.join(rows.map((r) => r.id))})`);
+  for (const r of rows) if (r.storage_key) await files.remove(r.storage_key).catch(() => {});
+}
+
+/** Stores an uploaded picture in the file store; its path is derived from the row id only. */
+export async function storeUpload(
+  db: Db,
+  files: FileStore,
   now: number,
   userId: number,
   purpose: string,
   file: UploadedFile | undefined,
   quota = UPLOAD_QUOTA,
-): UploadResult {
+): Promise<UploadResult> {
   if (!file || file.data.length === 0) return { ok: false, reason: "missing" };
   if (file.truncated || file.data.length > UPLOAD_LIMIT) return { ok: false, reason: "too-large" };
   const type = detectImage(file.data);
   if (!type) return { ok: false, reason: "not-image" };
-  sweepLooseFeedback(db, now);
-  return db.transaction((): UploadResult => {
-    const used = db
-      .prepare("SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE user_id = ?")
-      .get(userId) as {
-      n: number;
-    };
-    if (used.n + file.data.length > quota) return { ok: false, reason: "quota" };
-    const info = db
-      .prepare(
-        "INSERT INTO uploads (user_id, purpose, mime, data, size, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-      )
-      .run(userId, purpose, type.mime, file.data, file.data.length, now);
-    return { ok: true, path: `media/upload/${info.lastInsertRowid}.${type.ext}` };
-  })();
+  await sweepLooseFeedback(db, files, now);
+  const data = file.data;
+  return db.transaction().execute(async (trx): Promise<UploadResult> => {
+    const used = await one(
+      trx,
+      sql<{ n: number }>`SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE user_id = ${userId}`,
+    );
+    if ((used?.n ?? 0) + data.length > quota) return { ok: false, reason: "quota" };
+    const row = await one(
+      trx,
+      sql<{ id: number }>`INSERT INTO uploads (user_id, purpose, mime, data, size, created_at)
+        VALUES (${userId}, ${purpose}, ${type.mime}, ${Buffer.alloc(0)}, ${data.length}, ${now}) RETURNING id`,
+    );
+    const id = Number(row?.id);
+    const key = `uploads/${id}.${type.ext}`;
+    // The row commits only once its file is there; a failed write leaves neither.
+    await files.put(key, data);
+    await run(trx, sql`UPDATE uploads SET storage_key = ${key} WHERE id = ${id}`);
+    return { ok: true, path: `media/upload/${id}.${type.ext}` };
+  });
 }
 
 const UPLOAD_PATH = /^media\/upload\/(\d{1,12})\.(png|jpg|gif|webp)$/;
 
 /** The upload id of a path this server handed out, when it belongs to the user. */
-export function ownUploadPath(db: DB, userId: number, path: string): string | null {
+export async function ownUploadPath(db: Db, userId: number, path: string): Promise<string | null> {
   const m = UPLOAD_PATH.exec(path.trim());
   if (!m) return null;
-  const row = db.prepare("SELECT user_id FROM uploads WHERE id = ?").get(Number(m[1])) as
-    | { user_id: number }
-    | undefined;
+  const row = await one(db, sql<{ user_id: number }>`SELECT user_id FROM uploads WHERE id = ${Number(m[1])}`);
   return row && row.user_id === userId ? m[0] : null;
 }
 
 // Post pictures and avatars are public; feedback pictures are for the operator only.
-export function registerUploads(app: FastifyInstance, db: DB): void {
+export function registerUploads(app: FastifyInstance, db: Db, files: FileStore): void {
   app.get<{ Params: { file: string } }>("/media/upload/:file", async (request, reply) => {
     const m = /^(\d{1,12})\.(png|jpg|gif|webp)$/.exec(request.params.file);
     const row = m
-      ? (db
-          .prepare("SELECT mime, data FROM uploads WHERE id = ? AND purpose IN ('post', 'avatar')")
-          .get(Number(m[1])) as { mime: string; data: Buffer } | undefined)
+      ? await one(
+          db,
+          sql<{
+            mime: string;
+            data: Buffer | null;
+            storage_key: string;
+          }>`SELECT mime, data, storage_key FROM uploads
+            WHERE id = ${Number(m[1])} AND purpose IN ('post', 'avatar')`,
+        )
       : undefined;
     if (!row) return sendJson(reply, { msg: "unknown" }, 404);
-    return reply
+    // Rows from before the file store keep their bytes in the database.
+    const size = row.storage_key ? await files.size(row.storage_key) : null;
+    if (row.storage_key && size === null) return sendJson(reply, { msg: "unknown" }, 404);
+    reply
       .header("Cache-Control", "public, max-age=604800, immutable")
       .header("X-Content-Type-Options", "nosniff")
-      .type(row.mime)
-      .send(row.data);
+      .type(row.mime);
+    if (row.storage_key)
+      return reply.header("Content-Length", String(size)).send(files.read(row.storage_key));
+    return reply.send(row.data);
   });
 }

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../src/db/schema.js";
 import { SEED } from "../src/db/seed.js";
 import { hashPassword, sha256, verifyPassword } from "../src/security.js";
 import { get, latestCode, makeApp, post, sidCookie, signIn, type TestApp } from "./helpers.js";
@@ -88,9 +87,7 @@ describe("sign-in", () => {
   it("keeps only a hash of the session id", async () => {
     const cookie = await signIn(t.app);
     const raw = cookie.slice("sid=".length);
-    const db = openDatabase(`${t.dir}/portal.sqlite`);
-    const rows = db.prepare("SELECT id_hash FROM sessions").all() as { id_hash: string }[];
-    db.close();
+    const rows = await t.query("SELECT id_hash FROM sessions");
     expect(rows).toEqual([{ id_hash: sha256(raw) }]);
   });
 
@@ -194,9 +191,7 @@ describe("registration", () => {
     expect(sent.json()).toEqual({ msg: 66 });
     const code = await latestCode(t.app, phone);
     expect((await register("registerPT", phone, "ptpass1", code)).json()).toBe(66);
-    const db = openDatabase(`${t.dir}/portal.sqlite`);
-    const row = db.prepare("SELECT platform FROM users WHERE phone = ?").get(phone);
-    db.close();
+    const [row] = await t.query("SELECT platform FROM users WHERE phone = ?", phone);
     expect(row).toEqual({ platform: 1 });
     expect((await register("registerPT", phone, "ptpass1", code)).json()).toBe(3);
   });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../src/db/schema.js";
 import { SEED } from "../src/db/seed.js";
 import { hashPasswordSync } from "../src/security.js";
 import { get, makeApp, post, signIn, type TestApp } from "./helpers.js";
@@ -19,16 +18,16 @@ const claim = (cookie: string, packId: number, lbkey = keyOf(packId)) =>
     cookie ? { cookie } : {},
   );
 
-// The app owns the database; tests reach it through a second connection on the same file.
-const openDb = () => openDatabase(`${t.dir}/portal.sqlite`);
-
 async function addUsers(count: number): Promise<string[]> {
-  const conn = openDb();
   const hash = hashPasswordSync("secret1", 1024);
-  const ins = conn.prepare("INSERT INTO users (phone, pass_hash, nickname, created_at) VALUES (?, ?, ?, 0)");
   const phones = Array.from({ length: count }, (_, i) => `1550000${String(i).padStart(4, "0")}`);
-  for (const phone of phones) ins.run(phone, hash, `u${phone}`);
-  conn.close();
+  for (const phone of phones)
+    await t.query(
+      "INSERT INTO users (phone, pass_hash, nickname, created_at) VALUES (?, ?, ?, 0)",
+      phone,
+      hash,
+      `u${phone}`,
+    );
   return Promise.all(phones.map((phone) => signIn(t.app, phone, "secret1")));
 }
 
@@ -77,9 +76,7 @@ describe("claiming a gift-pack code", () => {
   });
 
   it("lets a user with enough balance claim a pack that needs one", async () => {
-    const conn = openDb();
-    conn.prepare("UPDATE users SET balance = 1000 WHERE id = ?").run(SEED.demoUserId);
-    conn.close();
+    await t.query("UPDATE users SET balance = 1000 WHERE id = ?", SEED.demoUserId);
     const cookie = await signIn(t.app);
     expect((await claim(cookie, SEED.packs.needsBalance)).json().msg).toBe(66);
   });
@@ -101,11 +98,11 @@ describe("claiming a gift-pack code", () => {
     const outcomes = replies.map((r) => r.json());
     expect(outcomes.filter((o) => o.msg === 66)).toHaveLength(1);
     expect(new Set(outcomes.map((o) => o.keys)).size).toBe(1);
-    const conn = openDb();
-    const held = conn
-      .prepare("SELECT count(*) AS n FROM gift_codes WHERE pack_id = ? AND user_id = ?")
-      .get(SEED.packs.success, SEED.demoUserId) as { n: number };
-    conn.close();
+    const [held] = await t.query<{ n: number }>(
+      "SELECT count(*) AS n FROM gift_codes WHERE pack_id = ? AND user_id = ?",
+      SEED.packs.success,
+      SEED.demoUserId,
+    );
     expect(held.n).toBe(1);
   });
 
@@ -118,14 +115,7 @@ describe("claiming a gift-pack code", () => {
     expect(won).toHaveLength(18);
     expect(new Set(won.map((o) => o.keys)).size).toBe(18);
     expect(outcomes.filter((o) => o.msg === 2)).toHaveLength(4);
-    const conn = openDb();
-    const pack = conn
-      .prepare("SELECT total, claimed FROM gift_packs WHERE id = ?")
-      .get(SEED.packs.success) as {
-      total: number;
-      claimed: number;
-    };
-    conn.close();
+    const [pack] = await t.query("SELECT total, claimed FROM gift_packs WHERE id = ?", SEED.packs.success);
     expect(pack).toEqual({ total: 20, claimed: 20 });
   });
 });

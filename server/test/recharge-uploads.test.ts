@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../src/db/schema.js";
 import { RECHARGE_AMOUNTS } from "../src/db/seed.js";
 import { encodePng } from "../src/png.js";
 import { addUser, get, makeApp, post, signIn, type TestApp } from "./helpers.js";
@@ -18,12 +17,10 @@ const GAME = "测试小游戏"; // discount 0.1
 const ACCOUNT = "642800000";
 const order = (setmls: string, extra: Record<string, string> = {}) =>
   send("to=pay&op=setpay", { gmnames: GAME, gmusnames: ACCOUNT, setmls, zffs: "1", gis: "1", ...extra });
-const orders = () => {
-  const db = openDatabase(`${t.dir}/portal.sqlite`);
-  const rows = db.prepare("SELECT amount, paid_cents, state FROM recharge_orders ORDER BY id").all();
-  db.close();
-  return rows as { amount: number; paid_cents: number; state: number }[];
-};
+const orders = () =>
+  t.query<{ amount: number; paid_cents: number; state: number }>(
+    "SELECT amount, paid_cents, state FROM recharge_orders ORDER BY id",
+  );
 
 describe("the price table", () => {
   it("prices each of the nine amounts at the game's discount, and orders at that price", async () => {
@@ -36,10 +33,10 @@ describe("the price table", () => {
         yf,
       });
     }
-    const before = orders().length;
+    const before = (await orders()).length;
     const reply = await order("648", { yf: "0.01", skml: "0.01", paid_cents: "1" });
     expect(reply).toEqual({ msg: "yes", ddh: expect.stringMatching(/^CZ\d{8}\d{6,}$/), yf: "64.80" });
-    const made = orders().slice(before);
+    const made = (await orders()).slice(before);
     expect(made).toEqual([{ amount: 648, paid_cents: 6480, state: 0 }]);
     const page = (await get(t.app, "/appapi.php?to=pay_list&paylist=go&pages=1", { cookie })).json();
     expect(page.data[0]).toEqual({ czml: 648, jsnm: ACCOUNT, skml: "64.80", ddzt: 0 });
@@ -48,12 +45,12 @@ describe("the price table", () => {
   it.each(["31", "0", "-30", "30.5", "30.0", "1e3", " 30x", "3000000", "", "６"])(
     "refuses the tampered amount %j when pricing and ordering",
     async (setmls) => {
-      const before = orders().length;
+      const before = (await orders()).length;
       expect(await send("to=pay&op=czget", { gmnames: GAME, gmusnames: ACCOUNT, setmls })).toEqual({
         msg: "no",
       });
       expect(await order(setmls)).toEqual({ msg: "no" });
-      expect(orders()).toHaveLength(before);
+      expect(await orders()).toHaveLength(before);
     },
   );
 });
@@ -154,11 +151,9 @@ describe("upload checks", () => {
     const theirs = (await uploadAs(FEEDBACK, "file", png, "b.png", "image/png", other)).json().imgurl;
     const aboutimg = `${mine}||${theirs}||https://evil.example/x.png||../../secret|| `;
     expect(await send("to=about", { about: "go", aboutmsg: "图片", aboutimg })).toBe(66);
-    const db = openDatabase(`${t.dir}/portal.sqlite`);
-    const row = db.prepare("SELECT pictures FROM feedback ORDER BY id DESC LIMIT 1").get() as {
-      pictures: string;
-    };
-    db.close();
+    const [row] = await t.query<{ pictures: string }>(
+      "SELECT pictures FROM feedback ORDER BY id DESC LIMIT 1",
+    );
     expect(row.pictures).toBe(`${mine}||`);
   });
 });

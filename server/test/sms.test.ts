@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../src/db/schema.js";
 import { SEED } from "../src/db/seed.js";
 import { get, latestCode, makeApp, post, type TestApp } from "./helpers.js";
 
@@ -97,9 +96,7 @@ describe("SMS codes", () => {
   it("keeps only salted hashes of codes", async () => {
     await requestCode();
     const code = await latestCode(t.app, PHONE);
-    const db = openDatabase(`${t.dir}/portal.sqlite`);
-    const rows = db.prepare("SELECT * FROM sms_codes").all() as Record<string, unknown>[];
-    db.close();
+    const rows = await t.query("SELECT * FROM sms_codes");
     expect(rows).toHaveLength(1);
     for (const value of Object.values(rows[0])) expect(String(value)).not.toBe(code);
     expect(JSON.stringify(rows)).not.toContain(`"${code}"`);

@@ -12,8 +12,6 @@ import { get, latestCode, makeApp, post, signIn, type TestApp, upload } from "./
 let t: TestApp;
 afterEach(() => t?.close());
 
-const db = () => openDatabase(join(t.dir, "portal.sqlite"));
-
 describe("a read-only database", () => {
   /** Makes a file unwritable even for root (immutable), or by mode otherwise; false when neither works. */
   function lock(path: string): boolean {
@@ -59,18 +57,23 @@ describe("registration", () => {
     await post(t.app, "/sms/register/get_phone", { yzma: "go", phone: PHONE });
     const code = await latestCode(t.app, PHONE);
     // A fault between consuming the code and writing the account.
-    const conn = db();
-    conn.exec(
-      "CREATE TRIGGER fail_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk fault'); END",
-    );
-    conn.close();
+    if (t.engine === "sqlite")
+      await t.query(
+        "CREATE TRIGGER fail_users BEFORE INSERT ON users BEGIN SELECT RAISE(ABORT, 'disk fault'); END",
+      );
+    else {
+      await t.query(
+        "CREATE FUNCTION fail_users() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk fault'; END $$",
+      );
+      await t.query(
+        "CREATE TRIGGER fail_users BEFORE INSERT ON users FOR EACH ROW EXECUTE FUNCTION fail_users()",
+      );
+    }
     expect((await register(code)).statusCode).toBe(500);
-    const after = db();
-    expect(after.prepare("SELECT used_at FROM sms_codes WHERE phone = ?").get(PHONE)).toEqual({
-      used_at: null,
-    });
-    after.exec("DROP TRIGGER fail_users");
-    after.close();
+    expect(await t.query("SELECT used_at FROM sms_codes WHERE phone = ?", PHONE)).toEqual([
+      { used_at: null },
+    ]);
+    await t.query(t.engine === "sqlite" ? "DROP TRIGGER fail_users" : "DROP TRIGGER fail_users ON users");
     expect((await register(code)).json()).toBe(66);
     expect((await register(code)).json()).toBe(3);
   });
@@ -80,12 +83,9 @@ describe("registration", () => {
     await post(t.app, "/sms/register/get_phone", { yzma: "go", phone: PHONE });
     const code = await latestCode(t.app, PHONE);
     expect((await register(code === "000000" ? "111111" : "000000")).json()).toBe(2);
-    const conn = db();
-    expect(conn.prepare("SELECT attempts, used_at FROM sms_codes WHERE phone = ?").get(PHONE)).toEqual({
-      attempts: 1,
-      used_at: null,
-    });
-    conn.close();
+    expect(await t.query("SELECT attempts, used_at FROM sms_codes WHERE phone = ?", PHONE)).toEqual([
+      { attempts: 1, used_at: null },
+    ]);
     expect((await register(code)).json()).toBe(66);
   });
 });
@@ -93,14 +93,11 @@ describe("registration", () => {
 describe("uploads", () => {
   const png = (bytes: number) =>
     Buffer.concat([encodePng(2, 2, new Uint8Array(12).fill(90)), Buffer.alloc(bytes)]);
-  const uploadIds = () => {
-    const conn = db();
-    const ids = (conn.prepare("SELECT id FROM uploads ORDER BY id").all() as { id: number }[]).map(
-      (r) => r.id,
-    );
-    conn.close();
-    return ids;
-  };
+  const uploadIds = async () =>
+    (await t.query<{ id: number }>("SELECT id FROM uploads ORDER BY id")).map((r) => r.id);
+  // Uploads are files in the storage folder (the database's folder by default), named by row id.
+  const storedFiles = () =>
+    existsSync(join(t.dir, "uploads")) ? readdirSync(join(t.dir, "uploads")).sort() : [];
 
   it("stops at the account's quota and says so", async () => {
     t = await makeApp({ uploadQuotaBytes: 2500 });
@@ -134,7 +131,9 @@ describe("uploads", () => {
       expect(
         (await upload(t.app, "/appapi.php?to=user&op=user_logo", "upfile", png(1000), cookie)).json(),
       ).toBe(66);
-    expect(uploadIds()).toHaveLength(1);
+    const ids = await uploadIds();
+    expect(ids).toHaveLength(1);
+    expect(storedFiles()).toEqual([`${ids[0]}.png`]);
   });
 
   it("removes feedback pictures that no feedback kept after a day", async () => {
@@ -149,12 +148,15 @@ describe("uploads", () => {
     const idOf = (path: string) => Number(/(\d+)\.png$/.exec(path)?.[1]);
     t.clock.advance(23 * 3_600_000);
     const fresh = await send();
-    expect(uploadIds()).toEqual([idOf(loose), idOf(kept), idOf(fresh)]);
+    expect(await uploadIds()).toEqual([idOf(loose), idOf(kept), idOf(fresh)]);
     t.clock.advance(2 * 3_600_000);
     await send();
-    expect(uploadIds()).toContain(idOf(kept));
-    expect(uploadIds()).not.toContain(idOf(loose));
-    expect(uploadIds()).toContain(idOf(fresh));
+    const left = await uploadIds();
+    expect(left).toContain(idOf(kept));
+    expect(left).not.toContain(idOf(loose));
+    expect(left).toContain(idOf(fresh));
+    expect(storedFiles()).not.toContain(`${idOf(loose)}.png`);
+    expect(storedFiles()).toContain(`${idOf(kept)}.png`);
   });
 
   it("serves a picture that is also HTML as a picture only", async () => {
@@ -191,7 +193,12 @@ describe("generated pictures", () => {
     expect(statSync(file).size).toBe(first.rawPayload.length);
     expect(readdirSync(join(t.dir, "media", "shot"))).toEqual(["2-1.png"]);
     await t.app.close();
-    t.app = await buildApp({ dbPath: join(t.dir, "portal.sqlite"), scryptN: 1024, seed: false });
+    t.app = await buildApp({
+      dbPath: join(t.dir, "portal.sqlite"),
+      databaseUrl: t.databaseUrl,
+      scryptN: 1024,
+      seed: false,
+    });
     const again = await get(t.app, "/media/shot/2-1.png");
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
     expect(existsSync(file)).toBe(true);
@@ -215,9 +222,7 @@ describe("the home feed", () => {
     const feed = async () => (await get(t.app, "/appapi.php?topgm=go")).json();
     const before = await feed();
     const id = before.xy[0].id;
-    const conn = db();
-    conn.prepare("UPDATE games SET name = '改名' WHERE id = ?").run(id);
-    conn.close();
+    await t.query("UPDATE games SET name = '改名' WHERE id = ?", id);
     expect((await feed()).xy[0].gmname).toBe("改名");
     const jp = before.jp[1];
     await get(t.app, `/appapi.php?to=gmxx&op=dows&id=${jp.id}`);

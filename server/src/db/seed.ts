@@ -1,6 +1,11 @@
 import { hashPasswordSync } from "../security.js";
 import type { DB } from "./schema.js";
 
+/** Where the seed writes: a SQLite handle, or a recorder whose statements are replayed elsewhere. */
+export interface SeedTarget {
+  prepare(text: string): { run(...params: unknown[]): unknown };
+}
+
 /** Ids in the demo catalogue that tests, benchmarks and demos rely on. */
 export const SEED = {
   demoPhone: "13800000000",
@@ -264,10 +269,10 @@ function description(name: string, category: string, rand: Rand): string {
 }
 
 /** Fills an empty database with the demo catalogue. `now` anchors every relative date. */
-export function seed(db: DB, options: { now: number; scryptN: number }): void {
+export function seed(db: SeedTarget, options: { now: number; scryptN: number }): void {
   const { now, scryptN } = options;
   const rand = new Rand(20181124);
-  const tx = db.transaction(() => {
+  {
     const insCategory = db.prepare("INSERT INTO categories (id, title) VALUES (?, ?)");
     CATEGORIES.forEach((title, i) => {
       insCategory.run(i + 1, title);
@@ -731,13 +736,35 @@ export function seed(db: DB, options: { now: number; scryptN: number }): void {
       tell: "400-800-1234",
     };
     for (const [key, value] of Object.entries(contacts)) insContact.run(key, value);
-  });
-  tx();
+  }
 }
 
 export function seedIfEmpty(db: DB, options: { now: number; scryptN: number }): boolean {
   const row = db.prepare("SELECT count(*) AS n FROM games").get() as { n: number };
   if (row.n > 0) return false;
-  seed(db, options);
+  db.transaction(() => seed(db, options))();
   return true;
+}
+
+/** The seed's statements in order, each with `?` numbered for PostgreSQL. */
+export function seedStatements(options: {
+  now: number;
+  scryptN: number;
+}): { text: string; params: unknown[] }[] {
+  const out: { text: string; params: unknown[] }[] = [];
+  seed(
+    {
+      prepare(text) {
+        let n = 0;
+        const numbered = text.replace(/\?/g, () => `$${++n}`);
+        return {
+          run(...params) {
+            out.push({ text: numbered, params });
+          },
+        };
+      },
+    },
+    options,
+  );
+  return out;
 }

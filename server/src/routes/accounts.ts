@@ -1,4 +1,6 @@
+import { sql } from "kysely";
 import { ACCOUNT_PHONE, type Ctx, MAX_PASSWORD } from "../context.js";
+import { type Db, isUniqueViolation, one, run } from "../db/store.js";
 import { HashBusyError } from "../security.js";
 import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from "../sessions.js";
 import type { CodePurpose } from "../sms.js";
@@ -13,40 +15,38 @@ interface UserRow {
   sex: string;
 }
 
-function userByPhone(ctx: Ctx, phone: string): UserRow | undefined {
-  return ctx.db
-    .prepare("SELECT id, phone, pass_hash, nickname, avatar, sex FROM users WHERE phone = ?")
-    .get(phone) as UserRow | undefined;
-}
-
-/** Per-account failure window: after the limit, sign-in answers 4 until the window has passed. */
-function locked(ctx: Ctx, uname: string): boolean {
-  const row = ctx.db
-    .prepare("SELECT failures, window_start FROM login_attempts WHERE uname = ?")
-    .get(uname) as { failures: number; window_start: number } | undefined;
-  return (
-    row !== undefined &&
-    row.failures >= ctx.limits.loginMaxFailures &&
-    ctx.now() - row.window_start < ctx.limits.loginWindowMs
+function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
+  return one(
+    db,
+    sql<UserRow>`SELECT id, phone, pass_hash, nickname, avatar, sex FROM users WHERE phone = ${phone}`,
   );
 }
 
-function recordFailure(ctx: Ctx, uname: string): void {
+/**
+ * Counts a sign-in attempt against the number's failure window and tells whether the number is
+ * locked: past the limit, sign-in answers 4 until the window has passed. Counting and reading are
+ * one statement, so parallel guesses on any number of processes cannot outrun the lock.
+ */
+async function countAttempt(ctx: Ctx, uname: string): Promise<boolean> {
   const now = ctx.now();
+  const since = now - ctx.limits.loginWindowMs;
   // Windows that have passed hold nothing; unknown numbers would otherwise pile up here.
-  ctx.db.prepare("DELETE FROM login_attempts WHERE window_start <= ?").run(now - ctx.limits.loginWindowMs);
-  ctx.db
-    .prepare(
-      `INSERT INTO login_attempts (uname, failures, window_start) VALUES (?, 1, ?)
-       ON CONFLICT (uname) DO UPDATE SET
-         failures = CASE WHEN ? - window_start >= ? THEN 1 ELSE failures + 1 END,
-         window_start = CASE WHEN ? - window_start >= ? THEN ? ELSE window_start END`,
-    )
-    .run(uname, now, now, ctx.limits.loginWindowMs, now, ctx.limits.loginWindowMs, now);
+  await run(ctx.db, sql`DELETE FROM login_attempts WHERE window_start <= ${since}`);
+  const row = await one(
+    ctx.db,
+    sql<{
+      failures: number;
+    }>`INSERT INTO login_attempts (uname, failures, window_start) VALUES (${uname}, 1, ${now})
+      ON CONFLICT (uname) DO UPDATE SET
+        failures = CASE WHEN login_attempts.window_start <= ${since} THEN 1 ELSE login_attempts.failures + 1 END,
+        window_start = CASE WHEN login_attempts.window_start <= ${since} THEN ${now} ELSE login_attempts.window_start END
+      RETURNING failures`,
+  );
+  return (row?.failures ?? 0) > ctx.limits.loginMaxFailures;
 }
 
-function clearFailures(ctx: Ctx, uname: string): void {
-  ctx.db.prepare("DELETE FROM login_attempts WHERE uname = ?").run(uname);
+async function clearFailures(db: Db, uname: string): Promise<void> {
+  await run(db, sql`DELETE FROM login_attempts WHERE uname = ${uname}`);
 }
 
 async function login({ ctx, p, request, reply }: Call): Promise<number> {
@@ -61,10 +61,9 @@ async function login({ ctx, p, request, reply }: Call): Promise<number> {
   // flood costs little more than reading its requests.
   if (ctx.hasher.saturated()) return 4;
   // Unknown numbers lock like accounts do, so a flood on made-up numbers meets the same limit.
-  if (locked(ctx, uname)) return 4;
-  const user = userByPhone(ctx, uname);
   // Counted before hashing, so a burst of parallel guesses cannot outrun the lock; a success clears it.
-  recordFailure(ctx, uname);
+  if (await countAttempt(ctx, uname)) return 4;
+  const user = await userByPhone(ctx.db, uname);
   let ok: boolean;
   try {
     // Unknown accounts still spend one hash, so timing does not tell which numbers exist.
@@ -76,10 +75,10 @@ async function login({ ctx, p, request, reply }: Call): Promise<number> {
   }
   if (!user) return 1;
   if (!ok || upass.length > MAX_PASSWORD) return 2;
-  clearFailures(ctx, uname);
+  await clearFailures(ctx.db, uname);
   // A fresh session id at every sign-in; the one the client held before is dropped.
-  ctx.sessions.destroy(request.cookies[SESSION_COOKIE]);
-  setSessionCookie(request, reply, ctx.sessions.create(user.id), ctx.sessions.ttlMs);
+  await ctx.sessions.destroy(request.cookies[SESSION_COOKIE]);
+  setSessionCookie(request, reply, await ctx.sessions.create(user.id), ctx.sessions.ttlMs);
   return 66;
 }
 
@@ -90,75 +89,85 @@ function register(purpose: CodePurpose, platform: boolean) {
     const code = (p.yzma ?? "").trim();
     if (!uname || !upass) return 0;
     if (!ACCOUNT_PHONE.test(uname) || upass.length > MAX_PASSWORD) return 0;
-    if (userByPhone(ctx, uname)) return 3;
+    if (await userByPhone(ctx.db, uname)) return 3;
     // A wrong code is turned away before any hashing; a right one is only consumed below.
-    if (!code || !ctx.codes.check(uname, purpose, code)) return 2;
+    if (!code || !(await ctx.codes.check(uname, purpose, code))) return 2;
     const hash = await ctx.hasher.hash(upass);
     // The code is consumed and the account written together, or neither: a crash or a failed
     // write leaves the code usable.
-    return ctx.db.transaction((): number => {
-      if (userByPhone(ctx, uname)) return 3;
-      if (!ctx.codes.verify(uname, purpose, code)) return 2;
-      ctx.db
-        .prepare(
-          "INSERT INTO users (phone, pass_hash, nickname, channel, platform, created_at) VALUES (?, ?, ?, ?, ?, ?)",
-        )
-        .run(uname, hash, `玩家${uname.slice(-4)}`, (p.uly ?? "").slice(0, 64), platform ? 1 : 0, ctx.now());
-      return 66;
-    })();
+    try {
+      return await ctx.db.transaction().execute(async (trx): Promise<number> => {
+        if (await userByPhone(trx, uname)) return 3;
+        if (!(await ctx.codes.verify(uname, purpose, code, trx))) return 2;
+        await run(
+          trx,
+          sql`INSERT INTO users (phone, pass_hash, nickname, channel, platform, created_at)
+              VALUES (${uname}, ${hash}, ${`玩家${uname.slice(-4)}`}, ${(p.uly ?? "").slice(0, 64)}, ${platform ? 1 : 0}, ${ctx.now()})`,
+        );
+        return 66;
+      });
+    } catch (err) {
+      // The same number registered at the same moment elsewhere: that one won, the code stays unused.
+      if (isUniqueViolation(err)) return 3;
+      throw err;
+    }
   };
 }
 
 /** to=seccode: a platform-account code, only for platform numbers without a portal account. */
-function platformCode({ ctx, p }: Call) {
+async function platformCode({ ctx, p }: Call) {
   const phone = (p.tell ?? "").trim();
   if (!ACCOUNT_PHONE.test(phone)) return { msg: 0 };
-  const onPlatform = ctx.db.prepare("SELECT 1 FROM platform_phones WHERE phone = ?").get(phone) !== undefined;
-  if (!onPlatform || userByPhone(ctx, phone)) return { msg: 0 };
-  return { msg: ctx.codes.issue(phone, "platform") === "sent" ? 66 : 0 };
+  const onPlatform =
+    (await one(ctx.db, sql`SELECT 1 AS one FROM platform_phones WHERE phone = ${phone}`)) !== undefined;
+  if (!onPlatform || (await userByPhone(ctx.db, phone))) return { msg: 0 };
+  return { msg: (await ctx.codes.issue(phone, "platform")) === "sent" ? 66 : 0 };
 }
 
 /** to=seccode&op=gethui: a reset code, only for numbers with an account. */
-function resetCode({ ctx, p }: Call) {
+async function resetCode({ ctx, p }: Call) {
   const phone = (p.tell ?? "").trim();
-  if (!ACCOUNT_PHONE.test(phone) || !userByPhone(ctx, phone)) return { msg: 0 };
-  return { msg: ctx.codes.issue(phone, "reset") === "sent" ? 66 : 0 };
+  if (!ACCOUNT_PHONE.test(phone) || !(await userByPhone(ctx.db, phone))) return { msg: 0 };
+  return { msg: (await ctx.codes.issue(phone, "reset")) === "sent" ? 66 : 0 };
 }
 
 async function resetPassword({ ctx, p }: Call): Promise<number> {
   const phone = (p.myname ?? "").trim();
   const pass = p.mypass ?? "";
   const code = (p.yzma ?? "").trim();
-  const user = phone ? userByPhone(ctx, phone) : undefined;
+  const user = phone ? await userByPhone(ctx.db, phone) : undefined;
   if (!user) return 3;
   if (!pass || pass.length > MAX_PASSWORD) return 2;
-  if (!code || !ctx.codes.check(phone, "reset", code)) return 1;
+  if (!code || !(await ctx.codes.check(phone, "reset", code))) return 1;
   const hash = await ctx.hasher.hash(pass);
-  return ctx.db.transaction((): number => {
-    if (!ctx.codes.verify(phone, "reset", code)) return 1;
-    ctx.db.prepare("UPDATE users SET pass_hash = ? WHERE id = ?").run(hash, user.id);
-    ctx.sessions.destroyAllFor(user.id);
-    clearFailures(ctx, phone);
+  return ctx.db.transaction().execute(async (trx): Promise<number> => {
+    if (!(await ctx.codes.verify(phone, "reset", code, trx))) return 1;
+    await run(trx, sql`UPDATE users SET pass_hash = ${hash} WHERE id = ${user.id}`);
+    await ctx.sessions.destroyAllFor(user.id, trx);
+    await clearFailures(trx, phone);
     return 66;
-  })();
+  });
 }
 
-function currentUser({ ctx, userId }: Call) {
-  const uid = userId();
+async function currentUser({ ctx, userId }: Call) {
+  const uid = await userId();
   const user =
     uid === null
       ? undefined
-      : (ctx.db.prepare("SELECT id, phone, nickname, avatar, sex FROM users WHERE id = ?").get(uid) as
-          | Omit<UserRow, "pass_hash">
-          | undefined);
+      : await one(
+          ctx.db,
+          sql<
+            Omit<UserRow, "pass_hash">
+          >`SELECT id, phone, nickname, avatar, sex FROM users WHERE id = ${uid}`,
+        );
   if (!user) return { data: "no" };
   return {
     data: [{ uid: user.id, userlogo: user.avatar, nickname: user.nickname, tell: user.phone, sex: user.sex }],
   };
 }
 
-function signOut({ ctx, request, reply }: Call): string {
-  ctx.sessions.destroy(request.cookies[SESSION_COOKIE]);
+async function signOut({ ctx, request, reply }: Call): Promise<string> {
+  await ctx.sessions.destroy(request.cookies[SESSION_COOKIE]);
   clearSessionCookie(request, reply);
   return "ok";
 }

@@ -11,9 +11,9 @@ export interface Call {
   /** scheme://host the client used; package addresses are built on it. */
   origin: string;
   /** The signed-in user's id, or null. */
-  userId(): number | null;
+  userId(): Promise<number | null>;
   /** True the first time in a while that this session (or address) counts `kind` of `item`. */
-  firstHit(kind: string, item: number): boolean;
+  firstHit(kind: string, item: number): Promise<boolean>;
 }
 
 export type Handler = (call: Call) => unknown | Promise<unknown>;

@@ -55,18 +55,18 @@ export function appApiHandler(
       reply,
       ctx,
       origin,
-      userId() {
+      async userId() {
         if (user === undefined) {
-          const found = ctx.sessions.resolve(request.cookies[SESSION_COOKIE]);
+          const found = await ctx.sessions.resolve(request.cookies[SESSION_COOKIE]);
           user = found?.userId ?? null;
           if (found?.extended)
             setSessionCookie(request, reply, request.cookies[SESSION_COOKIE]!, ctx.sessions.ttlMs);
         }
         return user;
       },
-      firstHit(kind, item) {
-        const uid = call.userId();
-        return hits.first(`${kind}:${item}:${uid === null ? `ip:${request.ip}` : `u:${uid}`}`);
+      async firstHit(kind, item) {
+        const uid = await call.userId();
+        return hits.first(ctx.db, `${kind}:${item}:${uid === null ? `ip:${request.ip}` : `u:${uid}`}`);
       },
     };
     let result: unknown;

@@ -75,19 +75,19 @@ function openings(db: DB, now: number, offset: number) {
 
 export function registerArticles(api: ApiRegistry): void {
   api.on("", "synews", ({ ctx }) => {
-    const carousel = ctx.db
+    const carousel = ctx.sqlite
       .prepare(
         "SELECT id FROM articles WHERE featured = 1 AND has_picture = 1 ORDER BY created_at DESC LIMIT 3",
       )
       .all() as { id: number }[];
     return {
       nelbt: carousel.map((a) => ({ id: a.id, zxlogo: `media/article/${a.id}.png` })),
-      newslist: latest(ctx.db, "new", 3).map(entry),
-      newssp: featured(ctx.db, "new"),
-      hdlist: latest(ctx.db, "hd", 3).map(entry),
-      hdsplist: featured(ctx.db, "hd"),
-      gllist: latest(ctx.db, "gl", 3).map(entry),
-      glsplist: featured(ctx.db, "gl"),
+      newslist: latest(ctx.sqlite, "new", 3).map(entry),
+      newssp: featured(ctx.sqlite, "new"),
+      hdlist: latest(ctx.sqlite, "hd", 3).map(entry),
+      hdsplist: featured(ctx.sqlite, "hd"),
+      gllist: latest(ctx.sqlite, "gl", 3).map(entry),
+      glsplist: featured(ctx.sqlite, "gl"),
     };
   });
 
@@ -95,7 +95,7 @@ export function registerArticles(api: ApiRegistry): void {
     const kind = p.type ?? "";
     if (!KINDS.has(kind)) return { nelist: null };
     const page = pageOf(p.pages);
-    const rows = latest(ctx.db, kind, ARTICLE_PAGE_SIZE, (page - 1) * ARTICLE_PAGE_SIZE);
+    const rows = latest(ctx.sqlite, kind, ARTICLE_PAGE_SIZE, (page - 1) * ARTICLE_PAGE_SIZE);
     return { nelist: rows.length ? rows.map(entry) : null };
   });
 
@@ -104,7 +104,7 @@ export function registerArticles(api: ApiRegistry): void {
     const a =
       id === null
         ? undefined
-        : (ctx.db.prepare("SELECT id, title, body, created_at FROM articles WHERE id = ?").get(id) as
+        : (ctx.sqlite.prepare("SELECT id, title, body, created_at FROM articles WHERE id = ?").get(id) as
             | ArticleRow
             | undefined);
     if (!a) return { newname: "", times: "", newnr: "" };
@@ -114,12 +114,12 @@ export function registerArticles(api: ApiRegistry): void {
   api.on("kaifu", "kaifu", ({ ctx }) => {
     const now = ctx.now();
     return {
-      zlist: openings(ctx.db, now, -1),
-      jlist: openings(ctx.db, now, 0),
-      mlist: openings(ctx.db, now, 1),
+      zlist: openings(ctx.sqlite, now, -1),
+      jlist: openings(ctx.sqlite, now, 0),
+      mlist: openings(ctx.sqlite, now, 1),
     };
   });
-  api.on("kaifu", "lkaifu", ({ ctx }) => ({ xflist: openings(ctx.db, ctx.now(), -1) }));
-  api.on("kaifu", "jkaifu", ({ ctx }) => ({ xflist: openings(ctx.db, ctx.now(), 0) }));
-  api.on("kaifu", "mkaifu", ({ ctx }) => ({ xflist: openings(ctx.db, ctx.now(), 1) }));
+  api.on("kaifu", "lkaifu", ({ ctx }) => ({ xflist: openings(ctx.sqlite, ctx.now(), -1) }));
+  api.on("kaifu", "jkaifu", ({ ctx }) => ({ xflist: openings(ctx.sqlite, ctx.now(), 0) }));
+  api.on("kaifu", "mkaifu", ({ ctx }) => ({ xflist: openings(ctx.sqlite, ctx.now(), 1) }));
 }

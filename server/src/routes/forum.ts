@@ -123,33 +123,33 @@ function addressee(db: DB, commentId: number, nick: string): number | null {
   return row?.id ?? null;
 }
 
-function sendComment({ ctx, p, userId }: Call) {
-  const uid = userId();
+async function sendComment({ ctx, p, userId }: Call) {
+  const uid = await userId();
   if (uid === null) return { msg: 0 };
   const text = (p.huif ?? "").trim();
   if (!text) return { msg: 1 };
   if (text.length > MAX_TEXT) return { msg: 2 };
   const postId = int(p.tid);
   const post =
-    postId === null ? undefined : ctx.db.prepare("SELECT id FROM forum_posts WHERE id = ?").get(postId);
+    postId === null ? undefined : ctx.sqlite.prepare("SELECT id FROM forum_posts WHERE id = ?").get(postId);
   if (!post) return { msg: 2 };
-  const me = ctx.db.prepare("SELECT nickname, avatar FROM users WHERE id = ?").get(uid) as {
+  const me = ctx.sqlite.prepare("SELECT nickname, avatar FROM users WHERE id = ?").get(uid) as {
     nickname: string;
     avatar: string;
   };
   const commentId = int(p.pid);
   if (commentId === null) {
-    const info = ctx.db
+    const info = ctx.sqlite
       .prepare("INSERT INTO forum_comments (post_id, user_id, body, created_at) VALUES (?, ?, ?, ?)")
       .run(postId, uid, text, ctx.now());
     return { msg: 66, nick: me.nickname, logo: me.avatar, newid: Number(info.lastInsertRowid) };
   }
-  const comment = ctx.db
+  const comment = ctx.sqlite
     .prepare("SELECT id FROM forum_comments WHERE id = ? AND post_id = ?")
     .get(commentId, postId);
   if (!comment) return { msg: 2 };
-  const target = addressee(ctx.db, commentId, (p.aname ?? "").trim());
-  ctx.db
+  const target = addressee(ctx.sqlite, commentId, (p.aname ?? "").trim());
+  ctx.sqlite
     .prepare(
       "INSERT INTO forum_replies (comment_id, user_id, reply_to_user_id, body, created_at) VALUES (?, ?, ?, ?, ?)",
     )
@@ -157,52 +157,52 @@ function sendComment({ ctx, p, userId }: Call) {
   return { msg: 66, nick: me.nickname, logo: me.avatar, newid: commentId };
 }
 
-function likePost({ ctx, p, userId }: Call): number {
-  const uid = userId();
+async function likePost({ ctx, p, userId }: Call): Promise<number> {
+  const uid = await userId();
   if (uid === null) return 0;
   const postId = int(p.tid);
-  if (postId === null || !ctx.db.prepare("SELECT 1 FROM forum_posts WHERE id = ?").get(postId)) return 2;
-  return ctx.db.transaction(() => {
-    const added = ctx.db
+  if (postId === null || !ctx.sqlite.prepare("SELECT 1 FROM forum_posts WHERE id = ?").get(postId)) return 2;
+  return ctx.sqlite.transaction(() => {
+    const added = ctx.sqlite
       .prepare("INSERT OR IGNORE INTO post_likes (post_id, user_id) VALUES (?, ?)")
       .run(postId, uid);
     if (added.changes === 0) return 1;
-    ctx.db.prepare("UPDATE forum_posts SET likes = likes + 1 WHERE id = ?").run(postId);
+    ctx.sqlite.prepare("UPDATE forum_posts SET likes = likes + 1 WHERE id = ?").run(postId);
     return 66;
   })();
 }
 
-function unlikePost({ ctx, p, userId }: Call): number {
-  const uid = userId();
+async function unlikePost({ ctx, p, userId }: Call): Promise<number> {
+  const uid = await userId();
   if (uid === null) return 0;
   const postId = int(p.plid);
-  return ctx.db.transaction(() => {
-    const removed = ctx.db
+  return ctx.sqlite.transaction(() => {
+    const removed = ctx.sqlite
       .prepare("DELETE FROM post_likes WHERE post_id = ? AND user_id = ?")
       .run(postId, uid);
     if (removed.changes === 0) return 1;
-    ctx.db.prepare("UPDATE forum_posts SET likes = max(likes - 1, 0) WHERE id = ?").run(postId);
+    ctx.sqlite.prepare("UPDATE forum_posts SET likes = max(likes - 1, 0) WHERE id = ?").run(postId);
     return 66;
   })();
 }
 
 function likeComment(add: boolean) {
-  return ({ ctx, p, userId }: Call): number => {
-    const uid = userId();
+  return async ({ ctx, p, userId }: Call): Promise<number> => {
+    const uid = await userId();
     if (uid === null) return 0;
     const commentId = int(p.pid);
-    if (commentId === null || !ctx.db.prepare("SELECT 1 FROM forum_comments WHERE id = ?").get(commentId))
+    if (commentId === null || !ctx.sqlite.prepare("SELECT 1 FROM forum_comments WHERE id = ?").get(commentId))
       return 2;
-    return ctx.db.transaction(() => {
+    return ctx.sqlite.transaction(() => {
       const changed = add
-        ? ctx.db
+        ? ctx.sqlite
             .prepare("INSERT OR IGNORE INTO comment_likes (comment_id, user_id) VALUES (?, ?)")
             .run(commentId, uid)
-        : ctx.db
+        : ctx.sqlite
             .prepare("DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?")
             .run(commentId, uid);
       if (changed.changes === 0) return 1;
-      ctx.db
+      ctx.sqlite
         .prepare(`UPDATE forum_comments SET likes = ${add ? "likes + 1" : "max(likes - 1, 0)"} WHERE id = ?`)
         .run(commentId);
       return 66;
@@ -210,25 +210,28 @@ function likeComment(add: boolean) {
   };
 }
 
-function newPost({ ctx, p, userId }: Call): number {
-  const uid = userId();
+async function newPost({ ctx, p, userId }: Call): Promise<number> {
+  const uid = await userId();
   if (uid === null) return 0;
   const title = (p.tname ?? "").trim();
   const body = (p.tmain ?? "").trim();
   if (!title || !body) return 1;
   if (title.length > 100 || body.length > MAX_TEXT) return 2;
-  const board = ctx.db.prepare("SELECT id FROM forum_boards WHERE name = ?").get((p.bkei ?? "").trim()) as
+  const board = ctx.sqlite.prepare("SELECT id FROM forum_boards WHERE name = ?").get((p.bkei ?? "").trim()) as
     | { id: number }
     | undefined;
   const gameId = int(p.gmid);
-  const game = gameId === null ? undefined : ctx.db.prepare("SELECT id FROM games WHERE id = ?").get(gameId);
+  const game =
+    gameId === null ? undefined : ctx.sqlite.prepare("SELECT id FROM games WHERE id = ?").get(gameId);
   // Only pictures this user uploaded here become part of the post.
-  const pictures = [p.tzim1, p.tzim2, p.tzim3]
-    .map((path) => (path ? ownUploadPath(ctx.db, uid, path) : null))
+  const owned = await Promise.all(
+    [p.tzim1, p.tzim2, p.tzim3].map((path) => (path ? ownUploadPath(ctx.db, uid, path) : null)),
+  );
+  const pictures = owned
     .filter((path): path is string => path !== null)
     .map((path) => `${path}||`)
     .join("");
-  ctx.db
+  ctx.sqlite
     .prepare(
       "INSERT INTO forum_posts (board_id, user_id, game_id, title, body, pictures, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
     )
@@ -238,35 +241,35 @@ function newPost({ ctx, p, userId }: Call): number {
 
 export function registerForum(api: ApiRegistry): void {
   api.on("forum", "", ({ ctx }) => {
-    const ticker = ctx.db
+    const ticker = ctx.sqlite
       .prepare("SELECT body FROM notices WHERE kind = 'ticker' ORDER BY created_at DESC")
       .all() as { body: string }[];
-    const pinned = ctx.db
+    const pinned = ctx.sqlite
       .prepare("SELECT id, likes, body FROM forum_posts WHERE pinned = 1 ORDER BY created_at DESC")
       .all() as { id: number; likes: number; body: string }[];
     return {
       gg: ticker.map((n) => ({ sqnr: n.body })),
       zd: pinned.map((z) => ({ id: z.id, tzdzs: z.likes, tznr: z.body })),
-      list: postPage(ctx.db, 1),
+      list: postPage(ctx.sqlite, 1),
     };
   });
 
-  api.on("forum", "moerforum", ({ ctx, p }) => ({ moerlist: postPage(ctx.db, pageOf(p.pages)) }));
+  api.on("forum", "moerforum", ({ ctx, p }) => ({ moerlist: postPage(ctx.sqlite, pageOf(p.pages)) }));
 
   api.on(
     "forumxx",
     "",
-    ({ ctx, p, firstHit }) => {
+    async ({ ctx, p, firstHit }) => {
       const id = int(p.id);
       const post =
         id === null
           ? undefined
-          : (ctx.db.prepare(`${POST_SELECT} WHERE p.id = ?`).get(id) as PostRow | undefined);
+          : (ctx.sqlite.prepare(`${POST_SELECT} WHERE p.id = ?`).get(id) as PostRow | undefined);
       if (!post || id === null) return { xx: [], pl: null, hf: [] };
       // A view counts once per visitor and post in a while.
-      const counted = firstHit("view", id);
-      if (counted) ctx.db.prepare("UPDATE forum_posts SET views = views + 1 WHERE id = ?").run(id);
-      const { comments, replies } = commentPage(ctx.db, id, 1);
+      const counted = await firstHit("view", id);
+      if (counted) ctx.sqlite.prepare("UPDATE forum_posts SET views = views + 1 WHERE id = ?").run(id);
+      const { comments, replies } = commentPage(ctx.sqlite, id, 1);
       return {
         xx: [
           {
@@ -291,7 +294,7 @@ export function registerForum(api: ApiRegistry): void {
 
   api.on("forumxx", "moerpl", ({ ctx, p }) => {
     const id = int(p.id);
-    const { comments, replies } = commentPage(ctx.db, id ?? -1, pageOf(p.pages));
+    const { comments, replies } = commentPage(ctx.sqlite, id ?? -1, pageOf(p.pages));
     return { moerpl: comments, moerhf: replies };
   });
 
@@ -302,9 +305,9 @@ export function registerForum(api: ApiRegistry): void {
     const comment =
       id === null
         ? undefined
-        : (ctx.db.prepare(`${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRow | undefined);
+        : (ctx.sqlite.prepare(`${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRow | undefined);
     if (!comment) return { ushf: [], lzpl: [] };
-    const replies = ctx.db
+    const replies = ctx.sqlite
       .prepare(`${REPLY_SELECT} WHERE r.comment_id = ? ORDER BY r.id LIMIT ? OFFSET ?`)
       .all(id, REPLY_PAGE_SIZE, (page - 1) * REPLY_PAGE_SIZE) as ReplyRow[];
     return { ushf: replies.map(replyRow), lzpl: [commentRow(comment)] };
@@ -318,8 +321,8 @@ export function registerForum(api: ApiRegistry): void {
   api.on("gmxx", "dzd", unlikePost, { sideEffect: true });
 
   api.on("forum-new", "", ({ ctx }) => ({
-    ltbk: ctx.db.prepare("SELECT id, name AS ltbkname FROM forum_boards ORDER BY sort").all(),
-    gmlist: ctx.db.prepare("SELECT id, name AS gmname FROM games ORDER BY id").all(),
+    ltbk: ctx.sqlite.prepare("SELECT id, name AS ltbkname FROM forum_boards ORDER BY sort").all(),
+    gmlist: ctx.sqlite.prepare("SELECT id, name AS gmname FROM games ORDER BY id").all(),
   }));
   api.on("forum-new", "set", newPost, { postOnly: true });
 }

@@ -133,11 +133,11 @@ export function registerGames(api: ApiRegistry): void {
   // The record is the same for everyone on one address: kept until the catalogue changes.
   api.on("gmxx", "gmxx", ({ ctx, p, origin }) => {
     const id = int(p.id);
-    return ctx.catalogue.get(`gmxx:${id}:${origin}`, () => gameRecord(ctx.db, id, origin));
+    return ctx.catalogue.get(`gmxx:${id}:${origin}`, () => gameRecord(ctx.sqlite, id, origin));
   });
 
   api.on("gmxx", "gmxx_zx", ({ ctx, p }) => {
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare(
         "SELECT id, title, has_picture, created_at FROM articles WHERE game_id = ? ORDER BY created_at DESC, id",
       )
@@ -154,18 +154,18 @@ export function registerGames(api: ApiRegistry): void {
 
   api.on("gmxx", "gmxx_lb", ({ ctx, p }) => {
     const id = int(p.id);
-    return { lblist: id === null ? [] : packRows(ctx.db, id) };
+    return { lblist: id === null ? [] : packRows(ctx.sqlite, id) };
   });
 
   api.on("gmxx", "gmpl", ({ ctx, p }) => {
     const id = int(p.id);
-    return reviews(ctx.db, id ?? -1);
+    return reviews(ctx.sqlite, id ?? -1);
   });
 
   // Replies of one review; husnick "0" marks a reply to the review itself.
   api.on("gmxx", "moerlz", ({ ctx, p }) => {
     const page = pageOf(p.pages);
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare(
         `SELECT u.nickname AS usnick, u.avatar, x.created_at, COALESCE(t.nickname, '0') AS husnick, x.body AS plnr
          FROM review_replies x JOIN users u ON u.id = x.user_id LEFT JOIN users t ON t.id = x.reply_to_user_id
@@ -193,10 +193,10 @@ export function registerGames(api: ApiRegistry): void {
   api.on(
     "gmxx",
     "dows",
-    ({ ctx, p, firstHit }) => {
+    async ({ ctx, p, firstHit }) => {
       const id = int(p.id);
-      if (id !== null && firstHit("download", id))
-        ctx.db.prepare("UPDATE games SET downloads = downloads + 1 WHERE id = ?").run(id);
+      if (id !== null && (await firstHit("download", id)))
+        ctx.sqlite.prepare("UPDATE games SET downloads = downloads + 1 WHERE id = ?").run(id);
       return 66;
     },
     { sideEffect: true },
@@ -207,12 +207,12 @@ export function registerGames(api: ApiRegistry): void {
     const page = pageOf(p.pages);
     const rows = (
       type
-        ? ctx.db
+        ? ctx.sqlite
             .prepare(
               `SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE c.title = ? ORDER BY g.id LIMIT ? OFFSET ?`,
             )
             .all(type, GAME_PAGE_SIZE, (page - 1) * GAME_PAGE_SIZE)
-        : ctx.db
+        : ctx.sqlite
             .prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} ORDER BY g.id LIMIT ? OFFSET ?`)
             .all(GAME_PAGE_SIZE, (page - 1) * GAME_PAGE_SIZE)
     ) as GameRecord[];
@@ -223,7 +223,7 @@ export function registerGames(api: ApiRegistry): void {
     const text = (p.keyboard ?? "").trim();
     if (!text) return [];
     const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const rows = ctx.db
+    const rows = ctx.sqlite
       .prepare(
         `SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE g.name LIKE ? ESCAPE '\\' ORDER BY g.downloads DESC LIMIT 50`,
       )
@@ -231,11 +231,11 @@ export function registerGames(api: ApiRegistry): void {
     return rows.map(gameRow);
   });
 
-  api.on("gm-ph", "", ({ ctx }) => ({ data: curatedList(ctx.db, "rank").map(gameRow) }));
+  api.on("gm-ph", "", ({ ctx }) => ({ data: curatedList(ctx.sqlite, "rank").map(gameRow) }));
 
   api.on("gm-bt", "", ({ ctx }) => {
-    const jp = curatedList(ctx.db, "bt_jp");
-    const more = curatedList(ctx.db, "bt_more");
+    const jp = curatedList(ctx.sqlite, "bt_jp");
+    const more = curatedList(ctx.sqlite, "bt_more");
     return {
       lbt: jp.length ? [{ id: jp[0].id, gmapplbt: sectionBannerPath(jp[0].id) }] : [],
       jp: jp.map((g) => ({ id: g.id, gmlogo: iconPath(g.id), gmname: g.name, gmdow: g.downloads })),

@@ -1,4 +1,5 @@
-import type { DB } from "../db/schema.js";
+import { sql } from "kysely";
+import { all, type Db, type Engine, isUniqueViolation, one, run } from "../db/store.js";
 import { type ApiRegistry, type Call, dateTime, int, pageOf } from "./api.js";
 
 /** Claimed packs per page of "my gift packs"; a page past the last has `data` null. */
@@ -14,53 +15,68 @@ export type ClaimReply =
   | { msg: "unknown" };
 
 /**
- * Hands one unused code of the pack to the user. Runs as one immediate transaction, and the
- * unique index on (pack_id, user_id) backs the one-code-per-user rule.
+ * Hands one unused code of the pack to the user. The code is taken by one atomic update (rows
+ * another claim holds are skipped on PostgreSQL), and the unique index on (pack_id, user_id) backs
+ * the one-code-per-user rule across processes.
  */
-export function claimCode(
-  db: DB,
+export async function claimCode(
+  db: Db,
+  engine: Engine,
   now: number,
   userId: number,
   packId: number | null,
   keyid: string | undefined,
-): ClaimReply {
+): Promise<ClaimReply> {
   const pack =
     packId === null
       ? undefined
-      : (db.prepare("SELECT id, keyid, min_balance FROM gift_packs WHERE id = ?").get(packId) as
-          | { id: number; keyid: number; min_balance: number }
-          | undefined);
+      : await one(
+          db,
+          sql<{
+            id: number;
+            keyid: number;
+            min_balance: number;
+          }>`SELECT id, keyid, min_balance FROM gift_packs WHERE id = ${packId}`,
+        );
   if (!pack || String(pack.keyid) !== (keyid ?? "").trim()) return { msg: "unknown" };
-  const run = db.transaction((): ClaimReply => {
-    const held = db
-      .prepare("SELECT code FROM gift_codes WHERE pack_id = ? AND user_id = ?")
-      .get(pack.id, userId) as { code: string } | undefined;
-    if (held) return { msg: 1, keys: held.code, uid: userId };
-    if (pack.min_balance > 0) {
-      const user = db.prepare("SELECT balance FROM users WHERE id = ?").get(userId) as
-        | { balance: number }
-        | undefined;
-      if (!user || user.balance < pack.min_balance) return { msg: 3 };
-    }
-    const free = db
-      .prepare("SELECT id, code FROM gift_codes WHERE pack_id = ? AND user_id IS NULL ORDER BY id LIMIT 1")
-      .get(pack.id) as { id: number; code: string } | undefined;
-    if (!free) return { msg: 2, uid: userId };
-    db.prepare("UPDATE gift_codes SET user_id = ?, claimed_at = ? WHERE id = ? AND user_id IS NULL").run(
-      userId,
-      now,
-      free.id,
+  const held = () =>
+    one(
+      db,
+      sql<{ code: string }>`SELECT code FROM gift_codes WHERE pack_id = ${pack.id} AND user_id = ${userId}`,
     );
-    db.prepare("UPDATE gift_packs SET claimed = claimed + 1 WHERE id = ?").run(pack.id);
-    return { msg: 66, keys: free.code, uid: userId };
-  });
-  return run.immediate();
+  const before = await held();
+  if (before) return { msg: 1, keys: before.code, uid: userId };
+  if (pack.min_balance > 0) {
+    const user = await one(db, sql<{ balance: number }>`SELECT balance FROM users WHERE id = ${userId}`);
+    if (!user || user.balance < pack.min_balance) return { msg: 3 };
+  }
+  const skipLocked = engine === "postgres" ? sql` FOR UPDATE SKIP LOCKED` : sql``;
+  try {
+    return await db.transaction().execute(async (trx): Promise<ClaimReply> => {
+      const taken = await one(
+        trx,
+        sql<{ code: string }>`UPDATE gift_codes SET user_id = ${userId}, claimed_at = ${now}
+          WHERE id = (SELECT id FROM gift_codes WHERE pack_id = ${pack.id} AND user_id IS NULL
+                      ORDER BY id LIMIT 1${skipLocked})
+          RETURNING code`,
+      );
+      if (!taken) return { msg: 2, uid: userId };
+      await run(trx, sql`UPDATE gift_packs SET claimed = claimed + 1 WHERE id = ${pack.id}`);
+      return { msg: 66, keys: taken.code, uid: userId };
+    });
+  } catch (err) {
+    // The same player's other claim, at the same moment, got its code first.
+    if (!isUniqueViolation(err)) throw err;
+    const code = await held();
+    if (!code) throw err;
+    return { msg: 1, keys: code.code, uid: userId };
+  }
 }
 
-function claim({ ctx, p, userId }: Call): ClaimReply {
-  const uid = userId();
+async function claim({ ctx, p, userId }: Call): Promise<ClaimReply> {
+  const uid = await userId();
   if (uid === null) return { msg: 0 };
-  return claimCode(ctx.db, ctx.now(), uid, int(p.lbid), p.lbkey);
+  return claimCode(ctx.db, ctx.engine, ctx.now(), uid, int(p.lbid), p.lbkey);
 }
 
 interface PackRecord {
@@ -95,46 +111,44 @@ export function registerGiftPacks(api: ApiRegistry): void {
   api.on("gmxx", "gmxx_getlb", claim, { postOnly: true });
   api.on("libaoxx", "gelibao", claim, { postOnly: true });
 
-  api.on("libao", "", ({ ctx }) => {
-    const rows = ctx.db.prepare("SELECT * FROM gift_packs ORDER BY id LIMIT 100").all() as PackRecord[];
+  api.on("libao", "", async ({ ctx }) => {
+    const rows = await all(ctx.db, sql<PackRecord>`SELECT * FROM gift_packs ORDER BY id LIMIT 100`);
     return rows.map(packRecord);
   });
 
-  api.on("libaoxx", "", ({ ctx, p, userId }) => {
+  api.on("libaoxx", "", async ({ ctx, p, userId }) => {
     const id = int(p.id);
     const pack =
-      id === null
-        ? undefined
-        : (ctx.db.prepare("SELECT * FROM gift_packs WHERE id = ?").get(id) as PackRecord | undefined);
+      id === null ? undefined : await one(ctx.db, sql<PackRecord>`SELECT * FROM gift_packs WHERE id = ${id}`);
     if (!pack) return { lbxx: [], gmjj: "", lbkey: "" };
-    const game = ctx.db.prepare("SELECT intro FROM games WHERE id = ?").get(pack.game_id) as {
-      intro: string;
-    };
-    const uid = userId();
+    const game = await one(
+      ctx.db,
+      sql<{ intro: string }>`SELECT intro FROM games WHERE id = ${pack.game_id}`,
+    );
+    const uid = await userId();
     const held =
       uid === null
         ? undefined
-        : (ctx.db
-            .prepare("SELECT code FROM gift_codes WHERE pack_id = ? AND user_id = ?")
-            .get(pack.id, uid) as { code: string } | undefined);
-    return { lbxx: [packRecord(pack)], gmjj: game.intro, lbkey: held?.code ?? "" };
+        : await one(
+            ctx.db,
+            sql<{
+              code: string;
+            }>`SELECT code FROM gift_codes WHERE pack_id = ${pack.id} AND user_id = ${uid}`,
+          );
+    return { lbxx: [packRecord(pack)], gmjj: game?.intro ?? "", lbkey: held?.code ?? "" };
   });
 
-  api.on("user", "user-lblist", ({ ctx, p, userId }) => {
-    const uid = userId();
+  api.on("user", "user-lblist", async ({ ctx, p, userId }) => {
+    const uid = await userId();
     if (uid === null) return { data: null };
     const page = pageOf(p.pages);
-    const rows = ctx.db
-      .prepare(
-        `SELECT k.game_id, k.name, c.claimed_at, c.code FROM gift_codes c JOIN gift_packs k ON k.id = c.pack_id
-         WHERE c.user_id = ? ORDER BY c.claimed_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(uid, CLAIMED_PAGE_SIZE, (page - 1) * CLAIMED_PAGE_SIZE) as {
-      game_id: number;
-      name: string;
-      claimed_at: number;
-      code: string;
-    }[];
+    const rows = await all(
+      ctx.db,
+      sql<{ game_id: number; name: string; claimed_at: number; code: string }>`
+        SELECT k.game_id, k.name, c.claimed_at, c.code FROM gift_codes c JOIN gift_packs k ON k.id = c.pack_id
+        WHERE c.user_id = ${uid} ORDER BY c.claimed_at DESC, c.id DESC
+        LIMIT ${CLAIMED_PAGE_SIZE} OFFSET ${(page - 1) * CLAIMED_PAGE_SIZE}`,
+    );
     if (rows.length === 0) return { data: null };
     return {
       data: rows.map((r) => ({

@@ -49,15 +49,15 @@ export function registerHome(api: ApiRegistry): void {
   api.on("sptu", "", () => [{ imgurl: SPLASH_PICTURE }]);
 
   // The feed is the same for everyone: built once, kept until the catalogue changes.
-  api.on("", "topgm", ({ ctx }) => ctx.catalogue.get("topgm", () => homeFeed(ctx.db)));
+  api.on("", "topgm", ({ ctx }) => ctx.catalogue.get("topgm", () => homeFeed(ctx.sqlite)));
 
   // Further home blocks page through the whole catalogue; the home feed itself counts as page 1.
   api.on("", "openallgm", ({ ctx, p }) => {
-    const total = (ctx.db.prepare("SELECT count(*) AS n FROM games").get() as { n: number }).n;
+    const total = (ctx.sqlite.prepare("SELECT count(*) AS n FROM games").get() as { n: number }).n;
     const pagecount = 1 + Math.ceil(total / HOME_BLOCK_SIZE);
     const page = Math.max(2, pageOf(p.pages));
     if (page > pagecount) return { pagecount };
-    const games = ctx.db
+    const games = ctx.sqlite
       .prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} ORDER BY g.id LIMIT ? OFFSET ?`)
       .all(HOME_BLOCK_SIZE, (page - 2) * HOME_BLOCK_SIZE) as GameRecord[];
     if (games.length === 0) return { pagecount };

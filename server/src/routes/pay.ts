@@ -1,4 +1,5 @@
-import type { DB } from "../db/schema.js";
+import { sql } from "kysely";
+import { all, type Db, one } from "../db/store.js";
 import { type ApiRegistry, type Call, int, pageOf } from "./api.js";
 
 export const ORDER_PAGE_SIZE = 10;
@@ -10,54 +11,57 @@ interface Quote {
 }
 
 /** The backend, not the client, prices an amount: face value times the game's discount. */
-export function quote(db: DB, gameName: string, amountText: string): Quote | null {
+export async function quote(db: Db, gameName: string, amountText: string): Promise<Quote | null> {
   const amount = int(amountText);
-  if (amount === null || !db.prepare("SELECT 1 FROM recharge_amounts WHERE amount = ?").get(amount))
+  if (
+    amount === null ||
+    !(await one(db, sql`SELECT 1 AS one FROM recharge_amounts WHERE amount = ${amount}`))
+  )
     return null;
-  const row = db
-    .prepare(
-      "SELECT g.id, d.discount FROM games g JOIN recharge_discounts d ON d.game_id = g.id WHERE g.name = ?",
-    )
-    .get(gameName.trim()) as { id: number; discount: number } | undefined;
+  const row = await one(
+    db,
+    sql<{ id: number; discount: number }>`SELECT g.id, d.discount FROM games g
+      JOIN recharge_discounts d ON d.game_id = g.id WHERE g.name = ${gameName.trim()} ORDER BY g.id LIMIT 1`,
+  );
   if (!row) return null;
   return { gameId: row.id, amount, cents: Math.max(1, Math.round(amount * 100 * row.discount)) };
 }
 
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 
-function account(db: DB, text: string): { id: number } | undefined {
+async function account(db: Db, text: string): Promise<{ id: number } | undefined> {
   const value = text.trim();
   if (!/^\d{1,20}$/.test(value)) return undefined;
-  return db.prepare("SELECT id FROM game_accounts WHERE account = ?").get(value) as
-    | { id: number }
-    | undefined;
+  return one(db, sql<{ id: number }>`SELECT id FROM game_accounts WHERE account = ${value}`);
 }
 
-function verifyAccount({ ctx, p }: Call) {
-  const found = account(ctx.db, p.gmuser ?? "");
+async function verifyAccount({ ctx, p }: Call) {
+  const found = await account(ctx.db, p.gmuser ?? "");
   return found ? { msg: "yes", id: found.id } : { msg: "no" };
 }
 
-function price({ ctx, p }: Call) {
-  const q = quote(ctx.db, p.gmnames ?? "", p.setmls ?? "");
-  if (!q || !account(ctx.db, p.gmusnames ?? "")) return { msg: "no" };
+async function price({ ctx, p }: Call) {
+  const q = await quote(ctx.db, p.gmnames ?? "", p.setmls ?? "");
+  if (!q || !(await account(ctx.db, p.gmusnames ?? ""))) return { msg: "no" };
   return { msg: "yes", yf: yuan(q.cents) };
 }
 
-function createOrder({ ctx, p, userId }: Call) {
-  const uid = userId();
+async function createOrder({ ctx, p, userId }: Call) {
+  const uid = await userId();
   if (uid === null) return { msg: "login" };
-  const q = quote(ctx.db, p.gmnames ?? "", p.setmls ?? "");
-  const acc = account(ctx.db, p.gmusnames ?? "");
+  const q = await quote(ctx.db, p.gmnames ?? "", p.setmls ?? "");
+  const acc = await account(ctx.db, p.gmusnames ?? "");
   if (!q || !acc || int(p.gis) !== acc.id || p.zffs !== "1") return { msg: "no" };
   const at = ctx.now();
-  const { lastInsertRowid } = ctx.db
-    .prepare(
-      "INSERT INTO recharge_orders (user_id, game_id, account_id, amount, paid_cents, method, state, created_at) VALUES (?, ?, ?, ?, ?, 1, 0, ?)",
-    )
-    .run(uid, q.gameId, acc.id, q.amount, q.cents, at);
+  const order = await one(
+    ctx.db,
+    sql<{
+      id: number;
+    }>`INSERT INTO recharge_orders (user_id, game_id, account_id, amount, paid_cents, method, state, created_at)
+      VALUES (${uid}, ${q.gameId}, ${acc.id}, ${q.amount}, ${q.cents}, 1, 0, ${at}) RETURNING id`,
+  );
   // The client shows the order's number and the price before the player leaves to pay.
-  return { msg: "yes", ddh: orderNumber(Number(lastInsertRowid), at), yf: yuan(q.cents) };
+  return { msg: "yes", ddh: orderNumber(Number(order?.id), at), yf: yuan(q.cents) };
 }
 
 /** "CZ", the order's date (UTC) and its id: unique, and readable over the phone. */
@@ -65,26 +69,21 @@ export function orderNumber(id: number, at: number): string {
   return `CZ${new Date(at).toISOString().slice(0, 10).replaceAll("-", "")}${String(id).padStart(6, "0")}`;
 }
 
-function orders({ ctx, p, userId }: Call) {
-  const uid = userId();
+async function orders({ ctx, p, userId }: Call) {
+  const uid = await userId();
   if (uid === null) return { msg: "login" };
   const page = pageOf(p.pages);
-  const total = (
-    ctx.db.prepare("SELECT count(*) AS n FROM recharge_orders WHERE user_id = ?").get(uid) as { n: number }
-  ).n;
+  const total =
+    (await one(ctx.db, sql<{ n: number }>`SELECT count(*) AS n FROM recharge_orders WHERE user_id = ${uid}`))
+      ?.n ?? 0;
   // The client shows rows while pagenum > page, so pagenum is one past the last page.
   const pagenum = Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)) + 1;
-  const rows = ctx.db
-    .prepare(
-      `SELECT o.amount, a.account, o.paid_cents, o.state FROM recharge_orders o JOIN game_accounts a ON a.id = o.account_id
-       WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(uid, ORDER_PAGE_SIZE, (page - 1) * ORDER_PAGE_SIZE) as {
-    amount: number;
-    account: string;
-    paid_cents: number;
-    state: number;
-  }[];
+  const rows = await all(
+    ctx.db,
+    sql<{ amount: number; account: string; paid_cents: number; state: number }>`
+      SELECT o.amount, a.account, o.paid_cents, o.state FROM recharge_orders o JOIN game_accounts a ON a.id = o.account_id
+      WHERE o.user_id = ${uid} ORDER BY o.id DESC LIMIT ${ORDER_PAGE_SIZE} OFFSET ${(page - 1) * ORDER_PAGE_SIZE}`,
+  );
   return {
     msg: "yes",
     pagenum,

@@ -1,6 +1,8 @@
+import { sql } from "kysely";
 import { MAX_PASSWORD } from "../context.js";
+import { all, one, run } from "../db/store.js";
 import { setSessionCookie } from "../sessions.js";
-import { ownUploadPath, storeUpload } from "../uploads.js";
+import { ownUploadPath, removeUploads, storeUpload } from "../uploads.js";
 import { type ApiRegistry, type Call, dateTime } from "./api.js";
 
 // 2 to 20 CJK ideographs, ASCII letters or digits.
@@ -9,11 +11,12 @@ const NICKNAME = /^[\u4e00-\u9fa5A-Za-z0-9]{2,20}$/;
 /** Refusals of an avatar: 1 nobody signed in, 2 not a picture (or none sent), 3 over the size limit. */
 const AVATAR_REFUSAL = { missing: 2, "not-image": 2, "too-large": 3, quota: 4 } as const;
 
-function avatarUpload({ ctx, files, userId }: Call): number {
-  const uid = userId();
+async function avatarUpload({ ctx, files, userId }: Call): Promise<number> {
+  const uid = await userId();
   if (uid === null) return 1;
-  const result = storeUpload(
+  const result = await storeUpload(
     ctx.db,
+    ctx.files,
     ctx.now(),
     uid,
     "avatar",
@@ -21,48 +24,56 @@ function avatarUpload({ ctx, files, userId }: Call): number {
     ctx.uploadQuota,
   );
   if (!result.ok) return AVATAR_REFUSAL[result.reason];
-  ctx.db.transaction(() => {
-    ctx.db.prepare("UPDATE users SET avatar = ? WHERE id = ?").run(result.path, uid);
+  const newId = Number(/(\d+)\.\w+$/.exec(result.path)?.[1]);
+  await ctx.db.transaction().execute(async (trx) => {
+    await run(trx, sql`UPDATE users SET avatar = ${result.path} WHERE id = ${uid}`);
     // Earlier avatars are shown nowhere any more; they would only fill the account's quota.
-    ctx.db
-      .prepare("DELETE FROM uploads WHERE user_id = ? AND purpose = 'avatar' AND id != ?")
-      .run(uid, Number(/(\d+)\.\w+$/.exec(result.path)?.[1]));
-  })();
+    const earlier = await all(
+      trx,
+      sql<{ id: number; storage_key: string }>`SELECT id, storage_key FROM uploads
+        WHERE user_id = ${uid} AND purpose = 'avatar' AND id != ${newId}`,
+    );
+    await removeUploads(trx, ctx.files, earlier);
+  });
   return 66;
 }
 
-function nickname({ ctx, p, userId }: Call): number {
-  const uid = userId();
+async function nickname({ ctx, p, userId }: Call): Promise<number> {
+  const uid = await userId();
   if (uid === null) return 1;
   const nick = p.mynick ?? "";
   if (!NICKNAME.test(nick)) return 2;
-  ctx.db.prepare("UPDATE users SET nickname = ? WHERE id = ?").run(nick, uid);
+  await run(ctx.db, sql`UPDATE users SET nickname = ${nick} WHERE id = ${uid}`);
   return 66;
 }
 
-function sex({ ctx, p, userId }: Call): number {
-  const uid = userId();
+async function sex({ ctx, p, userId }: Call): Promise<number> {
+  const uid = await userId();
   if (uid === null) return 1;
   if (p.mysex !== "男" && p.mysex !== "女") return 2;
-  ctx.db.prepare("UPDATE users SET sex = ? WHERE id = ?").run(p.mysex, uid);
+  await run(ctx.db, sql`UPDATE users SET sex = ${p.mysex} WHERE id = ${uid}`);
   return 66;
 }
 
 async function changePassword({ ctx, p, userId, request, reply }: Call): Promise<number> {
-  const uid = userId();
+  const uid = await userId();
   if (uid === null) return 1;
   const next = p.mypass2 ?? "";
   if (!next || next !== (p.mypass3 ?? "") || next.length > MAX_PASSWORD) return 2;
-  const row = ctx.db.prepare("SELECT pass_hash FROM users WHERE id = ?").get(uid) as {
-    pass_hash: string | null;
-  };
+  const row = await one(
+    ctx.db,
+    sql<{ pass_hash: string | null }>`SELECT pass_hash FROM users WHERE id = ${uid}`,
+  );
   const old = p.mypass1 ?? "";
-  if (!(await ctx.hasher.verify(row.pass_hash, old.length > MAX_PASSWORD ? "" : old))) return 4;
+  if (!(await ctx.hasher.verify(row?.pass_hash, old.length > MAX_PASSWORD ? "" : old))) return 4;
   const hash = await ctx.hasher.hash(next);
-  ctx.db.prepare("UPDATE users SET pass_hash = ? WHERE id = ?").run(hash, uid);
-  // Every other session ends; this client continues on a fresh id.
-  ctx.sessions.destroyAllFor(uid);
-  setSessionCookie(request, reply, ctx.sessions.create(uid), ctx.sessions.ttlMs);
+  // Every other session ends with the old password; this client continues on a fresh id.
+  const session = await ctx.db.transaction().execute(async (trx) => {
+    await run(trx, sql`UPDATE users SET pass_hash = ${hash} WHERE id = ${uid}`);
+    await ctx.sessions.destroyAllFor(uid, trx);
+    return ctx.sessions.create(uid, trx);
+  });
+  setSessionCookie(request, reply, session, ctx.sessions.ttlMs);
   return 66;
 }
 
@@ -90,50 +101,51 @@ function activity(rows: ActivityRow[]) {
   }));
 }
 
-function myLogo(call: Call, uid: number): string {
-  return (call.ctx.db.prepare("SELECT avatar FROM users WHERE id = ?").get(uid) as { avatar: string }).avatar;
+async function myLogo(call: Call, uid: number): Promise<string> {
+  return (
+    (await one(call.ctx.db, sql<{ avatar: string }>`SELECT avatar FROM users WHERE id = ${uid}`))?.avatar ??
+    ""
+  );
 }
 
 /** Comments others wrote on the user's posts. */
-function postActivity(call: Call) {
-  const uid = call.userId();
+async function postActivity(call: Call) {
+  const uid = await call.userId();
   if (uid === null) return { mylogo: "", data: null };
-  const rows = call.ctx.db
-    .prepare(
-      `SELECT u.nickname AS fnick, me.nickname AS hnick, c.body, c.created_at, p.id AS post_id, p.title,
-              p.body AS post_body, p.pictures
-       FROM forum_comments c JOIN forum_posts p ON p.id = c.post_id JOIN users u ON u.id = c.user_id
-       JOIN users me ON me.id = p.user_id
-       WHERE p.user_id = ? AND c.user_id != ? ORDER BY c.created_at DESC LIMIT 50`,
-    )
-    .all(uid, uid) as ActivityRow[];
-  return { mylogo: myLogo(call, uid), data: rows.length ? activity(rows) : null };
+  const rows = await all(
+    call.ctx.db,
+    sql<ActivityRow>`SELECT u.nickname AS fnick, me.nickname AS hnick, c.body, c.created_at, p.id AS post_id, p.title,
+        p.body AS post_body, p.pictures
+      FROM forum_comments c JOIN forum_posts p ON p.id = c.post_id JOIN users u ON u.id = c.user_id
+      JOIN users me ON me.id = p.user_id
+      WHERE p.user_id = ${uid} AND c.user_id != ${uid} ORDER BY c.created_at DESC, c.id DESC LIMIT 50`,
+  );
+  return { mylogo: await myLogo(call, uid), data: rows.length ? activity(rows) : null };
 }
 
 /** Replies others wrote under the user's comments. */
-function commentActivity(call: Call) {
-  const uid = call.userId();
+async function commentActivity(call: Call) {
+  const uid = await call.userId();
   if (uid === null) return { mylogo: "", data: null };
-  const rows = call.ctx.db
-    .prepare(
-      `SELECT me.nickname AS fnick, u.nickname AS hnick, r.body, r.created_at, p.id AS post_id, p.title,
-              p.body AS post_body, p.pictures
-       FROM forum_replies r JOIN forum_comments c ON c.id = r.comment_id JOIN forum_posts p ON p.id = c.post_id
-       JOIN users u ON u.id = r.user_id JOIN users me ON me.id = c.user_id
-       WHERE c.user_id = ? AND r.user_id != ? ORDER BY r.created_at DESC LIMIT 50`,
-    )
-    .all(uid, uid) as ActivityRow[];
-  return { mylogo: myLogo(call, uid), data: rows.length ? activity(rows) : null };
+  const rows = await all(
+    call.ctx.db,
+    sql<ActivityRow>`SELECT me.nickname AS fnick, u.nickname AS hnick, r.body, r.created_at, p.id AS post_id, p.title,
+        p.body AS post_body, p.pictures
+      FROM forum_replies r JOIN forum_comments c ON c.id = r.comment_id JOIN forum_posts p ON p.id = c.post_id
+      JOIN users u ON u.id = r.user_id JOIN users me ON me.id = c.user_id
+      WHERE c.user_id = ${uid} AND r.user_id != ${uid} ORDER BY r.created_at DESC, r.id DESC LIMIT 50`,
+  );
+  return { mylogo: await myLogo(call, uid), data: rows.length ? activity(rows) : null };
 }
 
 function pictureUpload(purpose: "feedback" | "post") {
-  return ({ ctx, files, userId }: Call) => {
-    const uid = userId();
+  return async ({ ctx, files, userId }: Call) => {
+    const uid = await userId();
     const file = files[0];
     const result =
       uid === null
         ? ({ ok: false, reason: "login" } as const)
-        : storeUpload(ctx.db, ctx.now(), uid, purpose, file, ctx.uploadQuota);
+        : await storeUpload(ctx.db, ctx.files, ctx.now(), uid, purpose, file, ctx.uploadQuota);
     // `reason` (login, missing, too-large, not-image, quota) lets the client say which refusal it was.
     if (purpose === "feedback")
       return result.ok ? { yes: "1", imgurl: result.path } : { yes: 0, reason: result.reason };
@@ -141,23 +153,27 @@ function pictureUpload(purpose: "feedback" | "post") {
   };
 }
 
-function feedback({ ctx, p, userId }: Call): number {
-  const uid = userId();
+async function feedback({ ctx, p, userId }: Call): Promise<number> {
+  const uid = await userId();
   if (uid === null) return 0;
   const text = (p.aboutmsg ?? "").slice(0, 2000);
   // Only pictures this account uploaded are kept, each followed by "||" as the client sends them.
-  const pictures = (p.aboutimg ?? "")
-    .slice(0, 1000)
-    .split("||")
-    .map((path) => ownUploadPath(ctx.db, uid, path))
+  const owned = await Promise.all(
+    (p.aboutimg ?? "")
+      .slice(0, 1000)
+      .split("||")
+      .map((path) => ownUploadPath(ctx.db, uid, path)),
+  );
+  const pictures = owned
     .filter((path): path is string => path !== null)
     .slice(0, 3)
     .map((path) => `${path}||`)
     .join("");
   if (!text.trim() && !pictures) return 1;
-  ctx.db
-    .prepare("INSERT INTO feedback (user_id, body, pictures, created_at) VALUES (?, ?, ?, ?)")
-    .run(uid, text, pictures, ctx.now());
+  await run(
+    ctx.db,
+    sql`INSERT INTO feedback (user_id, body, pictures, created_at) VALUES (${uid}, ${text}, ${pictures}, ${ctx.now()})`,
+  );
   return 66;
 }
 
@@ -172,15 +188,20 @@ export function registerProfile(api: ApiRegistry): void {
   api.on("upupimgs", "", pictureUpload("post"), { postOnly: true });
   api.on("about", "", feedback, { postOnly: true });
 
-  api.on("kefu", "", ({ ctx }) => {
-    const rows = ctx.db.prepare("SELECT key, value FROM contacts").all() as { key: string; value: string }[];
+  api.on("kefu", "", async ({ ctx }) => {
+    const rows = await all(
+      ctx.db,
+      sql<{ key: string; value: string }>`SELECT key, value FROM contacts ORDER BY key`,
+    );
     return Object.fromEntries(rows.map((r) => [r.key, r.value]));
   });
 
-  api.on("gg", "", ({ ctx }) => {
-    const rows = ctx.db
-      .prepare("SELECT title, body, created_at FROM notices WHERE kind = 'notice' ORDER BY created_at DESC")
-      .all() as { title: string; body: string; created_at: number }[];
+  api.on("gg", "", async ({ ctx }) => {
+    const rows = await all(
+      ctx.db,
+      sql<{ title: string; body: string; created_at: number }>`SELECT title, body, created_at FROM notices
+        WHERE kind = 'notice' ORDER BY created_at DESC, id DESC`,
+    );
     if (rows.length === 0) return null;
     return { data: rows.map((n) => ({ ggtp: n.title, times: dateTime(n.created_at), mygg: n.body })) };
   });

@@ -3,8 +3,8 @@ import { type ApiRegistry, type Call, int } from "./api.js";
 const MAX_TEXT = 1000;
 
 /** A reply under a review; `hname` names the person answered (the author means the review itself). */
-function replyToReview({ ctx, p, userId }: Call) {
-  const uid = userId();
+async function replyToReview({ ctx, p, userId }: Call) {
+  const uid = await userId();
   if (uid === null) return { msg: 0 };
   const text = (p.uspl ?? "").trim();
   if (!text) return { msg: 1 };
@@ -12,7 +12,7 @@ function replyToReview({ ctx, p, userId }: Call) {
   const review =
     reviewId === null
       ? undefined
-      : (ctx.db
+      : (ctx.sqlite
           .prepare(
             "SELECT r.id, r.user_id, u.nickname FROM reviews r JOIN users u ON u.id = r.user_id WHERE r.id = ?",
           )
@@ -21,14 +21,14 @@ function replyToReview({ ctx, p, userId }: Call) {
   const hname = (p.hname ?? "").trim();
   let target: number | null = null;
   if (hname && hname !== review.nickname) {
-    const row = ctx.db
+    const row = ctx.sqlite
       .prepare(
         "SELECT u.id FROM users u WHERE u.nickname = ? AND u.id IN (SELECT user_id FROM review_replies WHERE review_id = ?) LIMIT 1",
       )
       .get(hname, review.id) as { id: number } | undefined;
     target = row?.id ?? null;
   }
-  ctx.db
+  ctx.sqlite
     .prepare(
       "INSERT INTO review_replies (review_id, user_id, reply_to_user_id, body, created_at) VALUES (?, ?, ?, ?, ?)",
     )
@@ -36,8 +36,8 @@ function replyToReview({ ctx, p, userId }: Call) {
   return { msg: 3 };
 }
 
-function publishReview({ ctx, p, userId }: Call) {
-  const uid = userId();
+async function publishReview({ ctx, p, userId }: Call) {
+  const uid = await userId();
   if (uid === null) return { msg: 0 };
   const text = (p.huif ?? "").trim();
   if (!text) return { msg: 1 };
@@ -45,12 +45,12 @@ function publishReview({ ctx, p, userId }: Call) {
   if (
     gameId === null ||
     text.length > MAX_TEXT ||
-    !ctx.db.prepare("SELECT 1 FROM games WHERE id = ?").get(gameId)
+    !ctx.sqlite.prepare("SELECT 1 FROM games WHERE id = ?").get(gameId)
   ) {
     return { msg: 2 };
   }
   const score = int(p.mypf);
-  ctx.db
+  ctx.sqlite
     .prepare("INSERT INTO reviews (game_id, user_id, score, body, created_at) VALUES (?, ?, ?, ?, ?)")
     .run(gameId, uid, score !== null && score >= 1 && score <= 5 ? score : 3, text, ctx.now());
   return { msg: 3 };

@@ -1,0 +1,191 @@
+import { Kysely, PostgresDialect, type RawBuilder, SqliteDialect, sql } from "kysely";
+import pg from "pg";
+import { type DB, migratePostgres, openDatabase, type RunSql } from "./schema.js";
+import { seedIfEmpty, seedStatements } from "./seed.js";
+import type { Tables } from "./tables.js";
+
+export type Engine = "sqlite" | "postgres";
+/** The query layer; a transaction (`db.transaction().execute(...)`) is one too. */
+export type Db = Kysely<Tables>;
+
+export interface Store {
+  engine: Engine;
+  db: Db;
+  /** The SQLite handle behind `db`, for the few places that need SQLite itself. */
+  sqlite?: DB;
+  /** True when the database answers a trivial query in time. */
+  healthy(): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** postgres://… selects PostgreSQL; otherwise the SQLite file at `sqlitePath`. */
+  databaseUrl?: string;
+  sqlitePath: string;
+  /** Seeds an empty database with the demo catalogue. */
+  seed?: { now: number; scryptN: number } | false;
+  /** Connections per process (PostgreSQL). */
+  poolSize?: number;
+}
+
+/** The database cannot be used: wrong address, unreachable, refused. The message names no secret. */
+export class DatabaseUnavailableError extends Error {}
+
+// Counts and sums come back as BIGINT and NUMERIC; every value of ours fits a double exactly.
+const NUMBER_TYPES = new Set([20, 1700]);
+const pgTypes = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (NUMBER_TYPES.has(oid) && format !== "binary") return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format as "text");
+  },
+} as pg.CustomTypesConfig;
+
+// One key for every process of every version: whoever holds it migrates and seeds.
+const MIGRATION_LOCK = 728_451_903;
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const url = options.databaseUrl?.trim();
+  if (url) return openPostgres(url, options);
+  const sqlite = openDatabase(options.sqlitePath);
+  if (options.seed) seedIfEmpty(sqlite, options.seed);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    engine: "sqlite",
+    db,
+    sqlite,
+    async healthy() {
+      try {
+        return sqlite.open && sqlite.prepare("SELECT 1").get() !== undefined;
+      } catch {
+        return false;
+      }
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+function describe(url: string, err: unknown): string {
+  let where = "the database";
+  try {
+    const u = new URL(url);
+    where = `PostgreSQL at ${u.hostname}:${u.port || 5432}${u.pathname}`;
+  } catch {
+    return "DATABASE_URL is not a valid postgres:// address";
+  }
+  const e = err as { code?: string; message?: string };
+  const reason =
+    e.code === "28P01" || e.code === "28000"
+      ? "the user name or password was refused"
+      : e.code === "3D000"
+        ? "the database does not exist"
+        : e.code === "ECONNREFUSED"
+          ? "nothing listens there"
+          : e.code === "ENOTFOUND"
+            ? "the host name is unknown"
+            : (e.message ?? String(err)).split("\n")[0];
+  return `Cannot use ${where}: ${reason}`;
+}
+
+async function openPostgres(url: string, options: StoreOptions): Promise<Store> {
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new DatabaseUnavailableError(describe("", null));
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: 5_000,
+    idleTimeoutMillis: 30_000,
+    types: pgTypes,
+  });
+  // A connection lost while idle (database restarted) is replaced by the next checkout.
+  pool.on("error", () => {});
+  let client: pg.PoolClient;
+  try {
+    client = await pool.connect();
+  } catch (err) {
+    await pool.end().catch(() => {});
+    throw new DatabaseUnavailableError(describe(url, err));
+  }
+  try {
+    await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
+    try {
+      const run: RunSql = (text, params) => client.query(text, params);
+      await run("BEGIN");
+      try {
+        await migratePostgres(run);
+        if (options.seed) await seedPostgres(run, options.seed);
+        await run("COMMIT");
+      } catch (err) {
+        await run("ROLLBACK").catch(() => {});
+        throw err;
+      }
+    } finally {
+      await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => {});
+    }
+  } finally {
+    client.release();
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: "postgres",
+    db,
+    async healthy() {
+      try {
+        await withTimeout(sql`SELECT 1`.execute(db), 2_000);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    async close() {
+      await db.destroy();
+    },
+  };
+}
+
+async function seedPostgres(run: RunSql, options: { now: number; scryptN: number }): Promise<void> {
+  const { rows } = await run("SELECT count(*) AS n FROM games");
+  if (Number(rows[0].n) > 0) return;
+  for (const { text, params } of seedStatements(options)) await run(text, params);
+  // The seed gives its own ids; identities go on after the largest.
+  const { rows: tables } = await run(
+    `SELECT table_name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`,
+  );
+  for (const { table_name } of tables) {
+    const name = String(table_name).replace(/"/g, '""');
+    await run(
+      `SELECT setval(pg_get_serial_sequence('"${name}"', 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM "${name}"), false)`,
+    );
+  }
+}
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise,
+    new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("timeout")), ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/** The first row of a query, or undefined. */
+export async function one<T>(db: Db, query: RawBuilder<T>): Promise<T | undefined> {
+  return (await query.execute(db)).rows[0];
+}
+
+export async function all<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(db)).rows;
+}
+
+/** Runs a statement; the number of rows it changed. */
+export async function run(db: Db, query: RawBuilder<unknown>): Promise<number> {
+  return Number((await query.execute(db)).numAffectedRows ?? 0);
+}
+
+/** A unique index refused the write (the same row written at the same moment elsewhere). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown }).code;
+  return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
