@@ -141,6 +141,8 @@ async function postgresEngines(
 export async function engineRows(base: string, failures: string[]): Promise<Rows> {
   const rows: Rows = [];
   const started: Backend[] = [];
+  let highest = 0;
+  let largest = "";
   const pg = await postgresEngines(failures, started);
   const engines: Engine[] = [{ label: "SQLite, 1 process", base }, ...pg.engines];
   try {
@@ -149,6 +151,7 @@ export async function engineRows(base: string, failures: string[]): Promise<Rows
       ["game record `to=gmxx&op=gmxx`", "appapi.php?to=gmxx&op=gmxx&id=1"],
     ] as const) {
       const body = await (await fetch(`${base}${path}`)).text();
+      if (body.length > largest.length) largest = body;
       const measured = engines.filter((e): e is Engine & { base: string } => e.base !== undefined);
       // A reply far from SQLite's (an error in a 200) would be measured as a fast one.
       for (const e of measured.slice(1)) {
@@ -165,6 +168,7 @@ export async function engineRows(base: string, failures: string[]): Promise<Rows
         await bare.close();
       }
       const [limit, ...rest] = figures;
+      for (const f of figures) highest = Math.max(highest, f.rps);
       const of = new Map(measured.map((e, i) => [e.label, rest[i]]));
       const sqlite = of.get(engines[0].label);
       const pg1 = of.get(engines[1].label);
@@ -201,7 +205,7 @@ export async function engineRows(base: string, failures: string[]): Promise<Rows
       }
       rows.push([`… bare Fastify route, same JSON, 1 process (the limit)`, fmt(limit), "—"]);
     }
-    rows.push(await generatorRow());
+    rows.push(await generatorRow(highest, largest));
   } finally {
     for (const b of started) await b.stop();
     await pg.cluster?.stop();
@@ -209,14 +213,14 @@ export async function engineRows(base: string, failures: string[]): Promise<Rows
   return rows;
 }
 
-/** What the load generator reaches here: the bare route in more processes than any backend. */
-async function generatorRow(): Promise<[string, string, string]> {
-  const bare = await bareRoute('{"ok":true}', JSON_TYPE, CEILING_PROCESSES);
+/** What the load generator reaches here: the bare route (the larger reply) in more processes than any backend. */
+async function generatorRow(highest: number, body: string): Promise<[string, string, string]> {
+  const bare = await bareRoute(body, JSON_TYPE, CEILING_PROCESSES);
   try {
     const [best] = await bestRounds([bare.url]);
     return [
       `Load generator: autocannon, ${LOAD_WORKERS} threads × ${CONNECTIONS / LOAD_WORKERS} connections; its ceiling (a bare route in ${CEILING_PROCESSES} processes)`,
-      fmt(best),
+      `${fmt(best)}; the highest figure above is ${Math.round((100 * highest) / best.rps)} % of it`,
       "well above every figure above",
     ];
   } finally {
