@@ -3,6 +3,7 @@
 // Extra arguments go to vitest (a file filter, -t ...).
 import { spawnSync } from "node:child_process";
 import { createRequire } from "node:module";
+import { connect } from "node:net";
 import { dirname, join } from "node:path";
 
 const url = process.env.TEST_DATABASE_URL;
@@ -14,14 +15,37 @@ if (!url) {
   process.exit(0);
 }
 
-let where;
+let parsed;
 try {
-  const parsed = new URL(url);
+  parsed = new URL(url);
   if (parsed.protocol !== "postgres:" && parsed.protocol !== "postgresql:") throw new Error();
-  // Never the password.
-  where = `${parsed.hostname}:${parsed.port || 5432}${parsed.pathname}`;
 } catch {
   console.error("TEST_DATABASE_URL must be a postgres://user:password@host:port/database URL");
+  process.exit(1);
+}
+const host = parsed.hostname.replace(/^\[(.*)\]$/, "$1");
+const port = Number(parsed.port || 5432);
+// Never the password.
+const where = `${parsed.hostname}:${port}${parsed.pathname}`;
+
+// A server that is not there fails every test alike: say it once instead. (No host: a socket
+// named in the query, left to the tests.)
+const reachable =
+  !host ||
+  (await new Promise((resolve) => {
+    const socket = connect({ host, port, timeout: 3000 });
+    const done = (ok) => {
+      socket.destroy();
+      resolve(ok);
+    };
+    socket.once("connect", () => done(true));
+    socket.once("timeout", () => done(false));
+    socket.once("error", () => done(false));
+  }));
+if (!reachable) {
+  console.error(
+    `PostgreSQL at ${where} does not answer; is the test cluster running (node scripts/pg-cluster.mjs start)?`,
+  );
   process.exit(1);
 }
 
