@@ -134,7 +134,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     seed: options.seed === false ? false : { now: now(), scryptN },
     poolSize: options.poolSize,
   });
-  const db = store.sqlite!;
 
   const distDir = options.distDir ? resolve(options.distDir) : undefined;
   const indexFile = distDir ? join(distDir, "index.html") : undefined;
@@ -191,13 +190,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: Ctx = {
     db: store.db,
     engine: store.engine,
-    sqlite: db,
     now,
     scryptN,
     hasher: new Hasher(scryptN, options.hashConcurrency ?? 2, options.hashQueue ?? 8),
     limits,
     uploadQuota: options.uploadQuotaBytes ?? UPLOAD_QUOTA,
-    catalogue: new CatalogueReplies(db),
+    catalogue: new CatalogueReplies(store.db),
     sessions: new Sessions(store.db, now, limits.sessionTtlMs),
     codes: new CodeService(store.db, now, limits, options.smsOutbox ?? true),
     codeLimiter: budget("code", options.codeRateLimit ?? { max: 30, timeWindowMs: 15 * 60_000 }),
@@ -252,7 +250,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     registerSms(posts, ctx, { outbox: options.smsOutbox ?? true });
   });
   registerMedia(app, {
-    catalogue: mediaCatalogue(db),
+    catalogue: mediaCatalogue(store.db),
     dir: options.mediaDir ?? join(options.storageDir ?? dirname(options.dbPath), "media"),
   });
   registerUploads(app, store.db, files);

@@ -1,5 +1,4 @@
 import type { FastifyRequest } from "fastify";
-import type { DB } from "./db/schema.js";
 import type { Db, Engine } from "./db/store.js";
 import type { CatalogueReplies } from "./replies.js";
 import type { Hasher } from "./security.js";
@@ -19,8 +18,6 @@ export interface Limits {
 export interface Ctx {
   db: Db;
   engine: Engine;
-  /** The SQLite handle, while some queries still need it. */
-  sqlite: DB;
   now: () => number;
   scryptN: number;
   /** Password hashing, bounded in concurrency and queue. */

@@ -2,7 +2,8 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import type { DB } from "./db/schema.js";
+import { sql } from "kysely";
+import { type Db, one } from "./db/store.js";
 import { encodePng } from "./png.js";
 import { encodeWebp } from "./webp.js";
 
@@ -239,38 +240,34 @@ function avatar(key: string): Canvas {
 
 /** Whether what a picture shows exists: only those are drawn. */
 export interface MediaCatalogue {
-  game(id: number): { shots: number } | undefined;
-  banner(id: number): boolean;
-  article(id: number): boolean;
-  postPicture(post: number, k: number): boolean;
-  user(id: number): boolean;
+  game(id: number): Promise<{ shots: number } | undefined>;
+  banner(id: number): Promise<boolean>;
+  article(id: number): Promise<boolean>;
+  postPicture(post: number, k: number): Promise<boolean>;
+  user(id: number): Promise<boolean>;
 }
 
-export function mediaCatalogue(db: DB): MediaCatalogue {
-  const game = db.prepare("SELECT shots FROM games WHERE id = ?");
-  const banner = db.prepare("SELECT 1 FROM home_banners WHERE id = ?");
-  const article = db.prepare("SELECT 1 FROM articles WHERE id = ?");
-  const post = db.prepare("SELECT pictures FROM forum_posts WHERE id = ?");
-  const user = db.prepare("SELECT 1 FROM users WHERE id = ?");
+export function mediaCatalogue(db: Db): MediaCatalogue {
+  const found = async (row: Promise<unknown>) => (await row) !== undefined;
   return {
-    game: (id) => game.get(id) as { shots: number } | undefined,
-    banner: (id) => banner.get(id) !== undefined,
-    article: (id) => article.get(id) !== undefined,
-    postPicture(id, k) {
-      const row = post.get(id) as { pictures: string } | undefined;
+    game: (id) => one(db, sql<{ shots: number }>`SELECT shots FROM games WHERE id = ${id}`),
+    banner: (id) => found(one(db, sql`SELECT id FROM home_banners WHERE id = ${id}`)),
+    article: (id) => found(one(db, sql`SELECT id FROM articles WHERE id = ${id}`)),
+    async postPicture(id, k) {
+      const row = await one(db, sql<{ pictures: string }>`SELECT pictures FROM forum_posts WHERE id = ${id}`);
       return row?.pictures.includes(`media/post/${id}-${k}.png`) === true;
     },
-    user: (id) => user.get(id) !== undefined,
+    user: (id) => found(one(db, sql`SELECT id FROM users WHERE id = ${id}`)),
   };
 }
 
 interface Kind {
   pattern: RegExp;
-  exists: (c: MediaCatalogue, m: RegExpExecArray) => boolean;
+  exists: (c: MediaCatalogue, m: RegExpExecArray) => boolean | Promise<boolean>;
   render: (m: RegExpExecArray) => Canvas;
 }
 
-const game = (c: MediaCatalogue, m: RegExpExecArray) => c.game(Number(m[1])) !== undefined;
+const game = async (c: MediaCatalogue, m: RegExpExecArray) => (await c.game(Number(m[1]))) !== undefined;
 
 // Every served picture name must match one of these; nothing else reaches the generators.
 const KINDS: Record<string, Kind> = {
@@ -287,7 +284,7 @@ const KINDS: Record<string, Kind> = {
   },
   shot: {
     pattern: /^([1-9]\d{0,5})-([1-9])\.png$/,
-    exists: (c, m) => Number(m[2]) <= (c.game(Number(m[1]))?.shots ?? 0),
+    exists: async (c, m) => Number(m[2]) <= ((await c.game(Number(m[1])))?.shots ?? 0),
     render: (m) => portrait(`shot:${m[1]}-${m[2]}`, 270, 480),
   },
   article: {
@@ -432,7 +429,7 @@ export function registerMedia(app: FastifyInstance, options: MediaOptions): void
     const { kind, file } = request.params;
     const spec = Object.hasOwn(KINDS, kind) ? KINDS[kind] : undefined;
     const m = spec?.pattern.exec(file);
-    if (!spec || !m || !spec.exists(catalogue, m)) {
+    if (!spec || !m || !(await spec.exists(catalogue, m))) {
       return reply.code(404).type("application/json; charset=utf-8").send('{"msg":"unknown"}');
     }
     // The same address answers in the format the browser accepts; each format is stored apart.

@@ -90,6 +90,12 @@ describe("forum", () => {
     expect(await api("to=gmxx&op=dzd&dz-tj-d=go&plid=5")).toBe(66);
     expect(await likes()).toBe(before);
     expect(await send("to=forumxx&op=tzdianzan", { setzan: "go", tid: "5" }, "")).toBe(0);
+    // The same like sent twice at once still counts once.
+    const twice = await Promise.all(
+      [1, 2].map(() => send("to=forumxx&op=tzdianzan", { setzan: "go", tid: "5" })),
+    );
+    expect(twice.sort()).toEqual([1, 66]);
+    expect(await likes()).toBe(before + 1);
   });
 
   it("likes and un-likes a comment", async () => {

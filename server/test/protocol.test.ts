@@ -45,6 +45,20 @@ describe("home feed and splash", () => {
     }
   });
 
+  it("answers a catalogue change made beside the app at once, to every request of a burst", async () => {
+    const id = (await api("topgm=go&sylbt=go")).hotgm[0].id;
+    await api(`to=gmxx&op=gmxx&id=${id}`);
+    const [{ name }] = await t.query<{ name: string }>("SELECT name FROM games WHERE id = ?", id);
+    await t.query("UPDATE games SET name = ? WHERE id = ?", "改名后", id);
+    try {
+      const feeds = await Promise.all(Array.from({ length: 4 }, () => api("topgm=go&sylbt=go")));
+      for (const feed of feeds) expect(feed.hotgm[0].gmname).toBe("改名后");
+      expect((await api(`to=gmxx&op=gmxx&id=${id}`)).gm[0].gmname).toBe("改名后");
+    } finally {
+      await t.query("UPDATE games SET name = ? WHERE id = ?", name, id);
+    }
+  });
+
   it("pages through every game in further blocks, then answers the page count alone", async () => {
     const first = await api("op=openallgm&allgm=go&pages=2");
     const pagecount = first.pagecount;

@@ -1,4 +1,5 @@
-import type { DB } from "../db/schema.js";
+import { sql } from "kysely";
+import { all, type Db, one } from "../db/store.js";
 import { type ApiRegistry, dateOnly, dateTime, int, pageOf } from "./api.js";
 import { iconPath } from "./catalogue.js";
 
@@ -24,21 +25,23 @@ function entry(a: ArticleRow) {
   };
 }
 
-function latest(db: DB, kind: string, limit: number, offset = 0): ArticleRow[] {
-  return db
-    .prepare(
-      "SELECT id, title, body, has_picture, video_url, created_at FROM articles WHERE kind = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?",
-    )
-    .all(kind, limit, offset) as ArticleRow[];
+const ARTICLE_COLUMNS = sql`id, title, body, has_picture, video_url, created_at`;
+
+function latest(db: Db, kind: string, limit: number, offset = 0): Promise<ArticleRow[]> {
+  return all(
+    db,
+    sql<ArticleRow>`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE kind = ${kind}
+      ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
+  );
 }
 
 /** The featured entry of a kind: its newest article with a video, else its newest article. */
-function featured(db: DB, kind: string): unknown[] {
-  const row = db
-    .prepare(
-      "SELECT id, title, body, has_picture, video_url, created_at FROM articles WHERE kind = ? ORDER BY video_url = '' , created_at DESC LIMIT 1",
-    )
-    .get(kind) as ArticleRow | undefined;
+async function featured(db: Db, kind: string): Promise<unknown[]> {
+  const row = await one(
+    db,
+    sql<ArticleRow>`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE kind = ${kind}
+      ORDER BY CASE WHEN video_url = '' THEN 1 ELSE 0 END, created_at DESC, id DESC LIMIT 1`,
+  );
   return row ? [entry(row)] : [];
 }
 
@@ -53,15 +56,14 @@ interface OpeningRow {
 }
 
 /** Openings of one day relative to the portal's current date. */
-function openings(db: DB, now: number, offset: number) {
+async function openings(db: Db, now: number, offset: number) {
   const date = dateOnly(now + offset * 86_400_000);
-  const rows = db
-    .prepare(
-      `SELECT o.game_id, g.name, c.title AS category, o.day_offset, o.time_of_day, o.server_name, o.label
-       FROM server_openings o JOIN games g ON g.id = o.game_id JOIN categories c ON c.id = g.category_id
-       WHERE o.day_offset = ? ORDER BY o.time_of_day, o.id`,
-    )
-    .all(offset) as OpeningRow[];
+  const rows = await all(
+    db,
+    sql<OpeningRow>`SELECT o.game_id, g.name, c.title AS category, o.day_offset, o.time_of_day, o.server_name, o.label
+      FROM server_openings o JOIN games g ON g.id = o.game_id JOIN categories c ON c.id = g.category_id
+      WHERE o.day_offset = ${offset} ORDER BY o.time_of_day, o.id`,
+  );
   return rows.map((o) => ({
     gid: o.game_id,
     gmlogo: iconPath(o.game_id),
@@ -74,52 +76,56 @@ function openings(db: DB, now: number, offset: number) {
 }
 
 export function registerArticles(api: ApiRegistry): void {
-  api.on("", "synews", ({ ctx }) => {
-    const carousel = ctx.sqlite
-      .prepare(
-        "SELECT id FROM articles WHERE featured = 1 AND has_picture = 1 ORDER BY created_at DESC LIMIT 3",
-      )
-      .all() as { id: number }[];
+  api.on("", "synews", async ({ ctx }) => {
+    const db = ctx.db;
+    const [carousel, news, newsVideo, hd, hdVideo, gl, glVideo] = await Promise.all([
+      all(
+        db,
+        sql<{ id: number }>`SELECT id FROM articles WHERE featured = 1 AND has_picture = 1
+          ORDER BY created_at DESC, id DESC LIMIT 3`,
+      ),
+      latest(db, "new", 3),
+      featured(db, "new"),
+      latest(db, "hd", 3),
+      featured(db, "hd"),
+      latest(db, "gl", 3),
+      featured(db, "gl"),
+    ]);
     return {
       nelbt: carousel.map((a) => ({ id: a.id, zxlogo: `media/article/${a.id}.png` })),
-      newslist: latest(ctx.sqlite, "new", 3).map(entry),
-      newssp: featured(ctx.sqlite, "new"),
-      hdlist: latest(ctx.sqlite, "hd", 3).map(entry),
-      hdsplist: featured(ctx.sqlite, "hd"),
-      gllist: latest(ctx.sqlite, "gl", 3).map(entry),
-      glsplist: featured(ctx.sqlite, "gl"),
+      newslist: news.map(entry),
+      newssp: newsVideo,
+      hdlist: hd.map(entry),
+      hdsplist: hdVideo,
+      gllist: gl.map(entry),
+      glsplist: glVideo,
     };
   });
 
-  api.on("news", "", ({ ctx, p }) => {
+  api.on("news", "", async ({ ctx, p }) => {
     const kind = p.type ?? "";
     if (!KINDS.has(kind)) return { nelist: null };
     const page = pageOf(p.pages);
-    const rows = latest(ctx.sqlite, kind, ARTICLE_PAGE_SIZE, (page - 1) * ARTICLE_PAGE_SIZE);
+    const rows = await latest(ctx.db, kind, ARTICLE_PAGE_SIZE, (page - 1) * ARTICLE_PAGE_SIZE);
     return { nelist: rows.length ? rows.map(entry) : null };
   });
 
-  api.on("newsxx", "", ({ ctx, p }) => {
+  api.on("newsxx", "", async ({ ctx, p }) => {
     const id = int(p.id);
     const a =
       id === null
         ? undefined
-        : (ctx.sqlite.prepare("SELECT id, title, body, created_at FROM articles WHERE id = ?").get(id) as
-            | ArticleRow
-            | undefined);
+        : await one(ctx.db, sql<ArticleRow>`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE id = ${id}`);
     if (!a) return { newname: "", times: "", newnr: "" };
     return { newname: a.title, times: dateTime(a.created_at), newnr: a.body };
   });
 
-  api.on("kaifu", "kaifu", ({ ctx }) => {
+  api.on("kaifu", "kaifu", async ({ ctx }) => {
     const now = ctx.now();
-    return {
-      zlist: openings(ctx.sqlite, now, -1),
-      jlist: openings(ctx.sqlite, now, 0),
-      mlist: openings(ctx.sqlite, now, 1),
-    };
+    const [zlist, jlist, mlist] = await Promise.all([-1, 0, 1].map((day) => openings(ctx.db, now, day)));
+    return { zlist, jlist, mlist };
   });
-  api.on("kaifu", "lkaifu", ({ ctx }) => ({ xflist: openings(ctx.sqlite, ctx.now(), -1) }));
-  api.on("kaifu", "jkaifu", ({ ctx }) => ({ xflist: openings(ctx.sqlite, ctx.now(), 0) }));
-  api.on("kaifu", "mkaifu", ({ ctx }) => ({ xflist: openings(ctx.sqlite, ctx.now(), 1) }));
+  api.on("kaifu", "lkaifu", async ({ ctx }) => ({ xflist: await openings(ctx.db, ctx.now(), -1) }));
+  api.on("kaifu", "jkaifu", async ({ ctx }) => ({ xflist: await openings(ctx.db, ctx.now(), 0) }));
+  api.on("kaifu", "mkaifu", async ({ ctx }) => ({ xflist: await openings(ctx.db, ctx.now(), 1) }));
 }

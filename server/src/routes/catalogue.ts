@@ -1,4 +1,5 @@
-import type { DB } from "../db/schema.js";
+import { sql } from "kysely";
+import { all, type Db, one } from "../db/store.js";
 
 export interface GameRecord {
   id: number;
@@ -14,9 +15,9 @@ export interface GameRecord {
   shots: number;
 }
 
-export const GAME_COLUMNS =
-  "g.id, g.name, c.title AS category, g.size_mb, g.intro, g.description, g.rating, g.downloads, g.has_android, g.ios_url, g.shots";
-export const GAME_FROM = "games g JOIN categories c ON c.id = g.category_id";
+export const GAME_COLUMNS = sql`g.id, g.name, c.title AS category, g.size_mb, g.intro, g.description, g.rating,
+  g.downloads, g.has_android, g.ios_url, g.shots`;
+export const GAME_FROM = sql`games g JOIN categories c ON c.id = g.category_id`;
 
 export const iconPath = (id: number) => `media/icon/${id}.png`;
 export const sectionBannerPath = (id: number) => `media/section/${id}.png`;
@@ -33,20 +34,18 @@ export function gameRow(g: GameRecord) {
   };
 }
 
-export function gameById(db: DB, id: number | null): GameRecord | undefined {
+export async function gameById(db: Db, id: number | null): Promise<GameRecord | undefined> {
   if (id === null) return undefined;
-  return db.prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE g.id = ?`).get(id) as
-    | GameRecord
-    | undefined;
+  return one(db, sql<GameRecord>`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE g.id = ${id}`);
 }
 
-export function curatedList(db: DB, list: string): GameRecord[] {
-  return db
-    .prepare(
-      `SELECT ${GAME_COLUMNS} FROM curated k JOIN games g ON g.id = k.game_id JOIN categories c ON c.id = g.category_id
-       WHERE k.list = ? ORDER BY k.sort`,
-    )
-    .all(list) as GameRecord[];
+export function curatedList(db: Db, list: string): Promise<GameRecord[]> {
+  return all(
+    db,
+    sql<GameRecord>`SELECT ${GAME_COLUMNS}
+      FROM curated k JOIN games g ON g.id = k.game_id JOIN categories c ON c.id = g.category_id
+      WHERE k.list = ${list} ORDER BY k.sort, k.game_id`,
+  );
 }
 
 /** A curated list whose first entry stands as the section's banner. */

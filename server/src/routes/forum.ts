@@ -1,4 +1,5 @@
-import type { DB } from "../db/schema.js";
+import { type RawBuilder, sql } from "kysely";
+import { all, type Db, one, run } from "../db/store.js";
 import { ownUploadPath } from "../uploads.js";
 import { type ApiRegistry, type Call, dateTime, int, minuteTime, pageOf } from "./api.js";
 
@@ -6,6 +7,8 @@ export const POST_PAGE_SIZE = 10;
 export const COMMENT_PAGE_SIZE = 10;
 export const REPLY_PAGE_SIZE = 20;
 const MAX_TEXT = 2000;
+// A like taken back never leaves a count below zero.
+const LIKES_LESS_ONE = sql`CASE WHEN likes > 0 THEN likes - 1 ELSE 0 END`;
 
 interface PostRow {
   id: number;
@@ -21,8 +24,9 @@ interface PostRow {
   comments: number;
 }
 
-const POST_SELECT = `SELECT p.id, p.title, p.body, p.pictures, p.views, p.likes, p.created_at, u.nickname AS nick, u.avatar,
-    g.name AS game, (SELECT count(*) FROM forum_comments c WHERE c.post_id = p.id) AS comments
+const POST_SELECT = sql`SELECT p.id, p.title, p.body, p.pictures, p.views, p.likes, p.created_at,
+    u.nickname AS nick, u.avatar, g.name AS game,
+    (SELECT count(*) FROM forum_comments c WHERE c.post_id = p.id) AS comments
   FROM forum_posts p JOIN users u ON u.id = p.user_id LEFT JOIN games g ON g.id = p.game_id`;
 
 function postRow(p: PostRow) {
@@ -40,10 +44,12 @@ function postRow(p: PostRow) {
   };
 }
 
-function postPage(db: DB, page: number) {
-  const rows = db
-    .prepare(`${POST_SELECT} ORDER BY p.created_at DESC, p.id DESC LIMIT ? OFFSET ?`)
-    .all(POST_PAGE_SIZE, (page - 1) * POST_PAGE_SIZE) as PostRow[];
+async function postPage(db: Db, page: number) {
+  const rows = await all(
+    db,
+    sql<PostRow>`${POST_SELECT} ORDER BY p.created_at DESC, p.id DESC
+      LIMIT ${POST_PAGE_SIZE} OFFSET ${(page - 1) * POST_PAGE_SIZE}`,
+  );
   return rows.map(postRow);
 }
 
@@ -57,7 +63,7 @@ interface CommentRow {
   replies: number;
 }
 
-const COMMENT_SELECT = `SELECT c.id, c.body, c.likes, c.created_at, u.nickname AS nick, u.avatar,
+const COMMENT_SELECT = sql`SELECT c.id, c.body, c.likes, c.created_at, u.nickname AS nick, u.avatar,
     (SELECT count(*) FROM forum_replies r WHERE r.comment_id = c.id) AS replies
   FROM forum_comments c JOIN users u ON u.id = c.user_id`;
 
@@ -82,7 +88,8 @@ interface ReplyRow {
   created_at: number;
 }
 
-const REPLY_SELECT = `SELECT r.comment_id, u.nickname AS nick, u.avatar, t.nickname AS target, r.body, r.created_at
+const REPLY_SELECT = sql`SELECT r.comment_id, u.nickname AS nick, u.avatar, t.nickname AS target, r.body,
+    r.created_at
   FROM forum_replies r JOIN users u ON u.id = r.user_id LEFT JOIN users t ON t.id = r.reply_to_user_id`;
 
 function replyRow(r: ReplyRow) {
@@ -97,31 +104,35 @@ function replyRow(r: ReplyRow) {
 }
 
 /** Comments of a post with the replies that belong to them; null when the page is empty. */
-function commentPage(db: DB, postId: number, page: number) {
-  const comments = db
-    .prepare(`${COMMENT_SELECT} WHERE c.post_id = ? ORDER BY c.id LIMIT ? OFFSET ?`)
-    .all(postId, COMMENT_PAGE_SIZE, (page - 1) * COMMENT_PAGE_SIZE) as CommentRow[];
+async function commentPage(db: Db, postId: number, page: number) {
+  const comments = await all(
+    db,
+    sql<CommentRow>`${COMMENT_SELECT} WHERE c.post_id = ${postId} ORDER BY c.id
+      LIMIT ${COMMENT_PAGE_SIZE} OFFSET ${(page - 1) * COMMENT_PAGE_SIZE}`,
+  );
   if (comments.length === 0) return { comments: null, replies: [] };
   const ids = comments.map((c) => c.id);
-  const replies = db
-    .prepare(`${REPLY_SELECT} WHERE r.comment_id IN (${ids.map(() => "?").join(",")}) ORDER BY r.id`)
-    .all(...ids) as ReplyRow[];
+  const replies = await all(
+    db,
+    sql<ReplyRow>`${REPLY_SELECT} WHERE r.comment_id IN (${sql.join(ids)}) ORDER BY r.id`,
+  );
   return { comments: comments.map(commentRow), replies: replies.map(replyRow) };
 }
 
 /** The user a reply answers, found by nickname among the people in that comment's thread. */
-function addressee(db: DB, commentId: number, nick: string): number | null {
+async function addressee(db: Db, commentId: number, nick: string): Promise<number | null> {
   if (!nick) return null;
-  const row = db
-    .prepare(
-      `SELECT u.id FROM users u WHERE u.nickname = ? AND (
-         u.id = (SELECT user_id FROM forum_comments WHERE id = ?)
-         OR u.id IN (SELECT user_id FROM forum_replies WHERE comment_id = ?))
-       LIMIT 1`,
-    )
-    .get(nick, commentId, commentId) as { id: number } | undefined;
+  const row = await one(
+    db,
+    sql<{ id: number }>`SELECT u.id FROM users u WHERE u.nickname = ${nick} AND (
+        u.id = (SELECT user_id FROM forum_comments WHERE id = ${commentId})
+        OR u.id IN (SELECT user_id FROM forum_replies WHERE comment_id = ${commentId}))
+      ORDER BY u.id LIMIT 1`,
+  );
   return row?.id ?? null;
 }
+
+const exists = async (db: Db, query: RawBuilder<unknown>) => (await one(db, query)) !== undefined;
 
 async function sendComment({ ctx, p, userId }: Call) {
   const uid = await userId();
@@ -130,30 +141,35 @@ async function sendComment({ ctx, p, userId }: Call) {
   if (!text) return { msg: 1 };
   if (text.length > MAX_TEXT) return { msg: 2 };
   const postId = int(p.tid);
-  const post =
-    postId === null ? undefined : ctx.sqlite.prepare("SELECT id FROM forum_posts WHERE id = ?").get(postId);
-  if (!post) return { msg: 2 };
-  const me = ctx.sqlite.prepare("SELECT nickname, avatar FROM users WHERE id = ?").get(uid) as {
-    nickname: string;
-    avatar: string;
-  };
+  if (postId === null || !(await exists(ctx.db, sql`SELECT id FROM forum_posts WHERE id = ${postId}`)))
+    return { msg: 2 };
+  const me = await one(
+    ctx.db,
+    sql<{ nickname: string; avatar: string }>`SELECT nickname, avatar FROM users WHERE id = ${uid}`,
+  );
+  if (!me) return { msg: 0 };
   const commentId = int(p.pid);
   if (commentId === null) {
-    const info = ctx.sqlite
-      .prepare("INSERT INTO forum_comments (post_id, user_id, body, created_at) VALUES (?, ?, ?, ?)")
-      .run(postId, uid, text, ctx.now());
-    return { msg: 66, nick: me.nickname, logo: me.avatar, newid: Number(info.lastInsertRowid) };
+    const added = await one(
+      ctx.db,
+      sql<{ id: number }>`INSERT INTO forum_comments (post_id, user_id, body, created_at)
+        VALUES (${postId}, ${uid}, ${text}, ${ctx.now()}) RETURNING id`,
+    );
+    return { msg: 66, nick: me.nickname, logo: me.avatar, newid: added?.id };
   }
-  const comment = ctx.sqlite
-    .prepare("SELECT id FROM forum_comments WHERE id = ? AND post_id = ?")
-    .get(commentId, postId);
-  if (!comment) return { msg: 2 };
-  const target = addressee(ctx.sqlite, commentId, (p.aname ?? "").trim());
-  ctx.sqlite
-    .prepare(
-      "INSERT INTO forum_replies (comment_id, user_id, reply_to_user_id, body, created_at) VALUES (?, ?, ?, ?, ?)",
-    )
-    .run(commentId, uid, target, text, ctx.now());
+  if (
+    !(await exists(
+      ctx.db,
+      sql`SELECT id FROM forum_comments WHERE id = ${commentId} AND post_id = ${postId}`,
+    ))
+  )
+    return { msg: 2 };
+  const target = await addressee(ctx.db, commentId, (p.aname ?? "").trim());
+  await run(
+    ctx.db,
+    sql`INSERT INTO forum_replies (comment_id, user_id, reply_to_user_id, body, created_at)
+      VALUES (${commentId}, ${uid}, ${target}, ${text}, ${ctx.now()})`,
+  );
   return { msg: 66, nick: me.nickname, logo: me.avatar, newid: commentId };
 }
 
@@ -161,29 +177,33 @@ async function likePost({ ctx, p, userId }: Call): Promise<number> {
   const uid = await userId();
   if (uid === null) return 0;
   const postId = int(p.tid);
-  if (postId === null || !ctx.sqlite.prepare("SELECT 1 FROM forum_posts WHERE id = ?").get(postId)) return 2;
-  return ctx.sqlite.transaction(() => {
-    const added = ctx.sqlite
-      .prepare("INSERT OR IGNORE INTO post_likes (post_id, user_id) VALUES (?, ?)")
-      .run(postId, uid);
-    if (added.changes === 0) return 1;
-    ctx.sqlite.prepare("UPDATE forum_posts SET likes = likes + 1 WHERE id = ?").run(postId);
+  if (postId === null || !(await exists(ctx.db, sql`SELECT id FROM forum_posts WHERE id = ${postId}`)))
+    return 2;
+  return ctx.db.transaction().execute(async (trx) => {
+    const added = await run(
+      trx,
+      sql`INSERT INTO post_likes (post_id, user_id) VALUES (${postId}, ${uid}) ON CONFLICT DO NOTHING`,
+    );
+    if (added === 0) return 1;
+    await run(trx, sql`UPDATE forum_posts SET likes = likes + 1 WHERE id = ${postId}`);
     return 66;
-  })();
+  });
 }
 
 async function unlikePost({ ctx, p, userId }: Call): Promise<number> {
   const uid = await userId();
   if (uid === null) return 0;
   const postId = int(p.plid);
-  return ctx.sqlite.transaction(() => {
-    const removed = ctx.sqlite
-      .prepare("DELETE FROM post_likes WHERE post_id = ? AND user_id = ?")
-      .run(postId, uid);
-    if (removed.changes === 0) return 1;
-    ctx.sqlite.prepare("UPDATE forum_posts SET likes = max(likes - 1, 0) WHERE id = ?").run(postId);
+  if (postId === null) return 1;
+  return ctx.db.transaction().execute(async (trx) => {
+    const removed = await run(
+      trx,
+      sql`DELETE FROM post_likes WHERE post_id = ${postId} AND user_id = ${uid}`,
+    );
+    if (removed === 0) return 1;
+    await run(trx, sql`UPDATE forum_posts SET likes = ${LIKES_LESS_ONE} WHERE id = ${postId}`);
     return 66;
-  })();
+  });
 }
 
 function likeComment(add: boolean) {
@@ -191,22 +211,25 @@ function likeComment(add: boolean) {
     const uid = await userId();
     if (uid === null) return 0;
     const commentId = int(p.pid);
-    if (commentId === null || !ctx.sqlite.prepare("SELECT 1 FROM forum_comments WHERE id = ?").get(commentId))
+    if (
+      commentId === null ||
+      !(await exists(ctx.db, sql`SELECT id FROM forum_comments WHERE id = ${commentId}`))
+    )
       return 2;
-    return ctx.sqlite.transaction(() => {
-      const changed = add
-        ? ctx.sqlite
-            .prepare("INSERT OR IGNORE INTO comment_likes (comment_id, user_id) VALUES (?, ?)")
-            .run(commentId, uid)
-        : ctx.sqlite
-            .prepare("DELETE FROM comment_likes WHERE comment_id = ? AND user_id = ?")
-            .run(commentId, uid);
-      if (changed.changes === 0) return 1;
-      ctx.sqlite
-        .prepare(`UPDATE forum_comments SET likes = ${add ? "likes + 1" : "max(likes - 1, 0)"} WHERE id = ?`)
-        .run(commentId);
+    return ctx.db.transaction().execute(async (trx) => {
+      const changed = await run(
+        trx,
+        add
+          ? sql`INSERT INTO comment_likes (comment_id, user_id) VALUES (${commentId}, ${uid}) ON CONFLICT DO NOTHING`
+          : sql`DELETE FROM comment_likes WHERE comment_id = ${commentId} AND user_id = ${uid}`,
+      );
+      if (changed === 0) return 1;
+      await run(
+        trx,
+        sql`UPDATE forum_comments SET likes = ${add ? sql`likes + 1` : LIKES_LESS_ONE} WHERE id = ${commentId}`,
+      );
       return 66;
-    })();
+    });
   };
 }
 
@@ -217,12 +240,14 @@ async function newPost({ ctx, p, userId }: Call): Promise<number> {
   const body = (p.tmain ?? "").trim();
   if (!title || !body) return 1;
   if (title.length > 100 || body.length > MAX_TEXT) return 2;
-  const board = ctx.sqlite.prepare("SELECT id FROM forum_boards WHERE name = ?").get((p.bkei ?? "").trim()) as
-    | { id: number }
-    | undefined;
+  const board = await one(
+    ctx.db,
+    sql<{
+      id: number;
+    }>`SELECT id FROM forum_boards WHERE name = ${(p.bkei ?? "").trim()} ORDER BY id LIMIT 1`,
+  );
   const gameId = int(p.gmid);
-  const game =
-    gameId === null ? undefined : ctx.sqlite.prepare("SELECT id FROM games WHERE id = ?").get(gameId);
+  const game = gameId !== null && (await exists(ctx.db, sql`SELECT id FROM games WHERE id = ${gameId}`));
   // Only pictures this user uploaded here become part of the post.
   const owned = await Promise.all(
     [p.tzim1, p.tzim2, p.tzim3].map((path) => (path ? ownUploadPath(ctx.db, uid, path) : null)),
@@ -231,30 +256,38 @@ async function newPost({ ctx, p, userId }: Call): Promise<number> {
     .filter((path): path is string => path !== null)
     .map((path) => `${path}||`)
     .join("");
-  ctx.sqlite
-    .prepare(
-      "INSERT INTO forum_posts (board_id, user_id, game_id, title, body, pictures, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)",
-    )
-    .run(board?.id ?? 1, uid, game ? gameId : null, title, body, pictures, ctx.now());
+  await run(
+    ctx.db,
+    sql`INSERT INTO forum_posts (board_id, user_id, game_id, title, body, pictures, created_at)
+      VALUES (${board?.id ?? 1}, ${uid}, ${game ? gameId : null}, ${title}, ${body}, ${pictures}, ${ctx.now()})`,
+  );
   return 3;
 }
 
 export function registerForum(api: ApiRegistry): void {
-  api.on("forum", "", ({ ctx }) => {
-    const ticker = ctx.sqlite
-      .prepare("SELECT body FROM notices WHERE kind = 'ticker' ORDER BY created_at DESC")
-      .all() as { body: string }[];
-    const pinned = ctx.sqlite
-      .prepare("SELECT id, likes, body FROM forum_posts WHERE pinned = 1 ORDER BY created_at DESC")
-      .all() as { id: number; likes: number; body: string }[];
+  api.on("forum", "", async ({ ctx }) => {
+    const [ticker, pinned, list] = await Promise.all([
+      all(
+        ctx.db,
+        sql<{
+          body: string;
+        }>`SELECT body FROM notices WHERE kind = 'ticker' ORDER BY created_at DESC, id DESC`,
+      ),
+      all(
+        ctx.db,
+        sql<{ id: number; likes: number; body: string }>`SELECT id, likes, body FROM forum_posts
+          WHERE pinned = 1 ORDER BY created_at DESC, id DESC`,
+      ),
+      postPage(ctx.db, 1),
+    ]);
     return {
       gg: ticker.map((n) => ({ sqnr: n.body })),
       zd: pinned.map((z) => ({ id: z.id, tzdzs: z.likes, tznr: z.body })),
-      list: postPage(ctx.sqlite, 1),
+      list,
     };
   });
 
-  api.on("forum", "moerforum", ({ ctx, p }) => ({ moerlist: postPage(ctx.sqlite, pageOf(p.pages)) }));
+  api.on("forum", "moerforum", async ({ ctx, p }) => ({ moerlist: await postPage(ctx.db, pageOf(p.pages)) }));
 
   api.on(
     "forumxx",
@@ -262,14 +295,12 @@ export function registerForum(api: ApiRegistry): void {
     async ({ ctx, p, firstHit }) => {
       const id = int(p.id);
       const post =
-        id === null
-          ? undefined
-          : (ctx.sqlite.prepare(`${POST_SELECT} WHERE p.id = ?`).get(id) as PostRow | undefined);
+        id === null ? undefined : await one(ctx.db, sql<PostRow>`${POST_SELECT} WHERE p.id = ${id}`);
       if (!post || id === null) return { xx: [], pl: null, hf: [] };
       // A view counts once per visitor and post in a while.
       const counted = await firstHit("view", id);
-      if (counted) ctx.sqlite.prepare("UPDATE forum_posts SET views = views + 1 WHERE id = ?").run(id);
-      const { comments, replies } = commentPage(ctx.sqlite, id, 1);
+      if (counted) await run(ctx.db, sql`UPDATE forum_posts SET views = views + 1 WHERE id = ${id}`);
+      const { comments, replies } = await commentPage(ctx.db, id, 1);
       return {
         xx: [
           {
@@ -292,24 +323,24 @@ export function registerForum(api: ApiRegistry): void {
     { sideEffect: true },
   );
 
-  api.on("forumxx", "moerpl", ({ ctx, p }) => {
+  api.on("forumxx", "moerpl", async ({ ctx, p }) => {
     const id = int(p.id);
-    const { comments, replies } = commentPage(ctx.sqlite, id ?? -1, pageOf(p.pages));
+    const { comments, replies } = await commentPage(ctx.db, id ?? -1, pageOf(p.pages));
     return { moerpl: comments, moerhf: replies };
   });
 
   // One comment with a page of its replies.
-  api.on("forumxx", "moerplhf", ({ ctx, p }) => {
+  api.on("forumxx", "moerplhf", async ({ ctx, p }) => {
     const id = int(p.id);
     const page = pageOf(p.pages);
     const comment =
-      id === null
-        ? undefined
-        : (ctx.sqlite.prepare(`${COMMENT_SELECT} WHERE c.id = ?`).get(id) as CommentRow | undefined);
+      id === null ? undefined : await one(ctx.db, sql<CommentRow>`${COMMENT_SELECT} WHERE c.id = ${id}`);
     if (!comment) return { ushf: [], lzpl: [] };
-    const replies = ctx.sqlite
-      .prepare(`${REPLY_SELECT} WHERE r.comment_id = ? ORDER BY r.id LIMIT ? OFFSET ?`)
-      .all(id, REPLY_PAGE_SIZE, (page - 1) * REPLY_PAGE_SIZE) as ReplyRow[];
+    const replies = await all(
+      ctx.db,
+      sql<ReplyRow>`${REPLY_SELECT} WHERE r.comment_id = ${id} ORDER BY r.id
+        LIMIT ${REPLY_PAGE_SIZE} OFFSET ${(page - 1) * REPLY_PAGE_SIZE}`,
+    );
     return { ushf: replies.map(replyRow), lzpl: [commentRow(comment)] };
   });
 
@@ -320,9 +351,12 @@ export function registerForum(api: ApiRegistry): void {
   // Cancelling a post like travels as GET with its operation inside the parameter set.
   api.on("gmxx", "dzd", unlikePost, { sideEffect: true });
 
-  api.on("forum-new", "", ({ ctx }) => ({
-    ltbk: ctx.sqlite.prepare("SELECT id, name AS ltbkname FROM forum_boards ORDER BY sort").all(),
-    gmlist: ctx.sqlite.prepare("SELECT id, name AS gmname FROM games ORDER BY id").all(),
-  }));
+  api.on("forum-new", "", async ({ ctx }) => {
+    const [ltbk, gmlist] = await Promise.all([
+      all(ctx.db, sql`SELECT id, name AS ltbkname FROM forum_boards ORDER BY sort, id`),
+      all(ctx.db, sql`SELECT id, name AS gmname FROM games ORDER BY id`),
+    ]);
+    return { ltbk, gmlist };
+  });
   api.on("forum-new", "set", newPost, { postOnly: true });
 }

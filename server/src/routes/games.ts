@@ -1,4 +1,5 @@
-import type { DB } from "../db/schema.js";
+import { sql } from "kysely";
+import { all, type Db, run } from "../db/store.js";
 import { type ApiRegistry, dateOnly, dateTime, int, minuteTime, pageOf } from "./api.js";
 import {
   curatedList,
@@ -28,26 +29,24 @@ interface ReviewRow {
   replies: number;
 }
 
-function reviews(db: DB, gameId: number) {
-  const rows = db
-    .prepare(
-      `SELECT r.id, r.score, r.body, r.likes, r.created_at, u.nickname AS nick, u.avatar,
-              (SELECT count(*) FROM review_replies x WHERE x.review_id = r.id) AS replies
-       FROM reviews r JOIN users u ON u.id = r.user_id
-       WHERE r.game_id = ? ORDER BY r.created_at DESC, r.id DESC`,
-    )
-    .all(gameId) as ReviewRow[];
-  const replies = db
-    .prepare(
-      `SELECT x.review_id AS hid, u.nickname AS usnick, COALESCE(t.nickname, a.nickname) AS husnick, x.body AS plnr
-       FROM review_replies x
-       JOIN reviews r ON r.id = x.review_id
-       JOIN users u ON u.id = x.user_id
-       JOIN users a ON a.id = r.user_id
-       LEFT JOIN users t ON t.id = x.reply_to_user_id
-       WHERE r.game_id = ? ORDER BY x.id`,
-    )
-    .all(gameId);
+async function reviews(db: Db, gameId: number) {
+  const rows = await all(
+    db,
+    sql<ReviewRow>`SELECT r.id, r.score, r.body, r.likes, r.created_at, u.nickname AS nick, u.avatar,
+        (SELECT count(*) FROM review_replies x WHERE x.review_id = r.id) AS replies
+      FROM reviews r JOIN users u ON u.id = r.user_id
+      WHERE r.game_id = ${gameId} ORDER BY r.created_at DESC, r.id DESC`,
+  );
+  const replies = await all(
+    db,
+    sql`SELECT x.review_id AS hid, u.nickname AS usnick, COALESCE(t.nickname, a.nickname) AS husnick, x.body AS plnr
+      FROM review_replies x
+      JOIN reviews r ON r.id = x.review_id
+      JOIN users u ON u.id = x.user_id
+      JOIN users a ON a.id = r.user_id
+      LEFT JOIN users t ON t.id = x.reply_to_user_id
+      WHERE r.game_id = ${gameId} ORDER BY x.id`,
+  );
   const counts = [0, 0, 0, 0, 0, 0];
   for (const r of rows) counts[r.score] += 1;
   const n = rows.length;
@@ -76,20 +75,19 @@ function reviews(db: DB, gameId: number) {
   };
 }
 
-function packRows(db: DB, gameId: number) {
-  const packs = db
-    .prepare(
-      "SELECT id, keyid, tag, name, summary, total, claimed FROM gift_packs WHERE game_id = ? ORDER BY id",
-    )
-    .all(gameId) as {
-    id: number;
-    keyid: number;
-    tag: string;
-    name: string;
-    summary: string;
-    total: number;
-    claimed: number;
-  }[];
+async function packRows(db: Db, gameId: number) {
+  const packs = await all(
+    db,
+    sql<{
+      id: number;
+      keyid: number;
+      tag: string;
+      name: string;
+      summary: string;
+      total: number;
+      claimed: number;
+    }>`SELECT id, keyid, tag, name, summary, total, claimed FROM gift_packs WHERE game_id = ${gameId} ORDER BY id`,
+  );
   return packs.map((k) => {
     // The client shows lbsy when lbzs equals lbsy and lbzs - lbsy otherwise, so lbsy carries the
     // number claimed; a used-up pack is sent as 0/0, the only pair that shows nothing left.
@@ -106,8 +104,8 @@ function packRows(db: DB, gameId: number) {
   });
 }
 
-function gameRecord(db: DB, id: number | null, origin: string) {
-  const g = gameById(db, id);
+async function gameRecord(db: Db, id: number | null, origin: string) {
+  const g = await gameById(db, id);
   if (!g) return { gm: [], img: [] };
   return {
     gm: [
@@ -133,15 +131,20 @@ export function registerGames(api: ApiRegistry): void {
   // The record is the same for everyone on one address: kept until the catalogue changes.
   api.on("gmxx", "gmxx", ({ ctx, p, origin }) => {
     const id = int(p.id);
-    return ctx.catalogue.get(`gmxx:${id}:${origin}`, () => gameRecord(ctx.sqlite, id, origin));
+    return ctx.catalogue.get(`gmxx:${id}:${origin}`, () => gameRecord(ctx.db, id, origin));
   });
 
-  api.on("gmxx", "gmxx_zx", ({ ctx, p }) => {
-    const rows = ctx.sqlite
-      .prepare(
-        "SELECT id, title, has_picture, created_at FROM articles WHERE game_id = ? ORDER BY created_at DESC, id",
-      )
-      .all(int(p.id)) as { id: number; title: string; has_picture: number; created_at: number }[];
+  api.on("gmxx", "gmxx_zx", async ({ ctx, p }) => {
+    const rows = await all(
+      ctx.db,
+      sql<{
+        id: number;
+        title: string;
+        has_picture: number;
+        created_at: number;
+      }>`SELECT id, title, has_picture, created_at
+        FROM articles WHERE game_id = ${int(p.id)} ORDER BY created_at DESC, id`,
+    );
     return {
       nelist: rows.map((a) => ({
         id: a.id,
@@ -152,32 +155,31 @@ export function registerGames(api: ApiRegistry): void {
     };
   });
 
-  api.on("gmxx", "gmxx_lb", ({ ctx, p }) => {
+  api.on("gmxx", "gmxx_lb", async ({ ctx, p }) => {
     const id = int(p.id);
-    return { lblist: id === null ? [] : packRows(ctx.sqlite, id) };
+    return { lblist: id === null ? [] : await packRows(ctx.db, id) };
   });
 
   api.on("gmxx", "gmpl", ({ ctx, p }) => {
     const id = int(p.id);
-    return reviews(ctx.sqlite, id ?? -1);
+    return reviews(ctx.db, id ?? -1);
   });
 
   // Replies of one review; husnick "0" marks a reply to the review itself.
-  api.on("gmxx", "moerlz", ({ ctx, p }) => {
+  api.on("gmxx", "moerlz", async ({ ctx, p }) => {
     const page = pageOf(p.pages);
-    const rows = ctx.sqlite
-      .prepare(
-        `SELECT u.nickname AS usnick, u.avatar, x.created_at, COALESCE(t.nickname, '0') AS husnick, x.body AS plnr
-         FROM review_replies x JOIN users u ON u.id = x.user_id LEFT JOIN users t ON t.id = x.reply_to_user_id
-         WHERE x.review_id = ? ORDER BY x.id LIMIT 20 OFFSET ?`,
-      )
-      .all(int(p.id), (page - 1) * 20) as {
-      usnick: string;
-      avatar: string;
-      created_at: number;
-      husnick: string;
-      plnr: string;
-    }[];
+    const rows = await all(
+      ctx.db,
+      sql<{
+        usnick: string;
+        avatar: string;
+        created_at: number;
+        husnick: string;
+        plnr: string;
+      }>`SELECT u.nickname AS usnick, u.avatar, x.created_at, COALESCE(t.nickname, '0') AS husnick, x.body AS plnr
+        FROM review_replies x JOIN users u ON u.id = x.user_id LEFT JOIN users t ON t.id = x.reply_to_user_id
+        WHERE x.review_id = ${int(p.id)} ORDER BY x.id LIMIT 20 OFFSET ${(page - 1) * 20}`,
+    );
     return {
       ushf: rows.map((r) => ({
         usnick: r.usnick,
@@ -196,46 +198,40 @@ export function registerGames(api: ApiRegistry): void {
     async ({ ctx, p, firstHit }) => {
       const id = int(p.id);
       if (id !== null && (await firstHit("download", id)))
-        ctx.sqlite.prepare("UPDATE games SET downloads = downloads + 1 WHERE id = ?").run(id);
+        await run(ctx.db, sql`UPDATE games SET downloads = downloads + 1 WHERE id = ${id}`);
       return 66;
     },
     { sideEffect: true },
   );
 
-  api.on("game", "", ({ ctx, p }) => {
+  api.on("game", "", async ({ ctx, p }) => {
     const type = (p.type ?? "").trim();
     const page = pageOf(p.pages);
-    const rows = (
-      type
-        ? ctx.sqlite
-            .prepare(
-              `SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE c.title = ? ORDER BY g.id LIMIT ? OFFSET ?`,
-            )
-            .all(type, GAME_PAGE_SIZE, (page - 1) * GAME_PAGE_SIZE)
-        : ctx.sqlite
-            .prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} ORDER BY g.id LIMIT ? OFFSET ?`)
-            .all(GAME_PAGE_SIZE, (page - 1) * GAME_PAGE_SIZE)
-    ) as GameRecord[];
+    const rows = await all(
+      ctx.db,
+      sql<GameRecord>`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM}
+        ${type ? sql`WHERE c.title = ${type}` : sql``}
+        ORDER BY g.id LIMIT ${GAME_PAGE_SIZE} OFFSET ${(page - 1) * GAME_PAGE_SIZE}`,
+    );
     return { data: rows.length ? rows.map(gameRow) : null };
   });
 
-  api.on("search", "", ({ ctx, p }) => {
+  api.on("search", "", async ({ ctx, p }) => {
     const text = (p.keyboard ?? "").trim();
     if (!text) return [];
     const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const rows = ctx.sqlite
-      .prepare(
-        `SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE g.name LIKE ? ESCAPE '\\' ORDER BY g.downloads DESC LIMIT 50`,
-      )
-      .all(like) as GameRecord[];
+    const rows = await all(
+      ctx.db,
+      sql<GameRecord>`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM}
+        WHERE g.name LIKE ${like} ESCAPE '\\' ORDER BY g.downloads DESC, g.id LIMIT 50`,
+    );
     return rows.map(gameRow);
   });
 
-  api.on("gm-ph", "", ({ ctx }) => ({ data: curatedList(ctx.sqlite, "rank").map(gameRow) }));
+  api.on("gm-ph", "", async ({ ctx }) => ({ data: (await curatedList(ctx.db, "rank")).map(gameRow) }));
 
-  api.on("gm-bt", "", ({ ctx }) => {
-    const jp = curatedList(ctx.sqlite, "bt_jp");
-    const more = curatedList(ctx.sqlite, "bt_more");
+  api.on("gm-bt", "", async ({ ctx }) => {
+    const [jp, more] = await Promise.all([curatedList(ctx.db, "bt_jp"), curatedList(ctx.db, "bt_more")]);
     return {
       lbt: jp.length ? [{ id: jp[0].id, gmapplbt: sectionBannerPath(jp[0].id) }] : [],
       jp: jp.map((g) => ({ id: g.id, gmlogo: iconPath(g.id), gmname: g.name, gmdow: g.downloads })),

@@ -1,4 +1,5 @@
-import type { DB } from "../db/schema.js";
+import { sql } from "kysely";
+import { all, type Db, one } from "../db/store.js";
 import type { ApiRegistry } from "./api.js";
 import { pageOf } from "./api.js";
 import {
@@ -14,15 +15,18 @@ import {
 
 export const HOME_BLOCK_SIZE = 8;
 
-function homeFeed(db: DB) {
-  const banners = db.prepare("SELECT id, game_id FROM home_banners ORDER BY sort").all() as {
-    id: number;
-    game_id: number;
-  }[];
-  const jp = curatedList(db, "jp");
+async function homeFeed(db: Db) {
+  const [banners, hot, jp, xy, bj, more] = await Promise.all([
+    all(db, sql<{ id: number; game_id: number }>`SELECT id, game_id FROM home_banners ORDER BY sort, id`),
+    curatedList(db, "hot"),
+    curatedList(db, "jp"),
+    curatedList(db, "xy"),
+    curatedList(db, "bj"),
+    curatedList(db, "more"),
+  ]);
   return {
     lbt: banners.map((b) => ({ imgurl: `media/banner/${b.id}.png`, gid: b.game_id })),
-    hotgm: curatedList(db, "hot").map((g) => ({
+    hotgm: hot.map((g) => ({
       id: g.id,
       gmlogo: iconPath(g.id),
       gmname: g.name,
@@ -37,9 +41,9 @@ function homeFeed(db: DB) {
               .slice(1)
               .map((g) => ({ id: g.id, gmlogo: iconPath(g.id), gmname: g.name, gmdow: g.downloads })),
           ],
-    xy: curatedList(db, "xy").map(gameRow),
-    bj: bannerSection(curatedList(db, "bj")),
-    more: bannerSection(curatedList(db, "more")),
+    xy: xy.map(gameRow),
+    bj: bannerSection(bj),
+    more: bannerSection(more),
   };
 }
 /** The splash advert's picture (`to=sptu`). */
@@ -49,17 +53,19 @@ export function registerHome(api: ApiRegistry): void {
   api.on("sptu", "", () => [{ imgurl: SPLASH_PICTURE }]);
 
   // The feed is the same for everyone: built once, kept until the catalogue changes.
-  api.on("", "topgm", ({ ctx }) => ctx.catalogue.get("topgm", () => homeFeed(ctx.sqlite)));
+  api.on("", "topgm", ({ ctx }) => ctx.catalogue.get("topgm", () => homeFeed(ctx.db)));
 
   // Further home blocks page through the whole catalogue; the home feed itself counts as page 1.
-  api.on("", "openallgm", ({ ctx, p }) => {
-    const total = (ctx.sqlite.prepare("SELECT count(*) AS n FROM games").get() as { n: number }).n;
+  api.on("", "openallgm", async ({ ctx, p }) => {
+    const total = (await one(ctx.db, sql<{ n: number }>`SELECT count(*) AS n FROM games`))?.n ?? 0;
     const pagecount = 1 + Math.ceil(total / HOME_BLOCK_SIZE);
     const page = Math.max(2, pageOf(p.pages));
     if (page > pagecount) return { pagecount };
-    const games = ctx.sqlite
-      .prepare(`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} ORDER BY g.id LIMIT ? OFFSET ?`)
-      .all(HOME_BLOCK_SIZE, (page - 2) * HOME_BLOCK_SIZE) as GameRecord[];
+    const games = await all(
+      ctx.db,
+      sql<GameRecord>`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM}
+        ORDER BY g.id LIMIT ${HOME_BLOCK_SIZE} OFFSET ${(page - 2) * HOME_BLOCK_SIZE}`,
+    );
     if (games.length === 0) return { pagecount };
     return {
       allgm: [{ id: games[0].id, gmapplbt: sectionBannerPath(games[0].id) }, ...games.map(gameRow)],

@@ -1,3 +1,5 @@
+import { sql } from "kysely";
+import { one, run } from "../db/store.js";
 import { type ApiRegistry, type Call, int } from "./api.js";
 
 const MAX_TEXT = 1000;
@@ -12,27 +14,27 @@ async function replyToReview({ ctx, p, userId }: Call) {
   const review =
     reviewId === null
       ? undefined
-      : (ctx.sqlite
-          .prepare(
-            "SELECT r.id, r.user_id, u.nickname FROM reviews r JOIN users u ON u.id = r.user_id WHERE r.id = ?",
-          )
-          .get(reviewId) as { id: number; user_id: number; nickname: string } | undefined);
+      : await one(
+          ctx.db,
+          sql<{ id: number; user_id: number; nickname: string }>`SELECT r.id, r.user_id, u.nickname
+            FROM reviews r JOIN users u ON u.id = r.user_id WHERE r.id = ${reviewId}`,
+        );
   if (!review || text.length > MAX_TEXT) return { msg: 2 };
   const hname = (p.hname ?? "").trim();
   let target: number | null = null;
   if (hname && hname !== review.nickname) {
-    const row = ctx.sqlite
-      .prepare(
-        "SELECT u.id FROM users u WHERE u.nickname = ? AND u.id IN (SELECT user_id FROM review_replies WHERE review_id = ?) LIMIT 1",
-      )
-      .get(hname, review.id) as { id: number } | undefined;
+    const row = await one(
+      ctx.db,
+      sql<{ id: number }>`SELECT u.id FROM users u WHERE u.nickname = ${hname}
+        AND u.id IN (SELECT user_id FROM review_replies WHERE review_id = ${review.id}) ORDER BY u.id LIMIT 1`,
+    );
     target = row?.id ?? null;
   }
-  ctx.sqlite
-    .prepare(
-      "INSERT INTO review_replies (review_id, user_id, reply_to_user_id, body, created_at) VALUES (?, ?, ?, ?, ?)",
-    )
-    .run(review.id, uid, target, text, ctx.now());
+  await run(
+    ctx.db,
+    sql`INSERT INTO review_replies (review_id, user_id, reply_to_user_id, body, created_at)
+      VALUES (${review.id}, ${uid}, ${target}, ${text}, ${ctx.now()})`,
+  );
   return { msg: 3 };
 }
 
@@ -45,14 +47,16 @@ async function publishReview({ ctx, p, userId }: Call) {
   if (
     gameId === null ||
     text.length > MAX_TEXT ||
-    !ctx.sqlite.prepare("SELECT 1 FROM games WHERE id = ?").get(gameId)
+    !(await one(ctx.db, sql`SELECT 1 AS found FROM games WHERE id = ${gameId}`))
   ) {
     return { msg: 2 };
   }
   const score = int(p.mypf);
-  ctx.sqlite
-    .prepare("INSERT INTO reviews (game_id, user_id, score, body, created_at) VALUES (?, ?, ?, ?, ?)")
-    .run(gameId, uid, score !== null && score >= 1 && score <= 5 ? score : 3, text, ctx.now());
+  await run(
+    ctx.db,
+    sql`INSERT INTO reviews (game_id, user_id, score, body, created_at)
+      VALUES (${gameId}, ${uid}, ${score !== null && score >= 1 && score <= 5 ? score : 3}, ${text}, ${ctx.now()})`,
+  );
   return { msg: 3 };
 }
 

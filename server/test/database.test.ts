@@ -1,0 +1,90 @@
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import pg from "pg";
+import { afterEach, describe, expect, it } from "vitest";
+import { get, makeApp, onPostgres, TEST_DATABASE_URL, type TestApp } from "./helpers.js";
+
+describe("a DATABASE_URL the server cannot use", () => {
+  const wrongPassword = () => {
+    const url = new URL(TEST_DATABASE_URL!);
+    url.password = "not-the-password";
+    return url.toString();
+  };
+  const cases: [string, () => string, RegExp][] = [
+    ["not an address", () => "postgres://portal:x@[bad", /not a valid postgres:\/\/ address/],
+    ["of another kind", () => "mysql://localhost/portal", /not a valid postgres:\/\/ address/],
+    [
+      "unreachable",
+      () => "postgres://portal:x@127.0.0.1:1/portal",
+      /127\.0\.0\.1:1\/portal: nothing listens there/,
+    ],
+  ];
+  if (onPostgres) cases.push(["with a wrong password", wrongPassword, /password was refused/]);
+
+  it.each(cases)(
+    "stops the start with one line and exit code 1 when it is %s",
+    (_label, url, message) => {
+      const dir = mkdtempSync(join(tmpdir(), "portal-url-"));
+      try {
+        const run = spawnSync(process.execPath, ["--import", "tsx", resolve("server/src/main.ts")], {
+          env: { ...process.env, DATABASE_URL: url(), DATA_DIR: dir, DIST_DIR: dir, PORT: "8231" },
+          encoding: "utf8",
+          timeout: 30_000,
+        });
+        expect(run.status).toBe(1);
+        const lines = run.stderr.trim().split("\n");
+        expect(lines.at(-1)).toMatch(message);
+        expect(run.stderr).not.toContain("not-the-password");
+        expect(run.stdout).not.toContain("listening");
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+    40_000,
+  );
+});
+
+describe.skipIf(!onPostgres)("a database that goes away while the server runs", () => {
+  let t: TestApp | undefined;
+  afterEach(async () => {
+    if (t?.databaseUrl) await setConnections(t.databaseUrl, true);
+    await t?.close();
+  });
+
+  /** Refuses (and cuts) or allows again every connection to the app's database. */
+  async function setConnections(url: string, allow: boolean): Promise<void> {
+    const name = new URL(url).pathname.slice(1);
+    const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+    await admin.connect();
+    try {
+      await admin.query(`ALTER DATABASE "${name}" ALLOW_CONNECTIONS ${allow}`);
+      if (!allow)
+        await admin.query("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1", [
+          name,
+        ]);
+    } finally {
+      await admin.end();
+    }
+  }
+
+  it("answers with the JSON error, says unhealthy, and recovers when it is back", async () => {
+    t = await makeApp();
+    const ask = () => get(t!.app, "/appapi.php?to=gg");
+    expect((await ask()).statusCode).toBe(200);
+    expect((await get(t.app, "/healthz")).json()).toMatchObject({ ok: true });
+
+    await setConnections(t.databaseUrl!, false);
+    const failed = await ask();
+    expect(failed.statusCode).toBe(500);
+    expect(failed.json()).toEqual({ msg: "error" });
+    const health = await get(t.app, "/healthz");
+    expect(health.statusCode).toBe(503);
+    expect(health.json()).toMatchObject({ ok: false });
+
+    await setConnections(t.databaseUrl!, true);
+    expect((await ask()).statusCode).toBe(200);
+    expect((await get(t.app, "/healthz")).statusCode).toBe(200);
+  }, 30_000);
+});
