@@ -1,23 +1,33 @@
 /**
- * The reference backend under load, with autocannon at 64 connections: the home feed, `GET /` and
- * the game record side by side with a bare Fastify route answering the same JSON; then the same
- * page and feed while a flood of unknown-number sign-ins runs, and while 16 clients ask for
- * pictures of ids nobody has. Run alone with `npx tsx bench/backend-load.ts`.
+ * The reference backend under load, with autocannon at 64 connections: the home feed and the game
+ * record on SQLite in one process, on PostgreSQL in one and in four processes, beside a bare
+ * Fastify route answering the same JSON; `GET /` beside its bare route; then the same page and feed
+ * while a flood of unknown-number sign-ins runs, and while 16 clients ask for pictures of ids
+ * nobody has. Run alone with `npx tsx bench/backend-load.ts`.
  */
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
-import { startBackend } from "./backend";
+import { type Backend, startBackend } from "./backend";
+import { type Cluster, startCluster } from "./pg";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
 const CONNECTIONS = 64;
 const SECONDS = 4;
-// Bare route and backend take turns, and each keeps its best round: other work on the machine
-// then weighs on both alike.
+// Targets take turns, and each keeps its best round: other work on the machine then weighs on
+// all alike.
 const ROUNDS = 2;
+// One autocannon thread tops out below four backend processes; eight threads of eight
+// connections each do not (see the generator's row).
+const LOAD_WORKERS = 8;
+const CEILING_PROCESSES = 8;
+
+/** SQLite in one process against the bare route, and four processes against one on PostgreSQL. */
+const SQLITE_VS_BARE = 0.8;
+const PG_SCALING = 3;
 
 export interface LoadFigure {
   rps: number;
@@ -25,38 +35,47 @@ export interface LoadFigure {
   errors: number;
 }
 
-async function hit(
-  url: string,
-  options: Partial<autocannon.Options> = {},
-  connections = CONNECTIONS,
-): Promise<LoadFigure> {
-  const result = await autocannon({ url, connections, duration: SECONDS, pipelining: 1, ...options });
+type Rows = Array<[string, string, string]>;
+
+async function hit(url: string, seconds = 3): Promise<LoadFigure> {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    workers: LOAD_WORKERS,
+    duration: seconds,
+    pipelining: 1,
+  });
   return {
-    rps: result.requests.average,
+    // Counted from the total: the per-second average of worker threads is not their sum.
+    rps: result.requests.total / result.duration,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   };
 }
 
-// The bare route runs in a process of its own, as the backend does: sharing the event loop with
-// autocannon would slow it and flatter the ratio.
-const BARE_ROUTE = `
-import { readFileSync } from "node:fs";
-import Fastify from "fastify";
-const [file, type] = process.argv.slice(1);
-const body = readFileSync(file);
-const app = Fastify({ logger: false });
-app.get("/bare", async (_request, reply) => reply.type(type).send(body));
-const address = await app.listen({ port: 0, host: "127.0.0.1" });
-process.stdout.write(address + "\\n");
-`;
+/** The best round of each target, the targets taking turns. */
+async function bestRounds(urls: string[]): Promise<LoadFigure[]> {
+  for (const url of urls) await hit(url, 1);
+  const best: LoadFigure[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, url] of urls.entries()) {
+      const figure = await hit(url);
+      if (!best[i] || figure.rps > best[i].rps) best[i] = figure;
+    }
+  }
+  return best;
+}
 
-/** A bare Fastify app answering `body`: the ceiling of what the framework does on this machine. */
-async function bareRoute(body: string, type: string): Promise<{ url: string; close(): Promise<void> }> {
+/** A bare Fastify app answering `body` in `processes` processes (bench/bare-route.mjs). */
+async function bareRoute(
+  body: string,
+  type: string,
+  processes = 1,
+): Promise<{ url: string; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "corvana-bare-"));
   const file = join(dir, "body");
   writeFileSync(file, body);
-  const child = spawn(process.execPath, ["--input-type=module", "-e", BARE_ROUTE, file, type], {
+  const child = spawn(process.execPath, ["bench/bare-route.mjs", file, type, String(processes)], {
     stdio: ["ignore", "pipe", "inherit"],
   });
   const address = await new Promise<string>((resolve, reject) => {
@@ -78,40 +97,150 @@ async function bareRoute(body: string, type: string): Promise<{ url: string; clo
 }
 
 const fmt = (f: LoadFigure) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors`;
+const times = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
 
-export async function backendLoadRows(base: string): Promise<Array<[string, string, string]>> {
-  const rows: Array<[string, string, string]> = [];
-  const feedUrl = `${base}appapi.php?topgm=go`;
-  const recordUrl = `${base}appapi.php?to=gmxx&op=gmxx&id=1`;
-  const feedBody = await (await fetch(feedUrl)).text();
-  const recordBody = await (await fetch(recordUrl)).text();
-  const pageBody = await (await fetch(base)).text();
-  for (const [label, url, body, type] of [
-    ["home feed `topgm=go`", feedUrl, feedBody, JSON_TYPE],
-    ["game record `to=gmxx&op=gmxx`", recordUrl, recordBody, JSON_TYPE],
-    ["`GET /` (index.html)", base, pageBody, "text/html; charset=utf-8"],
-  ] as const) {
-    const bare = await bareRoute(body, type);
+interface Engine {
+  label: string;
+  base?: string;
+  /** Why it was not measured. */
+  skipped?: string;
+}
+
+/** The PostgreSQL backends, one and four processes, each on a fresh database of the bench's cluster. */
+async function postgresEngines(
+  failures: string[],
+  started: Backend[],
+): Promise<{ engines: Engine[]; cluster?: Cluster }> {
+  const labels = ["PostgreSQL, 1 process", "PostgreSQL, 4 processes (`WORKERS=4`)"];
+  let cluster: Cluster | { skipped: string };
+  try {
+    cluster = await startCluster();
+  } catch (err) {
+    failures.push(String(err instanceof Error ? err.message : err));
+    return { engines: labels.map((label) => ({ label, skipped: "the test cluster did not start" })) };
+  }
+  if ("skipped" in cluster) {
+    const { skipped } = cluster;
+    return { engines: labels.map((label) => ({ label, skipped })) };
+  }
+  const engines: Engine[] = [];
+  for (const [i, workers] of [1, 4].entries()) {
     try {
-      let b: LoadFigure | undefined;
-      let r: LoadFigure | undefined;
-      for (let round = 0; round < ROUNDS; round++) {
-        const bareRound = await hit(bare.url, { duration: 3 });
-        const ourRound = await hit(url, { duration: 3 });
-        if (!b || bareRound.rps > b.rps) b = bareRound;
-        if (!r || ourRound.rps > r.rps) r = ourRound;
-      }
-      if (!b || !r) throw new Error("no rounds");
-      rows.push([
-        `Backend ${label}, ${CONNECTIONS} connections`,
-        `${fmt(r)}; ${(r.rps / b.rps).toFixed(2)} × the bare route (${Math.round(b.rps)} req/s)`,
-        "≥ 0.5 ×, p99 < 20 ms, 0 errors",
-      ]);
-    } finally {
-      await bare.close();
+      const url = await cluster.createDatabase(`bench_workers_${workers}`);
+      const backend = await startBackend({ DATABASE_URL: url, WORKERS: String(workers) });
+      started.push(backend);
+      engines.push({ label: labels[i], base: backend.base });
+    } catch (err) {
+      failures.push(`${labels[i]}: ${err instanceof Error ? err.message : err}`);
+      engines.push({ label: labels[i], skipped: "the backend did not start" });
     }
   }
+  return { engines, cluster };
+}
+
+export async function engineRows(base: string, failures: string[]): Promise<Rows> {
+  const rows: Rows = [];
+  const started: Backend[] = [];
+  let highest = 0;
+  let largest = "";
+  const pg = await postgresEngines(failures, started);
+  const engines: Engine[] = [{ label: "SQLite, 1 process", base }, ...pg.engines];
+  try {
+    for (const [label, path] of [
+      ["home feed `topgm=go`", "appapi.php?topgm=go"],
+      ["game record `to=gmxx&op=gmxx`", "appapi.php?to=gmxx&op=gmxx&id=1"],
+    ] as const) {
+      const body = await (await fetch(`${base}${path}`)).text();
+      if (body.length > largest.length) largest = body;
+      const measured = engines.filter((e): e is Engine & { base: string } => e.base !== undefined);
+      // A reply far from SQLite's (an error in a 200) would be measured as a fast one.
+      for (const e of measured.slice(1)) {
+        const other = await (await fetch(`${e.base}${path}`)).text();
+        if (Math.abs(other.length - body.length) > body.length * 0.1) {
+          failures.push(`${label} on ${e.label} answers ${other.length} bytes, SQLite ${body.length}`);
+        }
+      }
+      const bare = await bareRoute(body, JSON_TYPE);
+      let figures: LoadFigure[];
+      try {
+        figures = await bestRounds([bare.url, ...measured.map((e) => `${e.base}${path}`)]);
+      } finally {
+        await bare.close();
+      }
+      const [limit, ...rest] = figures;
+      for (const f of figures) highest = Math.max(highest, f.rps);
+      const of = new Map(measured.map((e, i) => [e.label, rest[i]]));
+      const sqlite = of.get(engines[0].label);
+      const pg1 = of.get(engines[1].label);
+      const pg4 = of.get(engines[2].label);
+      for (const e of engines) {
+        const f = of.get(e.label);
+        if (f && f.errors > 0) failures.push(`${label} on ${e.label}: ${f.errors} errors`);
+      }
+      const head = `Backend ${label}, ${CONNECTIONS} connections:`;
+      if (sqlite) {
+        rows.push([
+          `${head} SQLite, 1 process`,
+          `${fmt(sqlite)}; ${times(sqlite.rps, limit.rps)} the bare route`,
+          `≥ ${SQLITE_VS_BARE} × the bare route, 0 errors`,
+        ]);
+        if (sqlite.rps < SQLITE_VS_BARE * limit.rps) {
+          failures.push(
+            `${label}: SQLite ${times(sqlite.rps, limit.rps)} the bare route < ${SQLITE_VS_BARE} ×`,
+          );
+        }
+      }
+      rows.push([`… ${engines[1].label}`, pg1 ? fmt(pg1) : `skipped: ${engines[1].skipped}`, "0 errors"]);
+      rows.push([
+        `… ${engines[2].label}`,
+        pg4
+          ? `${fmt(pg4)}${pg1 ? `; ${times(pg4.rps, pg1.rps)} 1 process` : ""}`
+          : `skipped: ${engines[2].skipped}`,
+        `≥ ${PG_SCALING} × 1 process, 0 errors`,
+      ]);
+      if (pg1 && pg4 && pg4.rps < PG_SCALING * pg1.rps) {
+        failures.push(
+          `${label}: PostgreSQL 4 processes ${times(pg4.rps, pg1.rps)} 1 process < ${PG_SCALING} ×`,
+        );
+      }
+      rows.push([`… bare Fastify route, same JSON, 1 process (the limit)`, fmt(limit), "—"]);
+    }
+    rows.push(await generatorRow(highest, largest));
+  } finally {
+    for (const b of started) await b.stop();
+    await pg.cluster?.stop();
+  }
   return rows;
+}
+
+/** What the load generator reaches here: the bare route (the larger reply) in more processes than any backend. */
+async function generatorRow(highest: number, body: string): Promise<[string, string, string]> {
+  const bare = await bareRoute(body, JSON_TYPE, CEILING_PROCESSES);
+  try {
+    const [best] = await bestRounds([bare.url]);
+    return [
+      `Load generator: autocannon, ${LOAD_WORKERS} threads × ${CONNECTIONS / LOAD_WORKERS} connections; its ceiling (a bare route in ${CEILING_PROCESSES} processes)`,
+      `${fmt(best)}; the highest figure above is ${Math.round((100 * highest) / best.rps)} % of it`,
+      "well above every figure above",
+    ];
+  } finally {
+    await bare.close();
+  }
+}
+
+/** `GET /` beside a bare route answering the same page. */
+async function pageRow(base: string): Promise<[string, string, string]> {
+  const bare = await bareRoute(await (await fetch(base)).text(), "text/html; charset=utf-8");
+  try {
+    const [b, r] = await bestRounds([bare.url, base]);
+    return [
+      `Backend \`GET /\` (index.html), ${CONNECTIONS} connections`,
+      `${fmt(r)}; ${times(r.rps, b.rps)} the bare route (${Math.round(b.rps)} req/s)`,
+      "≥ 0.5 ×, p99 < 20 ms, 0 errors",
+    ];
+  } finally {
+    await bare.close();
+  }
 }
 
 /**
@@ -216,9 +345,13 @@ export async function floodRows(base: string): Promise<Array<[string, string, st
   return rows;
 }
 
-/** The speed rows against `base`, then the floods against a server of its own at the default hash cost. */
-export async function measureBackendLoad(base: string): Promise<Array<[string, string, string]>> {
-  const rows = await backendLoadRows(base);
+/**
+ * The speed rows against `base` (SQLite) and the bench's own PostgreSQL backends, then the floods
+ * against a server of its own at the default hash cost. Missed goals go to `failures`.
+ */
+export async function measureBackendLoad(base: string, failures: string[]): Promise<Rows> {
+  const rows = await engineRows(base, failures);
+  rows.push(await pageRow(base));
   // The per-IP sign-in limit is lifted here, so that the hashing bound alone must hold: one
   // machine stands in for a flood from many addresses.
   const flood = await startBackend({ SCRYPT_N: String(2 ** 17), LOGIN_RATE_MAX: "1000000" });
@@ -232,11 +365,16 @@ export async function measureBackendLoad(base: string): Promise<Array<[string, s
 
 async function main() {
   const backend = await startBackend();
+  const failures: string[] = [];
   try {
-    const rows = await measureBackendLoad(backend.base);
+    const rows = await measureBackendLoad(backend.base, failures);
     console.log(rows.map((r) => `| ${r.join(" | ")} |`).join("\n"));
   } finally {
     await backend.stop();
+  }
+  if (failures.length > 0) {
+    console.error(`Over budget:\n${failures.map((f) => `- ${f}`).join("\n")}`);
+    process.exitCode = 1;
   }
 }
 

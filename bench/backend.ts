@@ -20,27 +20,92 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+interface Launched {
+  child: ChildProcess;
+  port: number;
+  /** Exit code once the child has ended; undefined while it runs. */
+  exited(): number | null | undefined;
+}
+
+/**
+ * One start on a port that was free a moment ago. Ready is the child's own "listening" line (with
+ * WORKERS, once every process listens): another program that took the port meanwhile would
+ * answer an HTTP probe just as well.
+ */
+async function launch(env: Record<string, string>, dataDir: string): Promise<Launched | number | null> {
   const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), "corvana-bench-"));
   // Node itself with the TypeScript loader, so that the server is the child we stop (npx would
   // leave it running as an orphan).
   const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, SCRYPT_N: "16384", ...env },
+    stdio: ["ignore", "pipe", "inherit"],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      STORAGE_DIR: dataDir,
+      SCRYPT_N: "16384",
+      ...env,
+    },
   });
-  const base = `http://localhost:${port}/`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(`${base}settings.json`)).ok) break;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 100));
+  let code: number | null | undefined;
+  const ended = new Promise<void>((resolve) =>
+    child.once("exit", (c) => {
+      code = c;
+      resolve();
+    }),
+  );
+  const listening = new Promise<boolean>((resolve) => {
+    let out = "";
+    const timer = setTimeout(() => resolve(false), 60_000);
+    child.stdout?.on("data", (chunk) => {
+      out += chunk;
+      if (/listening on /.test(out)) {
+        clearTimeout(timer);
+        resolve(true);
+        // Read on and drop, so that a full pipe never blocks the server.
+        child.stdout?.removeAllListeners("data");
+        child.stdout?.resume();
+      }
+    });
+    ended.then(() => {
+      clearTimeout(timer);
+      resolve(false);
+    });
+  });
+  if (await listening) return { child, port, exited: () => code };
+  if (code === undefined) {
+    child.kill("SIGTERM");
+    await ended;
+    throw new Error("backend did not start within 60 s");
   }
+  return code;
+}
+
+export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), "corvana-bench-"));
+  let started: Launched | undefined;
+  try {
+    // The port can be taken between the probe and the child's listen; a fresh one then.
+    let last: number | null = null;
+    for (let attempt = 0; attempt < 3 && !started; attempt++) {
+      const outcome = await launch(env, dataDir);
+      if (typeof outcome === "object" && outcome !== null) started = outcome;
+      else last = outcome;
+    }
+    if (!started) throw new Error(`backend did not start (exit ${last})`);
+  } catch (err) {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
+  const { child, port, exited } = started;
   return {
-    base,
+    base: `http://localhost:${port}/`,
     async stop() {
-      child.kill("SIGTERM");
-      await new Promise((r) => child.once("exit", r));
+      if (exited() === undefined) {
+        const ended = new Promise((r) => child.once("exit", r));
+        child.kill("SIGTERM");
+        await ended;
+      }
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
