@@ -164,6 +164,8 @@ function create(bin, user, s) {
       "synchronous_commit = off",
       "full_page_writes = off",
       "max_connections = 300",
+      // Test databases live for seconds; a vacuum worker on one would also block its drop.
+      "autovacuum = off",
       // Each test database is a copy of the template written through the log.
       "max_wal_size = '2GB'",
       "password_encryption = 'scram-sha-256'",
