@@ -49,6 +49,11 @@ const allowedOrigins = list("ALLOWED_ORIGINS");
 const allowedHosts = list("ALLOWED_HOSTS");
 const loginRateMax = intFromEnv("LOGIN_RATE_MAX", 20);
 const dbPath = join(dataDir, "portal.sqlite");
+if (workers > 1 && !databaseUrl) {
+  // One SQLite file takes one writer at a time; several processes need a database server.
+  console.error("WORKERS above 1 needs DATABASE_URL: several processes share a PostgreSQL database.");
+  process.exit(1);
+}
 
 const options: AppOptions = {
   dbPath,
@@ -79,6 +84,8 @@ async function serve(): Promise<void> {
     stopping = true;
     // Fastify stops accepting, lets requests in flight finish, then closes the database pool.
     setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+    // Keep-alive connections that fall idle once their request is done would hold the stop up.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

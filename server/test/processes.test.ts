@@ -279,3 +279,33 @@ describe(`a backend killed during a burst of registrations (${onPostgres ? "Post
     }
   }, 120_000);
 });
+
+describe("a backend stopped with SIGTERM", () => {
+  it("finishes a download in flight, takes no new request, and exits 0", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "portal-term-"));
+    const database = onPostgres ? await freshDatabase() : undefined;
+    const server = await startServer({
+      DATA_DIR: dir,
+      DIST_DIR: dir,
+      ...(database ? { DATABASE_URL: database.url } : {}),
+    });
+    try {
+      const res = await fetch(`${server.base}/packages/${SEED.smallGame}.apk`);
+      const size = Number(res.headers.get("content-length"));
+      const reader = res.body!.getReader();
+      let received = (await reader.read()).value?.length ?? 0;
+      const exited = new Promise<number | null>((done) => server.proc.once("exit", (code) => done(code)));
+      server.proc.kill("SIGTERM");
+      await new Promise((r) => setTimeout(r, 200));
+      await expect(fetch(`${server.base}/healthz`)).rejects.toThrow();
+      for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read())
+        received += chunk.value.length;
+      expect(received).toBe(size);
+      expect(await exited).toBe(0);
+    } finally {
+      await stopServer(server);
+      await database?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
