@@ -27,17 +27,22 @@ export class CatalogueReplies {
   }
 
   /**
-   * The version as of a moment after the call. Requests that arrive while a read is under way
-   * share the one after it (that read may predate a write they must see), so under load the
-   * database answers one read per round trip rather than one per request.
+   * The version as of a moment after the call. Every request that arrives before the next read
+   * starts shares it: the read waits for the turn of the event loop (the requests that came in
+   * together) and for a read under way, which may predate a write they must see. Under load the
+   * database answers one read per turn or round trip rather than one per request.
    */
   private currentVersion(): Promise<number | undefined> {
-    if (!this.reading) return this.startRead();
-    this.nextRead ??= this.reading.then(ignore, ignore).then(() => {
-      this.nextRead = undefined;
-      return this.startRead();
-    });
-    return this.nextRead;
+    if (this.nextRead) return this.nextRead;
+    const before = this.reading;
+    const next = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(() => before?.then(ignore, ignore))
+      .then(() => {
+        if (this.nextRead === next) this.nextRead = undefined;
+        return this.startRead();
+      });
+    this.nextRead = next;
+    return next;
   }
 
   private startRead(): Promise<number | undefined> {
