@@ -1,7 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import { constants as zlibConstants } from "node:zlib";
-import fastifyCompress from "@fastify/compress";
 import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
@@ -171,15 +169,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await store.close();
   });
 
-  // JSON replies above a small size go out compressed (the built client comes precompressed).
-  await app.register(fastifyCompress, {
-    threshold: 1024,
-    encodings: ["br", "gzip"],
-    customTypes: /^application\/json\b/,
-    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } },
-    // Request bodies stay as they were: only identity bodies, under the body limits.
-    globalDecompression: false,
-  });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   const rates = new RateLimiter(store.db, now);

@@ -1,18 +1,68 @@
+import zlib from "node:zlib";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
 
-/** A reply already serialised, sent as it is. */
+/** JSON replies from this size on go out compressed when the client takes it. */
+export const COMPRESS_ABOVE = 1024;
+const BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+type Encoding = "br" | "gzip";
+
+/** The encoding to send: brotli, else gzip, among those the client accepts (q above 0). */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  let gzipOk = false;
+  for (const part of String(header ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    if (q !== undefined && !(Number(q.slice(2)) > 0)) continue;
+    if (name === "br") return "br";
+    if (name === "gzip") gzipOk = true;
+  }
+  return gzipOk ? "gzip" : null;
+}
+
+/**
+ * A reply already serialised, sent as it is: kept as bytes so that sending it encodes nothing,
+ * and compressed once per encoding, the first time a client asks for that encoding.
+ */
 export class JsonText {
-  constructor(readonly text: string) {}
+  readonly bytes: Buffer;
+  private readonly encoded = new Map<Encoding, Buffer>();
+
+  constructor(readonly text: string) {
+    this.bytes = Buffer.from(text);
+  }
+
+  as(encoding: Encoding): Buffer {
+    let out = this.encoded.get(encoding);
+    if (!out) {
+      out = encoding === "br" ? zlib.brotliCompressSync(this.bytes, BROTLI) : zlib.gzipSync(this.bytes);
+      this.encoded.set(encoding, out);
+    }
+    return out;
+  }
 }
 
 /** Sends any JSON value (numbers and strings too) with an explicit JSON content type. */
 export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
   // Replies depend on the session: never kept by shared caches, always revalidated.
   if (!reply.hasHeader("cache-control")) reply.header("Cache-Control", "private, no-cache");
-  const text = value instanceof JsonText ? value.text : JSON.stringify(value);
-  return reply.code(status).type(JSON_TYPE).send(text);
+  const kept = value instanceof JsonText ? value : null;
+  const bytes = kept ? kept.bytes : Buffer.from(JSON.stringify(value) ?? "null");
+  reply.code(status).type(JSON_TYPE);
+  if (bytes.length < COMPRESS_ABOVE) return reply.send(bytes);
+  reply.header("Vary", "Accept-Encoding");
+  const encoding = acceptedEncoding(reply.request.headers["accept-encoding"]);
+  if (!encoding) return reply.send(bytes);
+  if (kept) return reply.header("Content-Encoding", encoding).send(kept.as(encoding));
+  // A reply made for this request is compressed off the main thread.
+  const done = (err: Error | null, out: Buffer) => {
+    if (err) reply.send(bytes);
+    else reply.header("Content-Encoding", encoding).send(out);
+  };
+  if (encoding === "br") zlib.brotliCompress(bytes, BROTLI, done);
+  else zlib.gzip(bytes, done);
+  return reply;
 }
 
 /** scheme://host of the request as the client addressed it. */
