@@ -20,9 +20,10 @@ const SECONDS = 4;
 // Targets take turns, and each keeps its best round: other work on the machine then weighs on
 // all alike.
 const ROUNDS = 2;
-// One autocannon thread tops out below four backend processes; eight threads of eight
-// connections each do not (see the generator's row).
-const LOAD_WORKERS = 8;
+// One autocannon thread tops out below four backend processes; four threads of sixteen
+// connections each do not (see the generator's row). More threads only take cores from the
+// processes they measure.
+const LOAD_WORKERS = 4;
 const CEILING_PROCESSES = 8;
 
 /** SQLite in one process against the bare route, and four processes against one on PostgreSQL. */
