@@ -71,3 +71,34 @@ describe("recycled blocks", () => {
     expect(first.textContent).toContain("0:9");
   });
 });
+
+describe("a block built in steps", () => {
+  it("shows its first rows at once and the rest a step per frame", async () => {
+    root = document.createElement("div");
+    document.body.append(root);
+    render(
+      <Recycled
+        near={null}
+        count={6}
+        first={2}
+        step={1}
+        row={(i) => (
+          <p key={i} class="row">
+            {i}
+          </p>
+        )}
+      />,
+      root,
+    );
+    expect(root.querySelectorAll(".row")).toHaveLength(2);
+    await settle(12);
+    expect([...root.querySelectorAll(".row")].map((r) => r.textContent)).toEqual([
+      "0",
+      "1",
+      "2",
+      "3",
+      "4",
+      "5",
+    ]);
+  });
+});
