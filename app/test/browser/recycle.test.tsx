@@ -101,4 +101,34 @@ describe("a block built in steps", () => {
       "5",
     ]);
   });
+
+  it("a block first built far off screen builds whole, then keeps its whole height when emptied", async () => {
+    root = document.createElement("div");
+    Object.assign(root.style, { height: "600px", overflowY: "auto", width: "300px" });
+    document.body.append(root);
+    const near = createNearView(root, 300);
+    render(
+      <div>
+        <div style={{ height: "3000px" }} />
+        <Recycled
+          near={near}
+          count={6}
+          first={1}
+          step={1}
+          class="block"
+          row={(i) => <p key={i} class="row" style={{ height: "40px", margin: 0 }} />}
+        />
+      </div>,
+      root,
+    );
+    await settle(16);
+    const block = root.querySelector<HTMLElement>(".block");
+    expect(block?.querySelectorAll(".row")).toHaveLength(6);
+    root.scrollTop = 2800;
+    await settle();
+    root.scrollTop = 0;
+    await settle();
+    expect(block?.querySelectorAll(".row")).toHaveLength(0);
+    expect(block?.offsetHeight).toBe(240);
+  });
 });

@@ -59,6 +59,9 @@ export function Recycled({ near, count, row, step = 3, first = count, class: cls
   const [kept, setKept] = useState(0);
   const [away, setAway] = useState(false);
   const [built, setBuilt] = useState(Math.min(count, first));
+  // Until its rows were all there once the block has no height to keep: it builds on meanwhile.
+  const whole = useRef(built >= count);
+  if (built >= count) whole.current = true;
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -66,6 +69,7 @@ export function Recycled({ near, count, row, step = 3, first = count, class: cls
     return near.observe(el, (isNear, height) => {
       // A block without a box (its frame not laid out) keeps its rows.
       if (!isNear && height > 0) {
+        if (!whole.current) return;
         setKept(height);
         setAway(true);
         setBuilt(0);
