@@ -10,7 +10,14 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
+/** BENCH_PORT pins the ports (backend, proxy + 1, Lighthouse's Chromium + 2) for runs side by side. */
+export function benchPort(offset: number): number {
+  const base = Number(process.env.BENCH_PORT);
+  return Number.isInteger(base) && base > 0 ? base + offset : 0;
+}
+
 function freePort(): Promise<number> {
+  if (benchPort(0)) return Promise.resolve(benchPort(0));
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.listen(0, "127.0.0.1", () => {

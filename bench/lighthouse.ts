@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromiumPath } from "../scripts/chromium.mjs";
+import { benchPort } from "./backend";
 
 export interface LighthouseResult {
   performance: number;
@@ -26,6 +27,7 @@ export async function measureLighthouse(url: string, runs = 3): Promise<Lighthou
   if (!path) throw new Error("no Chromium found (CHROMIUM_PATH)");
   const chrome = await chromeLauncher.launch({
     chromePath: path,
+    ...(benchPort(2) ? { port: benchPort(2) } : {}),
     chromeFlags: ["--headless=new", "--no-sandbox", "--disable-gpu"],
   });
   const results: LighthouseResult[] = [];

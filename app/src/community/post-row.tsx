@@ -21,6 +21,8 @@ export interface Block {
   rows: PostRow[];
 }
 
+const FIRST_ROWS = 3;
+
 /** Rows of one page; emptied while far off screen. Memoised: earlier blocks never render again. */
 export const PostBlock = memo(function PostBlock({
   block,
@@ -40,6 +42,9 @@ export const PostBlock = memo(function PostBlock({
       count={block.rows.length}
       // One row a frame: a fast fling uncovers about a row a frame, so the work never bunches.
       step={1}
+      // A new page shows its first screenful at once and builds the rest a row a frame, so
+      // that a page of posts is no long task (the forum tab builds its first page hidden).
+      first={FIRST_ROWS}
       row={(i) => {
         const key = `${block.key}:${i}`;
         return <PostRowView key={key} rowKey={key} row={block.rows[i]} likes={likes} actions={actions} />;

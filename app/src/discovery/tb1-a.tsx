@@ -21,6 +21,7 @@ import { setRefreshHeader } from "../platform/refresh";
 import { markPaintedAfterNextFrame } from "../platform/startup";
 import { toast } from "../platform/ui/dialogs";
 import { memo } from "../platform/ui/memo";
+import { inTurns, partsOf } from "../platform/ui/parts";
 import { openWin, type PageProps } from "../platform/windows";
 import { BannerCarousel } from "../shell/banner-carousel";
 import { SearchIcon } from "../shell/icons";
@@ -40,6 +41,15 @@ const SHORTCUTS = [
 ] as const;
 
 const PLACEHOLDER_BANNERS = ["", "", "", ""];
+
+/** A reply renders a group of sections per task, top down: the first screen first. */
+const FEED_PARTS: ReadonlyArray<ReadonlyArray<keyof Feed>> = [
+  ["lbt", "hotgm"],
+  ["jp"],
+  ["xy"],
+  ["bj"],
+  ["more"],
+];
 
 interface Block extends BannerSection {
   key: number;
@@ -71,12 +81,13 @@ export default function Tb1A({ ctx }: PageProps) {
 
     pageStorage.set(LoadFlag.tab1_a, 0);
     if (flagIsZero(LoadFlag.tab1_a)) {
+      const render = inTurns<unknown>((part) => setFeed((shown) => mergeFeed(shown, part)), ctx.signal);
       void doCache(
         "libao",
         "tab1_aBOX",
         FEED_URL(),
         FEED_VALUES,
-        (reply) => setFeed((shown) => mergeFeed(shown, reply)),
+        (reply) => render(partsOf(reply, FEED_PARTS)),
         ctx.signal,
       );
     }

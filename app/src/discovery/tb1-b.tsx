@@ -14,6 +14,7 @@ import { ArticleRow, ArticleRowPlaceholder, VideoBox } from "../main/article-row
 import { pageStorage } from "../platform/prefs";
 import { setRefreshHeader } from "../platform/refresh";
 import { memo } from "../platform/ui/memo";
+import { inTurns, partsOf } from "../platform/ui/parts";
 import type { PageProps } from "../platform/windows";
 import { BannerCarousel } from "../shell/banner-carousel";
 import { gl_more, hd_more, videoPlay, zx_more, zx_particulars } from "../shell/openers";
@@ -24,12 +25,20 @@ const FEED_URL = () => api();
 const FEED_VALUES = { op: "synews", opnews: "go" };
 const PLACEHOLDERS = ["", "", ""];
 
+/** A reply renders a section per task, top down. */
+const FEED_PARTS: ReadonlyArray<ReadonlyArray<keyof NewsFeed>> = [
+  ["nelbt", "newslist", "newssp"],
+  ["hdlist", "hdsplist"],
+  ["gllist", "glsplist"],
+];
+
 type Kind = "news" | "events" | "guides";
 
 export default function Tb1B({ ctx }: PageProps) {
   const [feed, setFeed] = useState<NewsFeed>({});
 
   useEffect(() => {
+    const render = inTurns<unknown>((part) => setFeed((shown) => mergeNewsFeed(shown, part)), ctx.signal);
     const load = () => {
       if (!flagIsZero(LoadFlag.tab1_bs)) return;
       void doCache(
@@ -37,7 +46,7 @@ export default function Tb1B({ ctx }: PageProps) {
         "tab1_bsBOX",
         FEED_URL(),
         FEED_VALUES,
-        (reply) => setFeed((shown) => mergeNewsFeed(shown, reply)),
+        (reply) => render(partsOf(reply, FEED_PARTS)),
         ctx.signal,
       );
     };

@@ -4,7 +4,7 @@
  */
 import { useEffect, useState } from "preact/hooks";
 import { api, request } from "../core/api";
-import { RichText } from "../platform/richtext";
+import { loadRichText, RichText } from "../platform/richtext";
 import type { PageProps } from "../platform/windows";
 import { type ArticleDetail, articleDetail } from "./article-record";
 import s from "./glxx-con.module.css";
@@ -14,6 +14,8 @@ export default function GlxxCon({ ctx }: PageProps) {
 
   useEffect(() => {
     const id = ctx.params.id ?? "";
+    // The sanitizer loads beside the article, not after it.
+    loadRichText().catch(() => {});
     void request(api("to=newsxx"), "get", { id }, { signal: ctx.signal }).then((r) => {
       if (ctx.signal.aborted) return;
       setArticle(r.ok ? articleDetail(r.value) : articleDetail(null));

@@ -71,3 +71,64 @@ describe("recycled blocks", () => {
     expect(first.textContent).toContain("0:9");
   });
 });
+
+describe("a block built in steps", () => {
+  it("shows its first rows at once and the rest a step per frame", async () => {
+    root = document.createElement("div");
+    document.body.append(root);
+    render(
+      <Recycled
+        near={null}
+        count={6}
+        first={2}
+        step={1}
+        row={(i) => (
+          <p key={i} class="row">
+            {i}
+          </p>
+        )}
+      />,
+      root,
+    );
+    expect(root.querySelectorAll(".row")).toHaveLength(2);
+    await settle(12);
+    expect([...root.querySelectorAll(".row")].map((r) => r.textContent)).toEqual([
+      "0",
+      "1",
+      "2",
+      "3",
+      "4",
+      "5",
+    ]);
+  });
+
+  it("a block first built far off screen builds whole, then keeps its whole height when emptied", async () => {
+    root = document.createElement("div");
+    Object.assign(root.style, { height: "600px", overflowY: "auto", width: "300px" });
+    document.body.append(root);
+    const near = createNearView(root, 300);
+    render(
+      <div>
+        <div style={{ height: "3000px" }} />
+        <Recycled
+          near={near}
+          count={6}
+          first={1}
+          step={1}
+          class="block"
+          row={(i) => <p key={i} class="row" style={{ height: "40px", margin: 0 }} />}
+        />
+      </div>,
+      root,
+    );
+    await settle(16);
+    const block = root.querySelector<HTMLElement>(".block");
+    expect(block?.querySelectorAll(".row")).toHaveLength(6);
+    root.scrollTop = 2800;
+    await settle();
+    root.scrollTop = 0;
+    await settle();
+    expect(block?.querySelectorAll(".row")).toHaveLength(0);
+    expect(block?.offsetHeight).toBe(240);
+  });
+});

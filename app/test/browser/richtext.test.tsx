@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { linkTarget, pictureSource, RichText, sanitize } from "../../src/platform/richtext";
+import { RichText } from "../../src/platform/richtext";
+import { linkTarget, pictureSource, sanitize } from "../../src/platform/richtext/sanitize";
 import { hostileBodies } from "../fixtures/hostile-bodies";
 
 const IIP = "https://api.example.com/portal/";

@@ -14,14 +14,48 @@ async function key(url: string): Promise<string> {
   return [...new Uint8Array(digest).slice(0, 16)].map((b) => b.toString(16).padStart(2, "0")).join("");
 }
 
+/**
+ * Copies are background work for a picture already on screen: a few at a time and at low
+ * priority, so that the pages' own requests (a first start loads many) go first.
+ */
+const COPIES_AT_ONCE = 2;
+const COPY_TIMEOUT_MS = 60_000;
+let copying = 0;
+const waitingCopies: Array<() => void> = [];
+
+/** A free place among the copies running; the release hands it to the next one waiting. */
+async function copySlot(): Promise<() => void> {
+  if (copying < COPIES_AT_ONCE) copying++;
+  else await new Promise<void>((resolve) => waitingCopies.push(resolve));
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    const next = waitingCopies.shift();
+    if (next) next();
+    else copying--;
+  };
+}
+
+async function download(url: string): Promise<Blob | null> {
+  const release = await copySlot();
+  try {
+    // A copy that hangs must not hold its place for ever.
+    const res = await fetch(url, { priority: "low", signal: AbortSignal.timeout(COPY_TIMEOUT_MS) });
+    if (!res.ok || !(res.headers.get("content-type") ?? "").startsWith("image/")) return null;
+    return await res.blob();
+  } finally {
+    release();
+  }
+}
+
 async function load(url: string): Promise<string | null> {
   try {
     const path = `${CACHE}/img/${await key(url)}`;
     const cached = await fs.open(path);
     if (cached && cached.file.size > 0) return URL.createObjectURL(cached.file);
-    const res = await fetch(url);
-    if (!res.ok || !(res.headers.get("content-type") ?? "").startsWith("image/")) return null;
-    const blob = await res.blob();
+    const blob = await download(url);
+    if (!blob) return null;
     const w = await fs.writable(path, false);
     if (w) {
       await w.write(blob);

@@ -3,142 +3,32 @@
  * text goes through one sanitizer with an allow-list; nothing of it ever runs as code. Links open
  * in the in-app browser, and relative picture paths resolve under the backend's base URL.
  */
-import DOMPurify from "dompurify";
 import { useLayoutEffect, useRef } from "preact/hooks";
 import { openBrowser } from "../browser";
-import { settings } from "../settings";
+import { nextTask } from "../ui/parts";
 import s from "./richtext.module.css";
+import type { RichTextProfile } from "./sanitize";
 
-/**
- * "article": paragraphs, lists, tables, links and pictures. "notice": plain text whose spans (a
- * user's name) show in bold; any other tag is dropped and its text kept.
- */
-export type RichTextProfile = "article" | "notice";
+export type { RichTextProfile } from "./sanitize";
 
-const PROFILES: Record<RichTextProfile, { tags: string[]; attrs: string[] }> = {
-  article: {
-    tags: [
-      "p",
-      "br",
-      "hr",
-      "div",
-      "span",
-      "b",
-      "strong",
-      "i",
-      "em",
-      "u",
-      "s",
-      "del",
-      "sub",
-      "sup",
-      "small",
-      "h1",
-      "h2",
-      "h3",
-      "h4",
-      "h5",
-      "h6",
-      "blockquote",
-      "pre",
-      "code",
-      "ul",
-      "ol",
-      "li",
-      "table",
-      "thead",
-      "tbody",
-      "tr",
-      "th",
-      "td",
-      "caption",
-      "figure",
-      "figcaption",
-      "a",
-      "img",
-    ],
-    attrs: ["href", "src", "alt", "title", "width", "height", "colspan", "rowspan"],
-  },
-  notice: { tags: ["span"], attrs: [] },
-};
+type Sanitizer = typeof import("./sanitize");
+let sanitizer: Sanitizer | null = null;
+let loading: Promise<Sanitizer> | null = null;
 
-const RASTER_DATA = /^data:image\/(png|jpe?g|gif|webp);base64,[a-z0-9+/=\s]+$/i;
-
-/** A picture source: relative paths under `iip`; http(s), and raster `data:` pictures. */
-export function pictureSource(src: string, iip = settings().iip): string | null {
-  const v = src.trim();
-  if (v === "") return null;
-  if (RASTER_DATA.test(v)) return v;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(v) || v.startsWith("//")) return webAddress(v, iip);
-  return webAddress(iip + v.replace(/^\/+/, ""), iip);
-}
-
-function webAddress(v: string, base: string): string | null {
-  try {
-    const u = new URL(v, new URL(base || ".", location.href));
-    return u.protocol === "http:" || u.protocol === "https:" ? u.href : null;
-  } catch {
-    return null;
-  }
-}
-
-/** A link target: absolute http(s) only, or a path under `iip`. */
-export function linkTarget(href: string, iip = settings().iip): string | null {
-  const v = href.trim();
-  if (v === "" || v.startsWith("#")) return null;
-  if (/^[a-z][a-z0-9+.-]*:/i.test(v) || v.startsWith("//")) return webAddress(v, iip);
-  return webAddress(iip + v.replace(/^\/+/, ""), iip);
-}
-
-let purifier: ReturnType<typeof DOMPurify> | null = null;
-let iipNow = "";
-
-function instance() {
-  if (purifier) return purifier;
-  const p = DOMPurify(window);
-  p.addHook("uponSanitizeAttribute", (node, data) => {
-    if (data.attrName === "src") {
-      const src = node.nodeName === "IMG" ? pictureSource(data.attrValue, iipNow) : null;
-      if (src) data.attrValue = src;
-      else data.keepAttr = false;
-    } else if (data.attrName === "href") {
-      const href = node.nodeName === "A" ? linkTarget(data.attrValue, iipNow) : null;
-      if (href) data.attrValue = href;
-      else data.keepAttr = false;
-    }
-  });
-  p.addHook("afterSanitizeAttributes", (node) => {
-    if (node.nodeName === "IMG") {
-      if (!node.hasAttribute("src")) node.remove();
-      else {
-        node.setAttribute("loading", "lazy");
-        node.setAttribute("decoding", "async");
-        if (!node.hasAttribute("alt")) node.setAttribute("alt", "");
-      }
-    }
-  });
-  purifier = p;
-  return p;
-}
-
-/** Sanitizes a text of the backend into a fragment of allowed elements. */
-export function sanitize(
-  html: unknown,
-  profile: RichTextProfile = "article",
-  iip = settings().iip,
-): DocumentFragment {
-  const text = typeof html === "string" ? html : "";
-  const { tags, attrs } = PROFILES[profile];
-  iipNow = iip;
-  const fragment = instance().sanitize(text, {
-    ALLOWED_TAGS: tags,
-    ALLOWED_ATTR: attrs,
-    ALLOW_DATA_ATTR: false,
-    ALLOW_ARIA_ATTR: false,
-    // URIs are checked by the hooks above; DOMPurify's own check stays on as a second line.
-    RETURN_DOM_FRAGMENT: true,
-  });
-  return fragment ?? document.createDocumentFragment();
+/** Loads the sanitizer; a page about to show rich text may call it early to save the wait. */
+export function loadRichText(): Promise<Sanitizer> {
+  loading ??= import("./sanitize").then(
+    (m) => {
+      sanitizer = m;
+      return m;
+    },
+    (err) => {
+      // A later text tries again (the network may be back).
+      loading = null;
+      throw err;
+    },
+  );
+  return loading;
 }
 
 export interface RichTextProps {
@@ -153,7 +43,22 @@ export interface RichTextProps {
 export function RichText({ html, profile = "article", class: cls, linkColor = "#ffffff" }: RichTextProps) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    ref.current?.replaceChildren(sanitize(html, profile));
+    const fill = (m: Sanitizer) => ref.current?.replaceChildren(m.sanitize(html, profile));
+    if (sanitizer) {
+      fill(sanitizer);
+      return;
+    }
+    // Until the sanitizer is there each text fills in a task of its own, after the page's render.
+    let live = true;
+    void loadRichText()
+      .then(async (m) => {
+        await nextTask();
+        if (live) fill(m);
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
   }, [html, profile]);
   const onClick = (e: MouseEvent) => {
     const a = (e.target as Element | null)?.closest?.("a[href]");

@@ -45,18 +45,23 @@ export interface RecycledProps {
   count: number;
   /** Builds row `i`. */
   row: (i: number) => VNode;
-  /** Rows built per frame when the block comes back; 3 by default. */
+  /** Rows built per frame when the block comes back, or while it is first built; 3 by default. */
   step?: number;
+  /** Rows built at once when the block first mounts, the rest `step` per frame; all by default. */
+  first?: number;
   class?: string;
 }
 
 /** A block of a long list that is emptied while it is far off screen. */
-export function Recycled({ near, count, row, step = 3, class: cls }: RecycledProps) {
+export function Recycled({ near, count, row, step = 3, first = count, class: cls }: RecycledProps) {
   const ref = useRef<HTMLDivElement>(null);
   // The block's height when it last left; it holds the place while rows are missing.
   const [kept, setKept] = useState(0);
   const [away, setAway] = useState(false);
-  const [built, setBuilt] = useState(count);
+  const [built, setBuilt] = useState(Math.min(count, first));
+  // Until its rows were all there once the block has no height to keep: it builds on meanwhile.
+  const whole = useRef(built >= count);
+  if (built >= count) whole.current = true;
 
   useLayoutEffect(() => {
     const el = ref.current;
@@ -64,6 +69,7 @@ export function Recycled({ near, count, row, step = 3, class: cls }: RecycledPro
     return near.observe(el, (isNear, height) => {
       // A block without a box (its frame not laid out) keeps its rows.
       if (!isNear && height > 0) {
+        if (!whole.current) return;
         setKept(height);
         setAway(true);
         setBuilt(0);

@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { addEventListener } from "../events";
 import { whenStartupIdle } from "../startup";
+import { nextTask } from "../ui/parts";
 import type {
   FrameHandle,
   Operation,
@@ -12,13 +13,6 @@ import type {
 } from "./definitions";
 
 let registry: Record<string, PageLoader> = {};
-
-/** Resolves in a later task, letting the browser paint and handle input in between. */
-function nextTask(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (typeof s?.yield === "function") return s.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** Installs the page registry: page name -> lazily loaded page module. */
 export function registerPages(pages: Record<string, PageLoader>): void {
