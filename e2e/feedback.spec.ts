@@ -33,7 +33,8 @@ test("feedback with a text and two pictures, each uploaded with its own progress
   const fb = frame(page, "feedback");
   await expectAccessible(page, "feedback");
   await fb.getByPlaceholder("请输入反馈的内容").fill("充值后到账很快，希望多一些礼包");
-  // The first upload is held, so sending has to wait for it.
+  // The upload that starts first (pictures are read in parallel, so either may) is held, so
+  // sending has to wait for it.
   let release: () => void = () => {};
   const held = new Promise<void>((r) => {
     release = r;
@@ -45,7 +46,7 @@ test("feedback with a text and two pictures, each uploaded with its own progress
   });
   await pick(page, [png(40), png(200)]);
   await expect(fb.getByRole("listitem")).toHaveCount(2);
-  await expect(fb.getByRole("progressbar", { name: "第1张图片上传中" })).toBeVisible();
+  await expect(fb.getByRole("progressbar", { name: /^第[12]张图片上传中$/ })).toBeVisible();
   await expectAccessible(page, "feedback with pictures");
   const sent = page.waitForRequest((r) => new URL(r.url()).searchParams.get("to") === "about");
   await fb.getByRole("button", { name: "立即提交" }).tap();
