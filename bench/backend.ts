@@ -20,8 +20,19 @@ function freePort(): Promise<number> {
   });
 }
 
+let taken = 0;
+
+/**
+ * With `BENCH_PORT` set, each server of the run takes the next port from it (on a shared machine
+ * each runner has its own range); without it, a free one.
+ */
+export async function benchPort(): Promise<number> {
+  const from = Number(process.env.BENCH_PORT ?? 0);
+  return from > 0 ? from + taken++ : freePort();
+}
+
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const port = await freePort();
+  const port = await benchPort();
   const dataDir = mkdtempSync(join(tmpdir(), "corvana-bench-"));
   // Node itself with the TypeScript loader, so that the server is the child we stop (npx would
   // leave it running as an orphan).

@@ -4,6 +4,7 @@
  */
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { benchPort } from "./backend";
 
 export interface ProxyEntry {
   path: string;
@@ -74,7 +75,8 @@ export async function startProxy(upstream: string): Promise<CountingProxy> {
     res.on("close", () => up.destroy());
     req.pipe(up);
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const listenOn = await benchPort();
+  await new Promise<void>((resolve) => server.listen(listenOn, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
   const match = (prefix: string) => log.filter((e) => e.path.startsWith(prefix));
   return {
