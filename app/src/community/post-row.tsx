@@ -36,10 +36,10 @@ export const PostBlock = memo(function PostBlock({
   return (
     <Recycled
       near={near}
-      class={s.block}
       count={block.rows.length}
       // One row a frame: a fast fling uncovers about a row a frame, so the work never bunches.
       step={1}
+      drop={2}
       row={(i) => {
         const key = `${block.key}:${i}`;
         return <PostRowView key={key} rowKey={key} row={block.rows[i]} likes={likes} actions={actions} />;
