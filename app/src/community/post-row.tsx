@@ -37,7 +37,8 @@ export const PostBlock = memo(function PostBlock({
     <Recycled
       near={near}
       count={block.rows.length}
-      // One row a frame: a fast fling uncovers about a row a frame, so the work never bunches.
+      // One row a step, two dropped: a fast fling uncovers about a row a frame, so the work never
+      // bunches.
       step={1}
       drop={2}
       row={(i) => {

@@ -89,17 +89,15 @@ export function Recycled({ near, count, row, step = 3, drop = step, class: cls }
   const rows: VNode[] = [];
   for (let i = 0; i < Math.min(built, count); i++) rows.push(row(i));
   // The box holds its rows' margins, so its height is all the room it takes. While rows are
-  // missing it keeps the old height and is laid out on its own: rows going and coming relay out
-  // nothing around it.
+  // missing it keeps the old height; while some are there it is laid out on its own, so rows
+  // going and coming relay out nothing around it. An empty box needs no containment (which would
+  // give each of hundreds of empty boxes a layer of its own).
   const holding = built < count && kept > 0;
+  const style = holding
+    ? { display: "flow-root", height: `${kept}px`, contain: built > 0 ? "size layout" : undefined }
+    : { display: "flow-root" };
   return (
-    <div
-      ref={ref}
-      class={cls}
-      style={
-        holding ? { display: "flow-root", height: `${kept}px`, contain: "strict" } : { display: "flow-root" }
-      }
-    >
+    <div ref={ref} class={cls} style={style}>
       {rows}
     </div>
   );
