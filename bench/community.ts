@@ -3,8 +3,9 @@
  *
  * Forum: further pages of 10 posts are served without end and appended by scrolling to the end
  * until 5,000 posts are loaded; then the list is flung from the top to the bottom at 300 px a
- * frame (18,000 px/s, about twice the fastest fling of a finger). Reports the DOM nodes, the
- * longest frame of the fling and the time of an append early and late.
+ * frame (18,000 px/s, about twice the fastest fling of a finger). No page is served during the
+ * fling, so that it covers those 5,000 posts and ends. Reports the DOM nodes, the longest frame
+ * of the fling and the time of an append early and late.
  *
  * Post: a reply with 200 comments (two replies each). Reports the time from the reply's arrival
  * to the first comment on screen, against a plain full render of the same rows (the finished
@@ -66,6 +67,7 @@ const forumInPage = `async function (total) {
     el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 1200);
     await frame();
   }
+  await window.__pagingDone();
   el.scrollTop = 0;
   await frame();
   await frame();
@@ -101,9 +103,15 @@ async function openForum(browser: Browser, base: string) {
     deviceScaleFactor: 2,
     hasTouch: true,
   });
+  let paging = true;
+  await context.exposeBinding("__pagingDone", () => {
+    paging = false;
+  });
   await context.route(
     (url) => url.pathname.endsWith("/appapi.php") && url.searchParams.get("op") === "moerforum",
     (route, request) => {
+      // The end of the list, as the fling reaches it, asks again; that page fails.
+      if (!paging) return route.abort();
       const n = Number(new URL(request.url()).searchParams.get("pages") ?? 2);
       const moerlist = Array.from({ length: PAGE }, (_, k) => post((n - 1) * PAGE + k));
       return route.fulfill({ json: { moerlist } });

@@ -11,7 +11,7 @@ import {
   thread,
   toEnd,
 } from "./community-helpers";
-import { expect, expectAccessible, test } from "./fixtures";
+import { expect, expectAccessible, fingerDrag, test } from "./fixtures";
 
 interface ForumReply {
   gg: { sqnr: string }[];
@@ -121,6 +121,49 @@ test("paging asks a failed page again, and a refresh drops the late page of the 
   await toEnd(list);
   await expect(rows).toHaveCount(20);
   expect(asked.at(-1)).toBe("2");
+});
+
+test("a finger flinging to the end pages the forum, before and after a refresh", async ({ page }) => {
+  const asked: string[] = [];
+  await page.route(isApi("forum", "moerforum"), (route, request) => {
+    asked.push(new URL(request.url()).searchParams.get("pages") ?? "");
+    return route.continue();
+  });
+  const list = await openForum(page);
+  const rows = list.locator("article");
+  await expect(rows).toHaveCount(10);
+  const box = await list.boundingBox();
+  if (!box) throw new Error("no list");
+  const from = { x: box.x + box.width / 2, y: box.y + box.height - 60 };
+  /** Flings upwards until page `n` is asked for; the end is found by the browser's own scrolling. */
+  const flingUntil = async (n: number) => {
+    for (let i = 0; i < 30 && asked.length < n; i++) {
+      await fingerDrag(page, from, { x: from.x, y: from.y - 500 }, 6);
+    }
+    await expect.poll(() => asked.length).toBe(n);
+  };
+
+  await flingUntil(1);
+  await expect(rows).toHaveCount(20);
+  expect(asked).toEqual(["2"]);
+
+  // Back at the top once the fling has run out, then pulled down.
+  await expect
+    .poll(() =>
+      list.evaluate(async (el) => {
+        el.scrollTop = 0;
+        await new Promise((r) => setTimeout(r, 50));
+        return el.scrollTop;
+      }),
+    )
+    .toBe(0);
+  await pullDown(page, list);
+  await page.clock.runFor(1500);
+  await expect(page.getByText("更新完成")).toBeVisible();
+  await expect(rows).toHaveCount(10);
+  await flingUntil(2);
+  await expect(rows).toHaveCount(20);
+  expect(asked).toEqual(["2", "2"]);
 });
 
 test("a like counts once the backend accepts it; a cancel is final", async ({ page }) => {

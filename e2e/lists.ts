@@ -48,12 +48,27 @@ export async function holdRequests(page: Page, match: (url: URL) => boolean) {
   };
 }
 
-/** Scrolls a page's list to the end from a little above it, so the end-of-list event fires. */
+/**
+ * Scrolls a page's list to the end from a little above it, so the end-of-list event fires. The
+ * page is laid out at each stop, as during a finger's scroll: the list learns where its end is
+ * from an observer after each layout.
+ */
 export async function scrollToEnd(list: Locator): Promise<void> {
-  await list.evaluate((el) => {
+  await list.evaluate(async (el) => {
+    // A fresh observer reports after the next layout, after the observers made before it.
+    const laidOut = () =>
+      new Promise<void>((resolve) => {
+        const io = new IntersectionObserver(() => {
+          io.disconnect();
+          resolve();
+        });
+        io.observe(el);
+      });
     el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
     el.dispatchEvent(new Event("scroll"));
+    await laidOut();
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event("scroll"));
+    await laidOut();
   });
 }

@@ -38,13 +38,14 @@ export const PostBlock = memo(function PostBlock({
   return (
     <Recycled
       near={near}
-      class={s.block}
       count={block.rows.length}
-      // One row a frame: a fast fling uncovers about a row a frame, so the work never bunches.
+      // One row a step, two dropped: a fast fling uncovers about a row a frame, so the work never
+      // bunches.
       step={1}
       // A new page shows its first screenful at once and builds the rest a row a frame, so
       // that a page of posts is no long task (the forum tab builds its first page hidden).
       first={FIRST_ROWS}
+      drop={2}
       row={(i) => {
         const key = `${block.key}:${i}`;
         return <PostRowView key={key} rowKey={key} row={block.rows[i]} likes={likes} actions={actions} />;

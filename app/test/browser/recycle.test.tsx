@@ -14,8 +14,8 @@ afterEach(() => {
   root = null;
 });
 
-/** 40 blocks of 10 rows of uneven height in a 600 px scroller. */
-function mount() {
+/** 40 blocks of 10 rows of uneven height in a 600 px scroller; rows may have a bottom margin. */
+function mount(margin = 0) {
   root = document.createElement("div");
   Object.assign(root.style, { height: "600px", overflowY: "auto", width: "300px" });
   document.body.append(root);
@@ -29,7 +29,11 @@ function mount() {
           count={10}
           class="block"
           row={(i) => (
-            <p key={i} class="row" style={{ height: `${30 + ((b + i) % 4) * 10}px`, margin: 0 }}>
+            <p
+              key={i}
+              class="row"
+              style={{ height: `${30 + ((b + i) % 4) * 10}px`, margin: `0 0 ${margin}px` }}
+            >
               {b}:{i}
             </p>
           )}
@@ -69,6 +73,29 @@ describe("recycled blocks", () => {
     const first = [...el.querySelectorAll(".block")][0];
     expect(first.querySelectorAll(".row")).toHaveLength(10);
     expect(first.textContent).toContain("0:9");
+  });
+
+  it("drop a leaving block's rows a few per frame, its margins included, without moving the list", async () => {
+    const el = mount(8);
+    await settle();
+    const total = el.scrollHeight;
+    const first = el.querySelector<HTMLElement>(".block");
+    if (!first) throw new Error("no block");
+    expect(first.querySelectorAll(".row")).toHaveLength(10);
+    el.scrollTop = 3000;
+    const counts: number[] = [];
+    for (let i = 0; i < 16; i++) {
+      await frame();
+      counts.push(first.querySelectorAll(".row").length);
+      expect(el.scrollHeight).toBe(total);
+    }
+    // Three rows a step (the default), never the whole block at once.
+    expect(counts.at(-1)).toBe(0);
+    for (let i = 1; i < counts.length; i++) expect(counts[i - 1] - counts[i]).toBeLessThanOrEqual(3);
+    el.scrollTop = 0;
+    await settle();
+    expect(first.querySelectorAll(".row")).toHaveLength(10);
+    expect(el.scrollHeight).toBe(total);
   });
 });
 
@@ -127,7 +154,8 @@ describe("a block built in steps", () => {
     root.scrollTop = 2800;
     await settle();
     root.scrollTop = 0;
-    await settle();
+    // Rows leave one every other frame.
+    await settle(30);
     expect(block?.querySelectorAll(".row")).toHaveLength(0);
     expect(block?.offsetHeight).toBe(240);
   });

@@ -14,6 +14,9 @@ import type {
 
 let registry: Record<string, PageLoader> = {};
 
+/** The page's end, after its content; `onScrollToBottom` watches it. It adds no height. */
+const End = () => <div data-end="" aria-hidden="true" />;
+
 /** Installs the page registry: page name -> lazily loaded page module. */
 export function registerPages(pages: Record<string, PageLoader>): void {
   registry = pages;
@@ -95,7 +98,13 @@ export class PageHost {
     await nextTask();
     if (generation !== this.generation) return;
     const Page = this.component;
-    render(<Page ctx={ctx} key={generation} />, this.el);
+    render(
+      <>
+        <Page ctx={ctx} key={generation} />
+        <End />
+      </>,
+      this.el,
+    );
   }
 
   private context(): PageContext {
@@ -135,23 +144,63 @@ export class PageHost {
         onEnd(() => opts.keyback(null));
       },
       onScrollToBottom(threshold, fn) {
+        const end = host.el.querySelector(":scope > [data-end]");
+        if (!end) return;
+        // Where the end is and how tall the content is come from observers after each layout;
+        // scroll events only read them, so scrolling never forces a layout of its own.
+        let near = false;
         let armed = true;
+        let scrolled = false;
+        const heights = new Map<Element, number>();
         let height = 0;
-        const check = () => {
-          const el = host.el;
-          const near = el.scrollHeight - el.scrollTop - el.clientHeight <= threshold;
-          // One event per arrival at the end; new content re-arms it.
-          if (el.scrollHeight !== height) {
-            height = el.scrollHeight;
-            armed = true;
-          }
-          if (near && armed) {
-            armed = false;
-            fn();
-          } else if (!near) armed = true;
+        let firedAt = -1;
+        // One event per arrival at the end by scrolling; new content re-arms it.
+        const ready = () => armed || height !== firedAt;
+        const io = new IntersectionObserver(
+          (entries) => {
+            near = entries[entries.length - 1].isIntersecting;
+            // Content that is short from the start, or a footer that comes and goes, is no arrival.
+            if (scrolled && !near) armed = true;
+            else if (scrolled && near && ready()) {
+              armed = false;
+              firedAt = height;
+              fn();
+            }
+            scrolled = false;
+          },
+          { root: host.el, rootMargin: `0px 0px ${threshold}px 0px` },
+        );
+        io.observe(end);
+        const ro = new ResizeObserver((entries) => {
+          for (const e of entries) heights.set(e.target, e.borderBoxSize[0]?.blockSize ?? 0);
+          height = 0;
+          for (const h of heights.values()) height += h;
+        });
+        // The page's own top elements, which may change with what it shows.
+        const watch = () => {
+          ro.disconnect();
+          heights.clear();
+          for (const child of host.el.children) if (child !== end) ro.observe(child);
         };
-        host.el.addEventListener("scroll", check, { passive: true });
-        onEnd(() => host.el.removeEventListener("scroll", check));
+        const mo = new MutationObserver(watch);
+        mo.observe(host.el, { childList: true });
+        watch();
+        const onScroll = () => {
+          scrolled = true;
+          // The end was near before the content changed: the observer looks again after the
+          // next layout, as it reports only crossings.
+          if (near && ready()) {
+            io.unobserve(end);
+            io.observe(end);
+          }
+        };
+        host.el.addEventListener("scroll", onScroll, { passive: true });
+        onEnd(() => {
+          io.disconnect();
+          ro.disconnect();
+          mo.disconnect();
+          host.el.removeEventListener("scroll", onScroll);
+        });
       },
       expose(ops) {
         for (const [name, fn] of Object.entries(ops)) {
