@@ -19,9 +19,15 @@ export interface RowActions {
 export interface Block {
   key: string;
   rows: PostRow[];
+  /** Rows built at once, the rest one a step; all of them when not given. */
+  first?: number;
 }
 
-const FIRST_ROWS = 3;
+/**
+ * A first page built while the tab is not looked at shows its first screenful at once and builds
+ * the rest a row a frame, so that it is no long task.
+ */
+export const FIRST_ROWS = 3;
 
 /** Rows of one page; emptied while far off screen. Memoised: earlier blocks never render again. */
 export const PostBlock = memo(function PostBlock({
@@ -42,9 +48,7 @@ export const PostBlock = memo(function PostBlock({
       // One row a step, two dropped: a fast fling uncovers about a row a frame, so the work never
       // bunches.
       step={1}
-      // A new page shows its first screenful at once and builds the rest a row a frame, so
-      // that a page of posts is no long task (the forum tab builds its first page hidden).
-      first={FIRST_ROWS}
+      first={block.first}
       drop={2}
       row={(i) => {
         const key = `${block.key}:${i}`;

@@ -18,7 +18,7 @@ import { plxx, tzfb } from "../shell/openers";
 import { cancelPostLike, FORUM_VALUES, forumUrl, likePost } from "./forum-api";
 import { type Pinned, type PostRow, parseForum, postRows } from "./forum-data";
 import { createLikeStore } from "./like-state";
-import { type Block, PostBlock, type RowActions } from "./post-row";
+import { type Block, FIRST_ROWS, PostBlock, type RowActions } from "./post-row";
 import s from "./tb3.module.css";
 import { Ticker } from "./ticker";
 
@@ -44,6 +44,7 @@ export default function Tb3({ ctx }: PageProps) {
       toast("发帖成功", { duration: 2000, location: "bottom" });
     });
 
+    let pulled = false;
     const render = (reply: unknown) => {
       const page = parseForum(reply);
       if (page.gg) setNotices(page.gg);
@@ -53,7 +54,9 @@ export default function Tb3({ ctx }: PageProps) {
         generation++;
         paging.reset();
         const rows = page.list;
-        setBlocks([{ key: `${generation}:1`, rows }]);
+        // After a pull the player is looking: the whole page at once, so that the list is never
+        // briefly shorter than the screen (which would ask for the next page).
+        setBlocks([{ key: `${generation}:1`, rows, first: pulled ? undefined : FIRST_ROWS }]);
       }
     };
 
@@ -75,6 +78,7 @@ export default function Tb3({ ctx }: PageProps) {
       { bgColor: "#ffffff", dropColor: "#e4007f", finishedText: "更新完成" },
       () =>
         ctx.setTimeout(() => {
+          pulled = true;
           void load();
           paging.reset();
           ptr.done();
