@@ -1,5 +1,6 @@
-import { sql } from "kysely";
+import { type Selectable, sql } from "kysely";
 import { all, type Db, type Engine, isUniqueViolation, one, run } from "../db/store.js";
+import type { GiftPacksTable } from "../db/tables.js";
 import { type ApiRegistry, type Call, dateTime, int, pageOf } from "./api.js";
 
 /** Claimed packs per page of "my gift packs"; a page past the last has `data` null. */
@@ -79,18 +80,8 @@ async function claim({ ctx, p, userId }: Call): Promise<ClaimReply> {
   return claimCode(ctx.db, ctx.engine, ctx.now(), uid, int(p.lbid), p.lbkey);
 }
 
-interface PackRecord {
-  id: number;
-  game_id: number;
-  keyid: number;
-  tag: string;
-  name: string;
-  summary: string;
-  usage: string;
-  closes_at: number;
-  total: number;
-  claimed: number;
-}
+/** A gift pack as its table holds it. */
+type PackRecord = Selectable<GiftPacksTable>;
 
 // Gift-pack list and detail show lbsy as the number of codes left.
 function packRecord(k: PackRecord) {
