@@ -5,9 +5,9 @@
  * while a flood of unknown-number sign-ins runs, and while 16 clients ask for pictures of ids
  * nobody has. Run alone with `npx tsx bench/backend-load.ts`.
  */
-import { spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import { type Backend, startBackend } from "./backend";
@@ -17,13 +17,14 @@ const JSON_TYPE = "application/json; charset=utf-8";
 
 const CONNECTIONS = 64;
 const SECONDS = 4;
-// Targets take turns, and each keeps its best round: other work on the machine then weighs on
-// all alike.
-const ROUNDS = 2;
-// One autocannon thread tops out below four backend processes; four threads of sixteen
-// connections each do not (see the generator's row). More threads only take cores from the
-// processes they measure.
-const LOAD_WORKERS = 4;
+// Rounds of each comparison; the figure is the median of the rounds' ratios, so that a burst of
+// other work on the machine in one round moves nothing.
+const ROUNDS = 5;
+// Four threads top out near four backend processes (see the generator's row); six do not.
+const LOAD_WORKERS = 6;
+// Two servers loaded at once: each gets its own generator threads and its own cores.
+const PAIR_WORKERS = 3;
+const PAIR_CPUS: [string, string] = ["0,1", "2,3"];
 const CEILING_PROCESSES = 8;
 
 /** SQLite in one process against the bare route, and four processes against one on PostgreSQL. */
@@ -38,11 +39,11 @@ export interface LoadFigure {
 
 type Rows = Array<[string, string, string]>;
 
-async function hit(url: string, seconds = 3): Promise<LoadFigure> {
+async function hit(url: string, seconds = 3, workers = LOAD_WORKERS): Promise<LoadFigure> {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
-    workers: LOAD_WORKERS,
+    workers,
     duration: seconds,
     pipelining: 1,
   });
@@ -54,11 +55,20 @@ async function hit(url: string, seconds = 3): Promise<LoadFigure> {
   };
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** The round of median throughput, with the errors of every round. */
+function typical(figures: LoadFigure[]): LoadFigure {
+  const mid = median(figures.map((f) => f.rps));
+  const pick = figures.find((f) => f.rps === mid) ?? figures[0];
+  return { ...pick, errors: figures.reduce((n, f) => n + f.errors, 0) };
+}
+
 /** The best round of each target, the targets taking turns. */
 async function bestRounds(urls: string[]): Promise<LoadFigure[]> {
   for (const url of urls) await hit(url, 1);
   const best: LoadFigure[] = [];
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < 2; round++) {
     for (const [i, url] of urls.entries()) {
       const figure = await hit(url);
       if (!best[i] || figure.rps > best[i].rps) best[i] = figure;
@@ -67,12 +77,88 @@ async function bestRounds(urls: string[]): Promise<LoadFigure[]> {
   return best;
 }
 
+interface Compared {
+  a: LoadFigure;
+  b: LoadFigure;
+  /** Median over the rounds of b's throughput over a's. */
+  ratio: number;
+}
+
+/** Sets the cores of every thread of a process; false where that cannot be done. */
+function pin(pid: number, cpus: string): boolean {
+  try {
+    execFileSync("taskset", ["-a", "-cp", cpus, String(pid)], { stdio: "ignore" });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const allCpus = () => `0-${cpus().length - 1}`;
+
+/**
+ * Two servers loaded at once, each with 64 connections of its own, so that whatever else the
+ * machine does weighs on both alike. Where it can, each server runs on two cores of its own and
+ * the generator on the others; the servers swap cores every round.
+ */
+async function loadedTogether(
+  a: { url: string; pid: number },
+  b: { url: string; pid: number },
+): Promise<Compared> {
+  const pinned = cpus().length >= 8 && pin(a.pid, PAIR_CPUS[0]) && pin(b.pid, PAIR_CPUS[1]);
+  const rest = `4-${cpus().length - 1}`;
+  if (pinned) pin(process.pid, rest);
+  try {
+    await Promise.all([hit(a.url, 1, PAIR_WORKERS), hit(b.url, 1, PAIR_WORKERS)]);
+    const as: LoadFigure[] = [];
+    const bs: LoadFigure[] = [];
+    const ratios: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      if (pinned) {
+        pin(a.pid, PAIR_CPUS[round % 2]);
+        pin(b.pid, PAIR_CPUS[(round + 1) % 2]);
+      }
+      const [fa, fb] = await Promise.all([hit(a.url, 3, PAIR_WORKERS), hit(b.url, 3, PAIR_WORKERS)]);
+      as.push(fa);
+      bs.push(fb);
+      ratios.push(fb.rps / fa.rps);
+    }
+    return { a: typical(as), b: typical(bs), ratio: median(ratios) };
+  } finally {
+    if (pinned) for (const pid of [a.pid, b.pid, process.pid]) pin(pid, allCpus());
+  }
+}
+
+/** Two targets taking turns, each alone on the machine; which goes first alternates. */
+async function inTurns(a: string, b: string): Promise<Compared> {
+  await hit(a, 1);
+  await hit(b, 1);
+  const as: LoadFigure[] = [];
+  const bs: LoadFigure[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    let fa: LoadFigure;
+    let fb: LoadFigure;
+    if (round % 2 === 0) {
+      fa = await hit(a);
+      fb = await hit(b);
+    } else {
+      fb = await hit(b);
+      fa = await hit(a);
+    }
+    as.push(fa);
+    bs.push(fb);
+    ratios.push(fb.rps / fa.rps);
+  }
+  return { a: typical(as), b: typical(bs), ratio: median(ratios) };
+}
+
 /** A bare Fastify app answering `body` in `processes` processes (bench/bare-route.mjs). */
 async function bareRoute(
   body: string,
   type: string,
   processes = 1,
-): Promise<{ url: string; close(): Promise<void> }> {
+): Promise<{ url: string; pid: number; close(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), "corvana-bare-"));
   const file = join(dir, "body");
   writeFileSync(file, body);
@@ -89,6 +175,7 @@ async function bareRoute(
   });
   return {
     url: `${address}/bare`,
+    pid: child.pid ?? 0,
     async close() {
       child.kill("SIGTERM");
       await new Promise((r) => child.once("exit", r));
@@ -139,13 +226,14 @@ async function postgresEngines(
   return { engines, cluster };
 }
 
-export async function engineRows(base: string, failures: string[]): Promise<Rows> {
+export async function engineRows(sqliteBackend: Backend, failures: string[]): Promise<Rows> {
+  const base = sqliteBackend.base;
   const rows: Rows = [];
   const started: Backend[] = [];
   let highest = 0;
   let largest = "";
   const pg = await postgresEngines(failures, started);
-  const engines: Engine[] = [{ label: "SQLite, 1 process", base }, ...pg.engines];
+  const [pg1, pg4] = pg.engines;
   try {
     for (const [label, path] of [
       ["home feed `topgm=go`", "appapi.php?topgm=go"],
@@ -153,58 +241,61 @@ export async function engineRows(base: string, failures: string[]): Promise<Rows
     ] as const) {
       const body = await (await fetch(`${base}${path}`)).text();
       if (body.length > largest.length) largest = body;
-      const measured = engines.filter((e): e is Engine & { base: string } => e.base !== undefined);
       // A reply far from SQLite's (an error in a 200) would be measured as a fast one.
-      for (const e of measured.slice(1)) {
+      for (const e of pg.engines) {
+        if (e.base === undefined) continue;
         const other = await (await fetch(`${e.base}${path}`)).text();
         if (Math.abs(other.length - body.length) > body.length * 0.1) {
           failures.push(`${label} on ${e.label} answers ${other.length} bytes, SQLite ${body.length}`);
         }
       }
       const bare = await bareRoute(body, JSON_TYPE);
-      let figures: LoadFigure[];
+      let vsBare: Compared;
       try {
-        figures = await bestRounds([bare.url, ...measured.map((e) => `${e.base}${path}`)]);
+        vsBare = await loadedTogether(bare, { url: `${base}${path}`, pid: sqliteBackend.pid });
       } finally {
         await bare.close();
       }
-      const [limit, ...rest] = figures;
-      for (const f of figures) highest = Math.max(highest, f.rps);
-      const of = new Map(measured.map((e, i) => [e.label, rest[i]]));
-      const sqlite = of.get(engines[0].label);
-      const pg1 = of.get(engines[1].label);
-      const pg4 = of.get(engines[2].label);
-      for (const e of engines) {
-        const f = of.get(e.label);
-        if (f && f.errors > 0) failures.push(`${label} on ${e.label}: ${f.errors} errors`);
+      const scaling =
+        pg1.base !== undefined && pg4.base !== undefined
+          ? await inTurns(`${pg1.base}${path}`, `${pg4.base}${path}`)
+          : undefined;
+      const checked: Array<[string, LoadFigure | undefined]> = [
+        ["SQLite", vsBare.b],
+        [pg1.label, scaling?.a],
+        [pg4.label, scaling?.b],
+      ];
+      for (const [name, f] of checked) {
+        if (f && f.errors > 0) failures.push(`${label} on ${name}: ${f.errors} errors`);
+        if (f) highest = Math.max(highest, f.rps);
       }
       const head = `Backend ${label}, ${CONNECTIONS} connections:`;
-      if (sqlite) {
-        rows.push([
-          `${head} SQLite, 1 process`,
-          `${fmt(sqlite)}; ${times(sqlite.rps, limit.rps)} the bare route`,
-          `≥ ${SQLITE_VS_BARE} × the bare route, 0 errors`,
-        ]);
-        if (sqlite.rps < SQLITE_VS_BARE * limit.rps) {
-          failures.push(
-            `${label}: SQLite ${times(sqlite.rps, limit.rps)} the bare route < ${SQLITE_VS_BARE} ×`,
-          );
-        }
-      }
-      rows.push([`… ${engines[1].label}`, pg1 ? fmt(pg1) : `skipped: ${engines[1].skipped}`, "0 errors"]);
       rows.push([
-        `… ${engines[2].label}`,
-        pg4
-          ? `${fmt(pg4)}${pg1 ? `; ${times(pg4.rps, pg1.rps)} 1 process` : ""}`
-          : `skipped: ${engines[2].skipped}`,
+        `${head} SQLite, 1 process, loaded at the same time as the bare route`,
+        `${fmt(vsBare.b)}; ${vsBare.ratio.toFixed(2)} × the bare route (median of ${ROUNDS} rounds)`,
+        `≥ ${SQLITE_VS_BARE} × the bare route, 0 errors`,
+      ]);
+      if (vsBare.ratio < SQLITE_VS_BARE) {
+        failures.push(`${label}: SQLite ${vsBare.ratio.toFixed(2)} × the bare route < ${SQLITE_VS_BARE} ×`);
+      }
+      rows.push([`… bare Fastify route, same JSON, 1 process (the limit)`, fmt(vsBare.a), "—"]);
+      rows.push([
+        `… ${pg1.label}`,
+        scaling ? fmt(scaling.a) : `skipped: ${pg1.skipped ?? pg4.skipped}`,
+        "0 errors",
+      ]);
+      rows.push([
+        `… ${pg4.label}, taking turns with 1 process`,
+        scaling
+          ? `${fmt(scaling.b)}; ${scaling.ratio.toFixed(2)} × 1 process (median of ${ROUNDS} rounds)`
+          : `skipped: ${pg4.skipped ?? pg1.skipped}`,
         `≥ ${PG_SCALING} × 1 process, 0 errors`,
       ]);
-      if (pg1 && pg4 && pg4.rps < PG_SCALING * pg1.rps) {
+      if (scaling && scaling.ratio < PG_SCALING) {
         failures.push(
-          `${label}: PostgreSQL 4 processes ${times(pg4.rps, pg1.rps)} 1 process < ${PG_SCALING} ×`,
+          `${label}: PostgreSQL 4 processes ${scaling.ratio.toFixed(2)} × 1 process < ${PG_SCALING} ×`,
         );
       }
-      rows.push([`… bare Fastify route, same JSON, 1 process (the limit)`, fmt(limit), "—"]);
     }
     rows.push(await generatorRow(highest, largest));
   } finally {
@@ -220,7 +311,7 @@ async function generatorRow(highest: number, body: string): Promise<[string, str
   try {
     const [best] = await bestRounds([bare.url]);
     return [
-      `Load generator: autocannon, ${LOAD_WORKERS} threads × ${CONNECTIONS / LOAD_WORKERS} connections; its ceiling (a bare route in ${CEILING_PROCESSES} processes)`,
+      `Load generator: autocannon, ${LOAD_WORKERS} threads, ${CONNECTIONS} connections; its ceiling (a bare route in ${CEILING_PROCESSES} processes)`,
       `${fmt(best)}; the highest figure above is ${Math.round((100 * highest) / best.rps)} % of it`,
       "well above every figure above",
     ];
@@ -230,13 +321,13 @@ async function generatorRow(highest: number, body: string): Promise<[string, str
 }
 
 /** `GET /` beside a bare route answering the same page. */
-async function pageRow(base: string): Promise<[string, string, string]> {
-  const bare = await bareRoute(await (await fetch(base)).text(), "text/html; charset=utf-8");
+async function pageRow(backend: Backend): Promise<[string, string, string]> {
+  const bare = await bareRoute(await (await fetch(backend.base)).text(), "text/html; charset=utf-8");
   try {
-    const [b, r] = await bestRounds([bare.url, base]);
+    const { a: b, b: r, ratio } = await loadedTogether(bare, { url: backend.base, pid: backend.pid });
     return [
-      `Backend \`GET /\` (index.html), ${CONNECTIONS} connections`,
-      `${fmt(r)}; ${times(r.rps, b.rps)} the bare route (${Math.round(b.rps)} req/s)`,
+      `Backend \`GET /\` (index.html), ${CONNECTIONS} connections, loaded at the same time as its bare route`,
+      `${fmt(r)}; ${ratio.toFixed(2)} × the bare route (${Math.round(b.rps)} req/s)`,
       "≥ 0.5 ×, p99 < 20 ms, 0 errors",
     ];
   } finally {
@@ -350,9 +441,9 @@ export async function floodRows(base: string): Promise<Array<[string, string, st
  * The speed rows against `base` (SQLite) and the bench's own PostgreSQL backends, then the floods
  * against a server of its own at the default hash cost. Missed goals go to `failures`.
  */
-export async function measureBackendLoad(base: string, failures: string[]): Promise<Rows> {
-  const rows = await engineRows(base, failures);
-  rows.push(await pageRow(base));
+export async function measureBackendLoad(backend: Backend, failures: string[]): Promise<Rows> {
+  const rows = await engineRows(backend, failures);
+  rows.push(await pageRow(backend));
   // The per-IP sign-in limit is lifted here, so that the hashing bound alone must hold: one
   // machine stands in for a flood from many addresses.
   const flood = await startBackend({ SCRYPT_N: String(2 ** 17), LOGIN_RATE_MAX: "1000000" });
@@ -368,7 +459,7 @@ async function main() {
   const backend = await startBackend();
   const failures: string[] = [];
   try {
-    const rows = await measureBackendLoad(backend.base, failures);
+    const rows = await measureBackendLoad(backend, failures);
     console.log(rows.map((r) => `| ${r.join(" | ")} |`).join("\n"));
   } finally {
     await backend.stop();

@@ -7,6 +7,8 @@ import { join } from "node:path";
 
 export interface Backend {
   base: string;
+  /** The server's process (with WORKERS, the primary). */
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -107,6 +109,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const { child, port, exited } = started;
   return {
     base: `http://localhost:${port}/`,
+    pid: child.pid ?? 0,
     async stop() {
       if (exited() === undefined) {
         const ended = new Promise((r) => child.once("exit", r));

@@ -38,7 +38,7 @@ async function main() {
     if (wanted("discovery"))
       rows.push(...(await (await import("./discovery")).measureDiscovery(browser, backend.base)));
     if (wanted("backend"))
-      rows.push(...(await (await import("./backend-load")).measureBackendLoad(backend.base, failures)));
+      rows.push(...(await (await import("./backend-load")).measureBackendLoad(backend, failures)));
     if (wanted("community"))
       rows.push(...(await (await import("./community")).measureCommunity(browser, backend.base)));
   } finally {
