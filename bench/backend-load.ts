@@ -1,7 +1,8 @@
 /**
  * The reference backend under load, with autocannon at 64 connections: the home feed and the game
- * record on SQLite in one process, on PostgreSQL in one and in four processes, beside a bare
- * Fastify route answering the same JSON; `GET /` beside its bare route; then the same page and feed
+ * record on SQLite in one process loaded at the same time as a bare Fastify route answering the
+ * same JSON, then on PostgreSQL in one and in four processes taking turns; `GET /` beside its bare
+ * route; then the same page and feed
  * while a flood of unknown-number sign-ins runs, and while 16 clients ask for pictures of ids
  * nobody has. Run alone with `npx tsx bench/backend-load.ts`.
  */
@@ -185,7 +186,6 @@ async function bareRoute(
 }
 
 const fmt = (f: LoadFigure) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors`;
-const times = (a: number, b: number) => `${(a / b).toFixed(2)} ×`;
 
 interface Engine {
   label: string;
