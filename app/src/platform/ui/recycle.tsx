@@ -157,6 +157,8 @@ interface Job {
   step(): void;
   /** The queue it waits in. */
   queue: Job[] | null;
+  /** The frame it joined the queue in. */
+  since: number;
 }
 
 // Blocks waiting to build rows and to drop rows, in the order they asked: the first to come near
@@ -166,11 +168,17 @@ const shrinking: Job[] = [];
 /** Blocks that drop a step in the same frame: far rows cost less than near ones, and must keep up. */
 const SHRINKING_PER_FRAME = 2;
 let ticking = 0;
+let frames = 0;
 
-/** Each frame one block builds a step and a few blocks drop one, whatever the list's length. */
+/**
+ * Each frame one block builds a step and a few blocks drop one, whatever the list's length. A
+ * block that just came near waits a frame: the box it takes on then relays out the list, which
+ * its first row should not add to.
+ */
 function tick() {
   ticking = 0;
-  growing[0]?.step();
+  frames++;
+  growing.find((job) => job.since < frames - 1)?.step();
   for (const job of shrinking.slice(0, SHRINKING_PER_FRAME)) job.step();
   if (growing.length > 0 || shrinking.length > 0) ticking = requestAnimationFrame(tick);
 }
@@ -180,6 +188,7 @@ function enqueue(job: Job, grow: boolean) {
   if (job.queue === queue) return;
   dequeue(job);
   job.queue = queue;
+  job.since = frames;
   queue.push(job);
   if (!ticking) ticking = requestAnimationFrame(tick);
 }
@@ -218,25 +227,37 @@ export function Recycled({
   const ref = useRef<HTMLDivElement>(null);
   // The block's height when it last left; it holds the place while rows are missing.
   const [kept, setKept] = useState(0);
+  // The box keeps that height, laid out on its own: from the moment the block is known far until
+  // a step after its rows are all back, so that rows going and coming never relay out the list.
+  const [held, setHeld] = useState(false);
   const [wanted, setWanted] = useState(true);
   const [built, setBuilt] = useState(Math.min(count, first));
   // Until its rows were all there once the block has no height to keep: it builds on meanwhile.
   const whole = useRef(built >= count);
   if (built >= count) whole.current = true;
   const target = wanted ? count : 0;
+  const pending = built !== target || (wanted && held);
   // What the queue's steps start from: the rows asked for, rendered or not yet.
-  const state = useRef({ built, target, count, step, drop });
-  Object.assign(state.current, { built, target, count, step, drop });
+  const state = useRef({ built, target, held, step, drop });
+  Object.assign(state.current, { built, target, held, step, drop });
   const job = useRef<Job | null>(null);
   if (!job.current) {
     job.current = {
       queue: null,
+      since: 0,
       step() {
         const s = state.current;
+        if (s.built === s.target) {
+          // All rows back: the box lets go of its height in a frame of its own.
+          s.held = false;
+          dequeue(this);
+          setHeld(false);
+          return;
+        }
         const next =
           s.built < s.target ? Math.min(s.target, s.built + s.step) : Math.max(s.target, s.built - s.drop);
         s.built = next;
-        if (next === s.target) dequeue(this);
+        if (next === 0) dequeue(this);
         setBuilt(next);
       },
     };
@@ -252,7 +273,8 @@ export function Recycled({
       // A block without a box (its frame not laid out) keeps its rows.
       if (!isNear && height > 0) {
         if (!whole.current) return;
-        setKept(height);
+        if (!state.current.held) setKept(height);
+        setHeld(true);
         setWanted(false);
         // Built off screen: nothing of it was seen, so it goes at once.
         if (first) {
@@ -266,21 +288,24 @@ export function Recycled({
 
   useLayoutEffect(() => {
     const j = job.current as Job;
-    if (built === target) dequeue(j);
-    else enqueue(j, built < target);
-  }, [built, target]);
+    if (pending) enqueue(j, wanted);
+    else dequeue(j);
+  }, [pending, wanted]);
   useLayoutEffect(() => () => dequeue(job.current as Job), []);
 
   const rows: VNode[] = [];
   for (let i = 0; i < Math.min(built, count); i++) rows.push(row(i));
-  // The box holds its rows' margins, so its height is all the room it takes. While rows are
-  // missing it keeps the old height; while some are there it is laid out on its own, so rows
-  // going and coming relay out nothing around it. An empty box needs no containment (which would
-  // give each of hundreds of empty boxes a layer of its own).
-  const holding = built < count && kept > 0;
-  const style = holding
-    ? { display: "flow-root", height: `${kept}px`, contain: built > 0 ? "size layout" : undefined }
-    : { display: "flow-root" };
+  // The box holds its rows' margins, so its height is all the room it takes. An empty box far
+  // off screen needs no containment (which would give each of hundreds of empty boxes a layer of
+  // its own); one near gets it before its first row arrives.
+  const style =
+    held && kept > 0
+      ? {
+          display: "flow-root",
+          height: `${kept}px`,
+          contain: built > 0 || wanted ? "size layout" : undefined,
+        }
+      : { display: "flow-root" };
   return (
     <div ref={ref} class={cls} style={style}>
       {rows}
