@@ -168,6 +168,49 @@ test("a finger flinging to the end pages the forum, before and after a refresh",
   expect(asked[before]).toBe("2");
 });
 
+test("rows given up far off screen show their own posts again after a finger flings back up", async ({
+  page,
+}) => {
+  const list = await openForum(page);
+  const blocks = list.locator('[data-list="posts"] > div');
+  await expect(list.locator("article")).toHaveCount(10);
+  const posts = [...(await api<ForumReply>(page, "to=forum&lt=go")).list];
+  for (let n = 2; n <= 4; n++) {
+    await toEnd(list);
+    await expect(blocks).toHaveCount(n);
+    const more = await api<{ moerlist: ForumReply["list"] }>(
+      page,
+      `to=forum&op=moerforum&moer=go&pages=${n}`,
+    );
+    posts.push(...more.moerlist);
+  }
+  /** Rows of block `i`, once the clock has moved on a few frames. */
+  const rowsOf = async (i: number) => {
+    await page.clock.runFor(100);
+    return blocks.nth(i).locator("article").count();
+  };
+  // At the end the first page is far above and gives up its rows; the list keeps its height.
+  await toEnd(list);
+  await expect.poll(() => rowsOf(0)).toBe(0);
+  const height = await list.evaluate((el) => el.scrollHeight);
+
+  const box = await list.boundingBox();
+  if (!box) throw new Error("no list");
+  const x = box.x + box.width / 2;
+  const atTop = () => list.evaluate((el) => el.scrollTop === 0);
+  for (let i = 0; i < 40 && !(await atTop()); i++) {
+    await fingerDrag(page, { x, y: box.y + 120 }, { x, y: box.y + 620 }, 6);
+  }
+  expect(await atTop()).toBe(true);
+  await expect.poll(() => rowsOf(0)).toBe(10);
+  expect(await list.evaluate((el) => el.scrollHeight)).toBe(height);
+  const texts = await blocks.first().locator("article").allTextContents();
+  texts.forEach((text, j) => {
+    expect(text).toContain(posts[j].tzname);
+    expect(text).toContain(posts[j].times);
+  });
+});
+
 test("a like counts once the backend accepts it; a cancel is final", async ({ page }) => {
   await signUp(page);
   let failLikes = 1;
