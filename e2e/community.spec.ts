@@ -174,25 +174,23 @@ test("rows given up far off screen show their own posts again after a finger fli
   const list = await openForum(page);
   const blocks = list.locator('[data-list="posts"] > div');
   await expect(list.locator("article")).toHaveCount(10);
-  const posts = [...(await api<ForumReply>(page, "to=forum&lt=go")).list];
+  const firstPage = await blocks.first().locator("article").allTextContents();
   for (let n = 2; n <= 4; n++) {
     await toEnd(list);
     await expect(blocks).toHaveCount(n);
-    const more = await api<{ moerlist: ForumReply["list"] }>(
-      page,
-      `to=forum&op=moerforum&moer=go&pages=${n}`,
-    );
-    posts.push(...more.moerlist);
   }
-  /** Rows of block `i`, once the clock has moved on a few frames. */
-  const rowsOf = async (i: number) => {
+  const heights = () =>
+    blocks.evaluateAll((els) => els.slice(0, 4).map((el) => el.getBoundingClientRect().height));
+  /** Rows of the first block, once the clock has moved on a few frames. */
+  const rowsOfFirst = async () => {
     await page.clock.runFor(100);
-    return blocks.nth(i).locator("article").count();
+    return blocks.first().locator("article").count();
   };
-  // At the end the first page is far above and gives up its rows; the list keeps its height.
+  // At the end the first page is far above and gives up its rows; the blocks keep their heights.
+  const before = await heights();
   await toEnd(list);
-  await expect.poll(() => rowsOf(0)).toBe(0);
-  const height = await list.evaluate((el) => el.scrollHeight);
+  await expect.poll(rowsOfFirst).toBe(0);
+  expect(await heights()).toEqual(before);
 
   const box = await list.boundingBox();
   if (!box) throw new Error("no list");
@@ -202,13 +200,9 @@ test("rows given up far off screen show their own posts again after a finger fli
     await fingerDrag(page, { x, y: box.y + 120 }, { x, y: box.y + 620 }, 6);
   }
   expect(await atTop()).toBe(true);
-  await expect.poll(() => rowsOf(0)).toBe(10);
-  expect(await list.evaluate((el) => el.scrollHeight)).toBe(height);
-  const texts = await blocks.first().locator("article").allTextContents();
-  texts.forEach((text, j) => {
-    expect(text).toContain(posts[j].tzname);
-    expect(text).toContain(posts[j].times);
-  });
+  await expect.poll(rowsOfFirst).toBe(10);
+  expect(await blocks.first().locator("article").allTextContents()).toEqual(firstPage);
+  expect(await heights()).toEqual(before);
 });
 
 test("a like counts once the backend accepts it; a cancel is final", async ({ page }) => {

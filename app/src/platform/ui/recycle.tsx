@@ -152,35 +152,50 @@ export function createNearView(root: Element, margin = 1500): NearView {
   };
 }
 
-/** A block's part in the shared work: one step towards the rows it wants. */
+/** A block's part in the shared work. */
 interface Job {
+  /** One step towards the rows it wants. */
   step(): void;
-  /** The queue it waits in. */
+  /** Takes on the box its rows' state asks for. */
+  restyle(): void;
+  /** The row queue it waits in. */
   queue: Job[] | null;
-  /** The frame it joined the queue in. */
-  since: number;
+  restyling: boolean;
 }
 
 // Blocks waiting to build rows and to drop rows, in the order they asked: the first to come near
 // is the nearest to the viewport in the direction of the scroll.
 const growing: Job[] = [];
 const shrinking: Job[] = [];
+const restyling: Job[] = [];
 /** Blocks that drop a step in the same frame: far rows cost less than near ones, and must keep up. */
 const SHRINKING_PER_FRAME = 2;
 let ticking = 0;
-let frames = 0;
+let restyled = false;
 
 /**
  * Each frame one block builds a step and a few blocks drop one, whatever the list's length. A
- * block that just came near waits a frame: the box it takes on then relays out the list, which
- * its first row should not add to.
+ * box that changes its style relays out the whole list, so those changes have frames of their
+ * own, all of them together, at most every other frame: a row's layout never adds to the list's.
  */
 function tick() {
   ticking = 0;
-  frames++;
-  growing.find((job) => job.since < frames - 1)?.step();
-  for (const job of shrinking.slice(0, SHRINKING_PER_FRAME)) job.step();
-  if (growing.length > 0 || shrinking.length > 0) ticking = requestAnimationFrame(tick);
+  if (restyling.length > 0 && !restyled) {
+    restyled = true;
+    for (const job of restyling.splice(0)) {
+      job.restyling = false;
+      job.restyle();
+    }
+  } else {
+    restyled = false;
+    growing[0]?.step();
+    for (const job of shrinking.slice(0, SHRINKING_PER_FRAME)) job.step();
+  }
+  if (growing.length > 0 || shrinking.length > 0 || restyling.length > 0) schedule();
+}
+
+function schedule() {
+  if (!ticking) ticking = requestAnimationFrame(tick);
 }
 
 function enqueue(job: Job, grow: boolean) {
@@ -188,15 +203,27 @@ function enqueue(job: Job, grow: boolean) {
   if (job.queue === queue) return;
   dequeue(job);
   job.queue = queue;
-  job.since = frames;
   queue.push(job);
-  if (!ticking) ticking = requestAnimationFrame(tick);
+  schedule();
 }
 
 function dequeue(job: Job) {
   if (!job.queue) return;
   job.queue.splice(job.queue.indexOf(job), 1);
   job.queue = null;
+}
+
+function askRestyle(job: Job) {
+  if (job.restyling) return;
+  job.restyling = true;
+  restyling.push(job);
+  schedule();
+}
+
+function forget(job: Job) {
+  dequeue(job);
+  if (job.restyling) restyling.splice(restyling.indexOf(job), 1);
+  job.restyling = false;
 }
 
 export interface RecycledProps {
@@ -227,71 +254,86 @@ export function Recycled({
   const ref = useRef<HTMLDivElement>(null);
   // The block's height when it last left; it holds the place while rows are missing.
   const [kept, setKept] = useState(0);
-  // The box keeps that height, laid out on its own: from the moment the block is known far until
-  // a step after its rows are all back, so that rows going and coming never relay out the list.
+  // The box keeps that height from the moment the block is known far until its rows are all
+  // back, and is laid out on its own while it has rows or is about to get them.
   const [held, setHeld] = useState(false);
+  const [boxed, setBoxed] = useState(false);
   const [wanted, setWanted] = useState(true);
   const [built, setBuilt] = useState(Math.min(count, first));
   // Until its rows were all there once the block has no height to keep: it builds on meanwhile.
   const whole = useRef(built >= count);
   if (built >= count) whole.current = true;
   const target = wanted ? count : 0;
-  const pending = built !== target || (wanted && held);
-  // What the queue's steps start from: the rows asked for, rendered or not yet.
-  const state = useRef({ built, target, held, step, drop });
-  Object.assign(state.current, { built, target, held, step, drop });
+  // What the queue works from: the state asked for, rendered or not yet, and the last report.
+  const state = useRef({ built, target, held, boxed, wanted, count, step, drop, near: true, height: 0 });
+  Object.assign(state.current, { built, target, held, boxed, wanted, count, step, drop });
   const job = useRef<Job | null>(null);
   if (!job.current) {
     job.current = {
       queue: null,
-      since: 0,
+      restyling: false,
       step() {
         const s = state.current;
-        if (s.built === s.target) {
-          // All rows back: the box lets go of its height in a frame of its own.
-          s.held = false;
-          dequeue(this);
-          setHeld(false);
-          return;
-        }
         const next =
           s.built < s.target ? Math.min(s.target, s.built + s.step) : Math.max(s.target, s.built - s.drop);
         s.built = next;
-        if (next === 0) dequeue(this);
+        if (next === s.target) {
+          dequeue(this);
+          askRestyle(this);
+        }
         setBuilt(next);
+      },
+      restyle() {
+        const s = state.current;
+        if (s.near) {
+          s.wanted = true;
+          s.held = s.held && s.built < s.count;
+        } else {
+          if (!s.held) setKept(s.height);
+          s.wanted = false;
+          s.held = true;
+        }
+        s.boxed = s.held && (s.wanted || s.built > 0);
+        setWanted(s.wanted);
+        setHeld(s.held);
+        setBoxed(s.boxed);
       },
     };
   }
 
   useLayoutEffect(() => {
     const el = ref.current;
+    const j = job.current as Job;
     if (!near || !el) return;
     let seen = false;
     const stop = near.observe(el, (isNear, height) => {
       const first = !seen;
       seen = true;
+      const s = state.current;
       // A block without a box (its frame not laid out) keeps its rows.
-      if (!isNear && height > 0) {
-        if (!whole.current) return;
-        if (!state.current.held) setKept(height);
+      if (!isNear && (height <= 0 || !whole.current)) return;
+      s.near = isNear;
+      s.height = height;
+      if (!isNear && first) {
+        // Built off screen: nothing of it was seen, so it goes at once.
+        Object.assign(s, { built: 0, held: true, boxed: false, wanted: false });
+        setKept(height);
         setHeld(true);
         setWanted(false);
-        // Built off screen: nothing of it was seen, so it goes at once.
-        if (first) {
-          state.current.built = 0;
-          setBuilt(0);
-        }
-      } else if (isNear) setWanted(true);
+        setBuilt(0);
+        return;
+      }
+      askRestyle(j);
     });
     return stop;
   }, [near]);
 
   useLayoutEffect(() => {
     const j = job.current as Job;
-    if (pending) enqueue(j, wanted);
+    if (built !== target) enqueue(j, built < target);
     else dequeue(j);
-  }, [pending, wanted]);
-  useLayoutEffect(() => () => dequeue(job.current as Job), []);
+  }, [built, target]);
+  useLayoutEffect(() => () => forget(job.current as Job), []);
 
   const rows: VNode[] = [];
   for (let i = 0; i < Math.min(built, count); i++) rows.push(row(i));
@@ -300,11 +342,7 @@ export function Recycled({
   // its own); one near gets it before its first row arrives.
   const style =
     held && kept > 0
-      ? {
-          display: "flow-root",
-          height: `${kept}px`,
-          contain: built > 0 || wanted ? "size layout" : undefined,
-        }
+      ? { display: "flow-root", height: `${kept}px`, contain: boxed ? "size layout" : undefined }
       : { display: "flow-root" };
   return (
     <div ref={ref} class={cls} style={style}>
