@@ -168,6 +168,43 @@ test("a finger flinging to the end pages the forum, before and after a refresh",
   expect(asked[before]).toBe("2");
 });
 
+test("rows given up far off screen show their own posts again after a finger flings back up", async ({
+  page,
+}) => {
+  const list = await openForum(page);
+  const blocks = list.locator('[data-list="posts"] > div');
+  await expect(list.locator("article")).toHaveCount(10);
+  const firstPage = await blocks.first().locator("article").allTextContents();
+  for (let n = 2; n <= 4; n++) {
+    await toEnd(list);
+    await expect(blocks).toHaveCount(n);
+  }
+  const heights = () =>
+    blocks.evaluateAll((els) => els.slice(0, 4).map((el) => el.getBoundingClientRect().height));
+  /** Rows of the first block, once the clock has moved on a few frames. */
+  const rowsOfFirst = async () => {
+    await page.clock.runFor(100);
+    return blocks.first().locator("article").count();
+  };
+  // At the end the first page is far above and gives up its rows; the blocks keep their heights.
+  const before = await heights();
+  await toEnd(list);
+  await expect.poll(rowsOfFirst).toBe(0);
+  expect(await heights()).toEqual(before);
+
+  const box = await list.boundingBox();
+  if (!box) throw new Error("no list");
+  const x = box.x + box.width / 2;
+  const atTop = () => list.evaluate((el) => el.scrollTop === 0);
+  for (let i = 0; i < 40 && !(await atTop()); i++) {
+    await fingerDrag(page, { x, y: box.y + 120 }, { x, y: box.y + 620 }, 6);
+  }
+  expect(await atTop()).toBe(true);
+  await expect.poll(rowsOfFirst).toBe(10);
+  expect(await blocks.first().locator("article").allTextContents()).toEqual(firstPage);
+  expect(await heights()).toEqual(before);
+});
+
 test("a like counts once the backend accepts it; a cancel is final", async ({ page }) => {
   await signUp(page);
   let failLikes = 1;

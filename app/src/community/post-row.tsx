@@ -4,7 +4,6 @@ import { pic } from "../core/api";
 import { parseImg } from "../core/format";
 import { memo } from "../platform/ui/memo";
 import { type NearView, Recycled } from "../platform/ui/recycle";
-import { CommentIcon, LikeIcon } from "../shell/icons";
 import { NetImg } from "../shell/net-img";
 import type { PostRow } from "./forum-data";
 import { countOf, type LikeStore, useLike } from "./like-state";
@@ -59,7 +58,8 @@ export const PostBlock = memo(function PostBlock({
 });
 
 // Memoised: a block that builds its rows one a frame renders again each frame, and the rows
-// already built must not be diffed again.
+// already built must not be diffed again. The marks are drawn by the stylesheet: a row is built
+// and dropped in a frame of a fling, and every element counts.
 const PostRowView = memo(function PostRowView({
   row,
   rowKey,
@@ -111,7 +111,6 @@ const PostRowView = memo(function PostRowView({
       <div class={s.foot}>
         <span class={s.tag}>{row.gmname ? `#${row.gmname}#` : ""}</span>
         <span class={s.count}>
-          <CommentIcon size={16} />
           <span class="visually-hidden">评论</span>
           {row.tzhfs}
         </span>
@@ -122,7 +121,6 @@ const PostRowView = memo(function PostRowView({
           aria-busy={like.phase === "liking" || like.phase === "cancelling"}
           onClick={() => actions.like(rowKey, row)}
         >
-          <LikeIcon size={16} liked={like.phase === "liked" || like.phase === "cancelling"} />
           <span class="visually-hidden">点赞</span>
           <span>{like.count}</span>
         </button>

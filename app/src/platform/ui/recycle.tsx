@@ -1,12 +1,12 @@
 /**
  * Long lists: a block of rows far off screen gives up its rows, and an empty box of the height
  * it had stands in for it, so a list of thousands of rows keeps a bounded DOM and a scroll
- * position that never jumps. Rows go and come back a few per frame, inside a box that keeps the
- * old height meanwhile and is laid out on its own, so a fling never pays for a whole block in one
- * frame, nor for the rest of the list when a block changes.
+ * position that never jumps. Rows go and come back a step per frame for the whole list, inside
+ * a box that keeps the old height meanwhile and is laid out on its own, so a fling never pays
+ * for more than a step in one frame, nor for the rest of the list when a block changes.
  */
 import type { VNode } from "preact";
-import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
 
 export interface NearView {
   /** Calls `fn` as the element comes near the viewport or leaves it, with its height then. */
@@ -14,29 +14,216 @@ export interface NearView {
   disconnect(): void;
 }
 
-/** One observer for the blocks of a scrolling root; `margin` px above and below count as near. */
+interface Target {
+  el: Element;
+  fn: (near: boolean, height: number) => void;
+  near: boolean;
+  /** Observed since its last report. */
+  watched: boolean;
+  reported: boolean;
+}
+
+/** Elements observed past each end of the near ones, so that a scroll meets them first. */
+const SPARE = 2;
+
+const before = (a: Element, b: Element) =>
+  (a.compareDocumentPosition(b) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+
+/**
+ * One observer for the blocks of a scrolling root; `margin` px above and below count as near.
+ * The blocks near the viewport are a run in document order, so only that run and a few blocks
+ * past its ends are observed: the observer's work each frame stays the same at any length.
+ */
 export function createNearView(root: Element, margin = 1500): NearView {
-  const fns = new Map<Element, (near: boolean, height: number) => void>();
+  // In document order.
+  const targets: Target[] = [];
+  const byEl = new Map<Element, Target>();
+  // Where the run was last seen, when nothing is near.
+  let anchor = 0;
+  let searching = false;
+
+  const watch = (t: Target, on: boolean) => {
+    if (t.watched === on) return;
+    t.watched = on;
+    if (on) io.observe(t.el);
+    else io.unobserve(t.el);
+  };
+
+  /** Observes the run of near targets and its spares; lets go of the others once they reported. */
+  const settleWindow = () => {
+    let lo = -1;
+    let hi = -1;
+    for (let i = 0; i < targets.length; i++) {
+      if (!targets[i].near) continue;
+      if (lo < 0) lo = i;
+      hi = i;
+    }
+    if (lo < 0) {
+      if (targets.length > 0) locate();
+      return;
+    }
+    stopSearching();
+    anchor = lo;
+    for (let i = 0; i < targets.length; i++) {
+      const t = targets[i];
+      const inside = i >= lo - SPARE && i <= hi + SPARE;
+      if (inside) watch(t, true);
+      else if (t.reported) watch(t, false);
+    }
+  };
+
+  /**
+   * Nothing is near: after a jump, or with the viewport outside the list. Finds the target at the
+   * viewport from the boxes (rare, and after a layout when called from the observer), and looks
+   * again on each scroll until something is near.
+   */
+  const locate = () => {
+    const box = root.getBoundingClientRect();
+    let a = 0;
+    let b = targets.length;
+    while (a < b) {
+      const mid = (a + b) >> 1;
+      if (targets[mid].el.getBoundingClientRect().bottom < box.top - margin) a = mid + 1;
+      else b = mid;
+    }
+    anchor = Math.min(a, targets.length - 1);
+    for (let i = 0; i < targets.length; i++) {
+      const t = targets[i];
+      if (Math.abs(i - anchor) <= SPARE) watch(t, true);
+      else if (t.reported) watch(t, false);
+    }
+    if (!searching) {
+      searching = true;
+      root.addEventListener("scroll", locate, { passive: true });
+    }
+  };
+  const stopSearching = () => {
+    if (!searching) return;
+    searching = false;
+    root.removeEventListener("scroll", locate);
+  };
+
   const io = new IntersectionObserver(
     (list) => {
-      for (const e of list) fns.get(e.target)?.(e.isIntersecting, e.boundingClientRect.height);
+      for (const e of list) {
+        const t = byEl.get(e.target);
+        if (!t) continue;
+        t.near = e.isIntersecting;
+        t.reported = true;
+        t.fn(t.near, e.boundingClientRect.height);
+      }
+      settleWindow();
     },
     { root, rootMargin: `${margin}px 0px` },
   );
+
   return {
     observe(el, fn) {
-      fns.set(el, fn);
-      io.observe(el);
+      const t: Target = { el, fn, near: false, watched: false, reported: false };
+      // Blocks mostly arrive at the end.
+      let i = targets.length;
+      if (i > 0 && !before(targets[i - 1].el, el)) {
+        let a = 0;
+        let b = targets.length;
+        while (a < b) {
+          const mid = (a + b) >> 1;
+          if (before(targets[mid].el, el)) a = mid + 1;
+          else b = mid;
+        }
+        i = a;
+      }
+      targets.splice(i, 0, t);
+      byEl.set(el, t);
+      // Each new target reports once, wherever it is.
+      watch(t, true);
       return () => {
-        fns.delete(el);
-        io.unobserve(el);
+        byEl.delete(el);
+        const at = targets.indexOf(t);
+        if (at >= 0) targets.splice(at, 1);
+        watch(t, false);
       };
     },
     disconnect() {
-      fns.clear();
+      stopSearching();
+      targets.length = 0;
+      byEl.clear();
       io.disconnect();
     },
   };
+}
+
+/** A block's part in the shared work. */
+interface Job {
+  /** One step towards the rows it wants. */
+  step(): void;
+  /** Takes on the box its rows' state asks for. */
+  restyle(): void;
+  /** The row queue it waits in. */
+  queue: Job[] | null;
+  restyling: boolean;
+}
+
+// Blocks waiting to build rows and to drop rows, in the order they asked: the first to come near
+// is the nearest to the viewport in the direction of the scroll.
+const growing: Job[] = [];
+const shrinking: Job[] = [];
+const restyling: Job[] = [];
+/** Blocks that drop a step in the same frame: far rows cost less than near ones, and must keep up. */
+const SHRINKING_PER_FRAME = 2;
+let ticking = 0;
+let restyled = false;
+
+/**
+ * Each frame one block builds a step and a few blocks drop one, whatever the list's length. A
+ * box that changes its style relays out the whole list, so those changes have frames of their
+ * own, all of them together, at most every other frame: a row's layout never adds to the list's.
+ */
+function tick() {
+  ticking = 0;
+  if (restyling.length > 0 && !restyled) {
+    restyled = true;
+    for (const job of restyling.splice(0)) {
+      job.restyling = false;
+      job.restyle();
+    }
+  } else {
+    restyled = false;
+    growing[0]?.step();
+    for (const job of shrinking.slice(0, SHRINKING_PER_FRAME)) job.step();
+  }
+  if (growing.length > 0 || shrinking.length > 0 || restyling.length > 0) schedule();
+}
+
+function schedule() {
+  if (!ticking) ticking = requestAnimationFrame(tick);
+}
+
+function enqueue(job: Job, grow: boolean) {
+  const queue = grow ? growing : shrinking;
+  if (job.queue === queue) return;
+  dequeue(job);
+  job.queue = queue;
+  queue.push(job);
+  schedule();
+}
+
+function dequeue(job: Job) {
+  if (!job.queue) return;
+  job.queue.splice(job.queue.indexOf(job), 1);
+  job.queue = null;
+}
+
+function askRestyle(job: Job) {
+  if (job.restyling) return;
+  job.restyling = true;
+  restyling.push(job);
+  schedule();
+}
+
+function forget(job: Job) {
+  dequeue(job);
+  if (job.restyling) restyling.splice(restyling.indexOf(job), 1);
+  job.restyling = false;
 }
 
 export interface RecycledProps {
@@ -45,11 +232,11 @@ export interface RecycledProps {
   count: number;
   /** Builds row `i`. */
   row: (i: number) => VNode;
-  /** Rows built per frame when the block comes back, or while it is first built; 3 by default. */
+  /** Rows built in a step when the block comes back, or while it is first built; 3 by default. */
   step?: number;
-  /** Rows built at once when the block first mounts, the rest `step` per frame; all by default. */
+  /** Rows built at once when the block first mounts, the rest `step` at a time; all by default. */
   first?: number;
-  /** Rows dropped per frame when the block goes far; `step` by default. */
+  /** Rows dropped in a step when the block goes far; `step` by default. */
   drop?: number;
   class?: string;
 }
@@ -67,49 +254,96 @@ export function Recycled({
   const ref = useRef<HTMLDivElement>(null);
   // The block's height when it last left; it holds the place while rows are missing.
   const [kept, setKept] = useState(0);
+  // The box keeps that height from the moment the block is known far until its rows are all
+  // back, and is laid out on its own while it has rows or is about to get them.
+  const [held, setHeld] = useState(false);
+  const [boxed, setBoxed] = useState(false);
   const [wanted, setWanted] = useState(true);
   const [built, setBuilt] = useState(Math.min(count, first));
   // Until its rows were all there once the block has no height to keep: it builds on meanwhile.
   const whole = useRef(built >= count);
   if (built >= count) whole.current = true;
+  const target = wanted ? count : 0;
+  // What the queue works from: the state asked for, rendered or not yet, and the last report.
+  const state = useRef({ built, target, held, boxed, wanted, count, step, drop, near: true, height: 0 });
+  Object.assign(state.current, { built, target, held, boxed, wanted, count, step, drop });
+  const job = useRef<Job | null>(null);
+  if (!job.current) {
+    job.current = {
+      queue: null,
+      restyling: false,
+      step() {
+        const s = state.current;
+        const next =
+          s.built < s.target ? Math.min(s.target, s.built + s.step) : Math.max(s.target, s.built - s.drop);
+        s.built = next;
+        if (next === s.target) {
+          dequeue(this);
+          askRestyle(this);
+        }
+        setBuilt(next);
+      },
+      restyle() {
+        const s = state.current;
+        if (s.near) {
+          s.wanted = true;
+          s.held = s.held && s.built < s.count;
+        } else {
+          if (!s.held) setKept(s.height);
+          s.wanted = false;
+          s.held = true;
+        }
+        s.boxed = s.held && (s.wanted || s.built > 0);
+        setWanted(s.wanted);
+        setHeld(s.held);
+        setBoxed(s.boxed);
+      },
+    };
+  }
 
   useLayoutEffect(() => {
     const el = ref.current;
+    const j = job.current as Job;
     if (!near || !el) return;
-    return near.observe(el, (isNear, height) => {
+    let seen = false;
+    const stop = near.observe(el, (isNear, height) => {
+      const first = !seen;
+      seen = true;
+      const s = state.current;
       // A block without a box (its frame not laid out) keeps its rows.
-      if (!isNear && height > 0) {
-        if (!whole.current) return;
+      if (!isNear && (height <= 0 || !whole.current)) return;
+      s.near = isNear;
+      s.height = height;
+      if (!isNear && first) {
+        // Built off screen: nothing of it was seen, so it goes at once.
+        Object.assign(s, { built: 0, held: true, boxed: false, wanted: false });
         setKept(height);
+        setHeld(true);
         setWanted(false);
-      } else if (isNear) {
-        setWanted(true);
-        setBuilt((b) => Math.max(b, Math.min(count, step)));
+        setBuilt(0);
+        return;
       }
+      askRestyle(j);
     });
+    return stop;
   }, [near]);
 
-  const target = wanted ? count : 0;
-  // A step every other frame (the effect runs after the paint): a block changing in every frame
-  // has the list painted again in every frame, which costs more than it saves.
-  useEffect(() => {
-    if (built === target) return;
-    const frame = requestAnimationFrame(() =>
-      setBuilt((b) => (b < target ? Math.min(target, b + step) : Math.max(target, b - drop))),
-    );
-    return () => cancelAnimationFrame(frame);
+  useLayoutEffect(() => {
+    const j = job.current as Job;
+    if (built !== target) enqueue(j, built < target);
+    else dequeue(j);
   }, [built, target]);
+  useLayoutEffect(() => () => forget(job.current as Job), []);
 
   const rows: VNode[] = [];
   for (let i = 0; i < Math.min(built, count); i++) rows.push(row(i));
-  // The box holds its rows' margins, so its height is all the room it takes. While rows are
-  // missing it keeps the old height; while some are there it is laid out on its own, so rows
-  // going and coming relay out nothing around it. An empty box needs no containment (which would
-  // give each of hundreds of empty boxes a layer of its own).
-  const holding = built < count && kept > 0;
-  const style = holding
-    ? { display: "flow-root", height: `${kept}px`, contain: built > 0 ? "size layout" : undefined }
-    : { display: "flow-root" };
+  // The box holds its rows' margins, so its height is all the room it takes. An empty box far
+  // off screen needs no containment (which would give each of hundreds of empty boxes a layer of
+  // its own); one near gets it before its first row arrives.
+  const style =
+    held && kept > 0
+      ? { display: "flow-root", height: `${kept}px`, contain: boxed ? "size layout" : undefined }
+      : { display: "flow-root" };
   return (
     <div ref={ref} class={cls} style={style}>
       {rows}
