@@ -202,7 +202,13 @@ test("rows given up far off screen show their own posts again after a finger fli
   expect(await atTop()).toBe(true);
   await expect.poll(rowsOfFirst).toBe(10);
   expect(await blocks.first().locator("article").allTextContents()).toEqual(firstPage);
-  expect(await heights()).toEqual(before);
+  // A box lets go of its held height a few frames after its rows are back.
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(100);
+      return heights();
+    })
+    .toEqual(before);
 });
 
 test("a like counts once the backend accepts it; a cancel is final", async ({ page }) => {
