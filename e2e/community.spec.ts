@@ -139,6 +139,9 @@ test("a finger flinging to the end pages the forum, before and after a refresh",
   const flingUntil = async (n: number) => {
     for (let i = 0; i < 30 && asked.length < n; i++) {
       await fingerDrag(page, from, { x: from.x, y: from.y - 500 }, 6);
+      // The list builds rows and lets go of held heights in animation frames, which run on the
+      // test's clock.
+      await page.clock.runFor(100);
     }
     await expect.poll(() => asked.length).toBe(n);
   };
