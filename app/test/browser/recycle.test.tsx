@@ -14,12 +14,18 @@ afterEach(() => {
   root = null;
 });
 
+/** A 600 px scroller in the page, with the near-view of its blocks. */
+function scroller() {
+  const el = document.createElement("div");
+  Object.assign(el.style, { height: "600px", overflowY: "auto", width: "300px" });
+  document.body.append(el);
+  root = el;
+  return { el, near: createNearView(el, 300) };
+}
+
 /** 40 blocks of 10 rows of uneven height in a 600 px scroller; rows may have a bottom margin. */
 function mount(margin = 0) {
-  root = document.createElement("div");
-  Object.assign(root.style, { height: "600px", overflowY: "auto", width: "300px" });
-  document.body.append(root);
-  const near = createNearView(root, 300);
+  const { el, near } = scroller();
   render(
     <div>
       {Array.from({ length: 40 }, (_, b) => (
@@ -40,9 +46,9 @@ function mount(margin = 0) {
         />
       ))}
     </div>,
-    root,
+    el,
   );
-  return root;
+  return el;
 }
 
 const heights = (el: HTMLElement) =>
@@ -130,10 +136,7 @@ describe("a block built in steps", () => {
   });
 
   it("a block first built far off screen builds whole, then keeps its whole height when emptied", async () => {
-    root = document.createElement("div");
-    Object.assign(root.style, { height: "600px", overflowY: "auto", width: "300px" });
-    document.body.append(root);
-    const near = createNearView(root, 300);
+    const { el, near } = scroller();
     render(
       <div>
         <div style={{ height: "3000px" }} />
@@ -146,14 +149,14 @@ describe("a block built in steps", () => {
           row={(i) => <p key={i} class="row" style={{ height: "40px", margin: 0 }} />}
         />
       </div>,
-      root,
+      el,
     );
     await settle(16);
-    const block = root.querySelector<HTMLElement>(".block");
+    const block = el.querySelector<HTMLElement>(".block");
     expect(block?.querySelectorAll(".row")).toHaveLength(6);
-    root.scrollTop = 2800;
+    el.scrollTop = 2800;
     await settle();
-    root.scrollTop = 0;
+    el.scrollTop = 0;
     // Rows leave one every other frame.
     await settle(30);
     expect(block?.querySelectorAll(".row")).toHaveLength(0);
