@@ -8,7 +8,14 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { Ctx, Limits } from "./context.js";
 import { one, openStore } from "./db/store.js";
-import { contentSecurityPolicy, defaultAllowedHosts, HostCheck, hostName, securityHeaders } from "./guard.js";
+import {
+  apiHeaders,
+  contentSecurityPolicy,
+  defaultAllowedHosts,
+  HostCheck,
+  hostName,
+  securityHeaders,
+} from "./guard.js";
 import { JSON_TYPE, ownOrigin, sendJson } from "./http.js";
 import { RateLimiter } from "./limits.js";
 import { mediaCatalogue, registerMedia } from "./media.js";
@@ -84,6 +91,7 @@ export const MULTIPART_OPTIONS = {
 } as const;
 
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
+const API_PATH = "/appapi.php";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -195,7 +203,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const allowed = new Set(options.allowedOrigins ?? []);
   // Callback hooks: they run on every request, and a promise each costs more than the checks.
   app.addHook("onRequest", (request, reply, done) => {
-    withSecurityHeaders(reply);
+    // Each header costs every reply time; the API's JSON needs only the two that apply to it.
+    if (request.routeOptions.url === API_PATH) apiHeaders(reply);
+    else withSecurityHeaders(reply);
     // Only names we serve: a page on a rebinding name must not reach us as if it were us.
     if (!hosts.allows(hostName(request))) {
       sendJson(reply, { msg: "misdirected" }, 421);
@@ -231,11 +241,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => sendJson(reply, { msg: "unknown" }, 404));
 
   const api = appApiHandler(ctx, { allowedOrigins: allowed });
-  app.get("/appapi.php", api);
+  app.get(API_PATH, api);
   // Multipart bodies only where POSTs arrive: its hooks would cost every other request too.
   await app.register(async (posts) => {
     await posts.register(fastifyMultipart, MULTIPART_OPTIONS);
-    posts.post("/appapi.php", api);
+    posts.post(API_PATH, api);
     registerSms(posts, ctx, { outbox: options.smsOutbox ?? true });
   });
   registerMedia(app, {

@@ -97,7 +97,19 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
   ].join("; ");
 }
 
-/** Headers every reply carries, client files and backend alike. */
+/**
+ * The policy of the API's JSON replies: nothing in them may load or run, nor be framed. Framing
+ * and referrers are covered by it, so X-Frame-Options, Referrer-Policy and the opener policy,
+ * which only documents use, stay off the replies the client asks for most.
+ */
+export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export function apiHeaders(reply: FastifyReply): void {
+  reply.header("Content-Security-Policy", API_POLICY);
+  reply.header("X-Content-Type-Options", "nosniff");
+}
+
+/** Headers every other reply carries: pages, client files, pictures, packages, errors. */
 export function securityHeaders(policy: () => string): (reply: FastifyReply) => void {
   return (reply) => {
     reply.header("Content-Security-Policy", policy());

@@ -105,8 +105,6 @@ describe("security headers", () => {
     "/index.html",
     "/assets/index-abc.js",
     "/settings.json",
-    "/appapi.php?topgm=go",
-    "/appapi.php?to=nothing",
     "/media/icon/1.png",
     "/media/upload/999.png",
     "/packages/1.apk",
@@ -116,7 +114,19 @@ describe("security headers", () => {
     const res = await get(t.app, url, { range: "bytes=0-0" });
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["referrer-policy"]).toBe("strict-origin-when-cross-origin");
+    expect(res.headers["x-frame-options"]).toBe("SAMEORIGIN");
     expect(res.headers["content-security-policy"]).toContain("script-src 'self';");
+  });
+
+  it.each([
+    ["GET", "/appapi.php?topgm=go"],
+    ["GET", "/appapi.php?to=nothing"],
+    ["POST", "/appapi.php?to=nothing"],
+  ])("of the API's JSON let nothing load, run or frame it (%s %s)", async (method, url) => {
+    const res = await t.app.inject({ method: method as "GET" | "POST", url });
+    expect(res.headers["content-type"]).toMatch(/^application\/json/);
+    expect(res.headers["content-security-policy"]).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
   });
 
   it("allow what the app needs and nothing more", async () => {
