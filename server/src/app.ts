@@ -174,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
   app.addHook("onClose", async () => {
+    await ctx.catalogue.close();
     await store.close();
   });
 
@@ -192,7 +193,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hasher: new Hasher(scryptN, options.hashConcurrency ?? 2, options.hashQueue ?? 8),
     limits,
     uploadQuota: options.uploadQuotaBytes ?? UPLOAD_QUOTA,
-    catalogue: new CatalogueReplies(store.db),
+    catalogue: new CatalogueReplies(store.db, store.listen),
     sessions: new Sessions(store.db, now, limits.sessionTtlMs),
     codes: new CodeService(store.db, now, limits, options.smsOutbox ?? true),
     codeLimiter: budget("code", options.codeRateLimit ?? { max: 30, timeWindowMs: 15 * 60_000 }),

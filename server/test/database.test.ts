@@ -3,8 +3,8 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import pg from "pg";
-import { afterEach, describe, expect, it } from "vitest";
-import { get, makeApp, onPostgres, TEST_DATABASE_URL, type TestApp } from "./helpers.js";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { get, makeApp, onPostgres, post, TEST_DATABASE_URL, type TestApp } from "./helpers.js";
 
 describe("a DATABASE_URL the server cannot use", () => {
   const wrongPassword = () => {
@@ -87,4 +87,66 @@ describe.skipIf(!onPostgres)("a database that goes away while the server runs", 
     expect((await ask()).statusCode).toBe(200);
     expect((await get(t.app, "/healthz")).statusCode).toBe(200);
   }, 30_000);
+});
+
+describe.skipIf(!onPostgres)("catalogue changes heard from PostgreSQL", () => {
+  let t: TestApp;
+  let id: number;
+  let name: string;
+  beforeAll(async () => {
+    t = await makeApp();
+    id = (await get(t.app, "/appapi.php?topgm=go")).json().hotgm[0].id;
+    [{ name }] = await t.query<{ name: string }>("SELECT name FROM games WHERE id = ?", id);
+  });
+  afterAll(() => t.close());
+  afterEach(() => t.query("UPDATE games SET name = ? WHERE id = ?", name, id));
+
+  const shown = async () => (await get(t.app, "/appapi.php?topgm=go")).json().hotgm[0].gmname;
+  const soon = (check: () => Promise<void>, timeout = 3_000) => vi.waitFor(check, { timeout, interval: 10 });
+  const listeners = () =>
+    t.query<{ pid: number }>(
+      "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN %'",
+    );
+  /**
+   * A change the database does not announce: the trigger is off while it is made. The feed is
+   * asked for first, so that the reply with the old name is the one kept.
+   */
+  async function unannounced(text: string) {
+    await soon(async () => expect(await listeners()).toHaveLength(1));
+    await soon(async () => expect(await shown()).toBe(name));
+    await t.query("ALTER TABLE games DISABLE TRIGGER catalogue_games");
+    try {
+      await t.query("UPDATE games SET name = ? WHERE id = ?", text, id);
+      await t.query("UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue'");
+    } finally {
+      await t.query("ALTER TABLE games ENABLE TRIGGER catalogue_games");
+    }
+  }
+
+  it("reads the version after a request that may have written, without waiting for an announcement", async () => {
+    await unannounced("写后即读");
+    await post(t.app, "/appapi.php?to=gmxx&op=comment", { did: String(id), huif: "好玩" });
+    expect(await shown()).toBe("写后即读");
+  });
+
+  it("makes good an announcement that never came within about a second", async () => {
+    await unannounced("迟到的消息");
+    const since = Date.now();
+    await soon(async () => expect(await shown()).toBe("迟到的消息"));
+    expect(Date.now() - since).toBeLessThan(2_500);
+  });
+
+  it("keeps answering changes while its listening connection is cut, then listens again", async () => {
+    const [listener] = await soon(async () => expect(await listeners()).toHaveLength(1)).then(listeners);
+    await t.query("SELECT pg_terminate_backend(?)", listener.pid);
+    await t.query("UPDATE games SET name = ? WHERE id = ?", "断线之后", id);
+    await soon(async () => expect(await shown()).toBe("断线之后"));
+    await soon(async () => {
+      const again = await listeners();
+      expect(again).toHaveLength(1);
+      expect(again[0].pid).not.toBe(listener.pid);
+    });
+    await t.query("UPDATE games SET name = ? WHERE id = ?", "重新收听", id);
+    await soon(async () => expect(await shown()).toBe("重新收听"), 500);
+  });
 });

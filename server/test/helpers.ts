@@ -65,6 +65,8 @@ function sideQuery(
 ): Pick<TestApp, "query"> & { end(): Promise<void> } {
   if (databaseUrl) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
+    // The database is dropped with its connections cut, sometimes before a client has quite gone.
+    pool.on("error", () => {});
     return {
       async query<T>(text: string, ...params: unknown[]) {
         let n = 0;

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SEED } from "../src/db/seed.js";
 import { get, makeApp, post, type TestApp } from "./helpers.js";
 
@@ -45,12 +45,18 @@ describe("home feed and splash", () => {
     }
   });
 
-  it("answers a catalogue change made beside the app at once, to every request of a burst", async () => {
+  it("answers a catalogue change made beside the app to every request of a burst, on SQLite at once", async () => {
     const id = (await api("topgm=go&sylbt=go")).hotgm[0].id;
     await api(`to=gmxx&op=gmxx&id=${id}`);
     const [{ name }] = await t.query<{ name: string }>("SELECT name FROM games WHERE id = ?", id);
     await t.query("UPDATE games SET name = ? WHERE id = ?", "改名后", id);
     try {
+      // PostgreSQL announces the change; it arrives a moment after the commit.
+      if (t.engine === "postgres")
+        await vi.waitFor(async () => expect((await api("topgm=go")).hotgm[0].gmname).toBe("改名后"), {
+          timeout: 2_000,
+          interval: 5,
+        });
       const feeds = await Promise.all(Array.from({ length: 4 }, () => api("topgm=go&sylbt=go")));
       for (const feed of feeds) expect(feed.hotgm[0].gmname).toBe("改名后");
       expect((await api(`to=gmxx&op=gmxx&id=${id}`)).gm[0].gmname).toBe("改名后");

@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../src/app.js";
 import { openDatabase, ReadOnlyDatabaseError } from "../src/db/schema.js";
 import { SEED } from "../src/db/seed.js";
@@ -226,7 +226,11 @@ describe("the home feed", () => {
     const before = await feed();
     const id = before.xy[0].id;
     await t.query("UPDATE games SET name = '改名' WHERE id = ?", id);
-    expect((await feed()).xy[0].gmname).toBe("改名");
+    // Beside the app: on SQLite at once, on PostgreSQL once the database announces it.
+    const renamed = async () => expect((await feed()).xy[0].gmname).toBe("改名");
+    if (t.engine === "postgres") await vi.waitFor(renamed, { timeout: 2_000, interval: 5 });
+    else await renamed();
+    // Through the app: in its next reply on either.
     const jp = before.jp[1];
     await get(t.app, `/appapi.php?to=gmxx&op=dows&id=${jp.id}`);
     expect((await feed()).jp[1].gmdow).toBe(jp.gmdow + 1);

@@ -5,6 +5,9 @@ import Database from "better-sqlite3";
 export type DB = Database.Database;
 
 // Ordered migration steps; a database at version n has applied steps 1..n.
+/** Where PostgreSQL announces each new version of the catalogue (see the last migration). */
+export const CATALOGUE_CHANNEL = "catalogue_version";
+
 const MIGRATIONS: { sqlite: string; postgres: string }[] = [
   {
     sqlite: `
@@ -604,6 +607,24 @@ const MIGRATIONS: { sqlite: string; postgres: string }[] = [
   );
   -- Uploads live in the file store under this key; rows from before keep their bytes in data.
   ALTER TABLE uploads ADD COLUMN storage_key TEXT NOT NULL DEFAULT '';
+  `,
+  },
+  {
+    sqlite: `
+  -- One process reads the version itself; nothing to announce.
+  SELECT 1;
+  `,
+    postgres: `
+  -- Every new catalogue version is announced (delivered at commit), so that each process
+  -- learns of it without reading the version for every request.
+  CREATE OR REPLACE FUNCTION bump_catalogue() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE next BIGINT;
+    BEGIN
+      UPDATE data_versions SET version = version + 1 WHERE name = 'catalogue' RETURNING version INTO next;
+      PERFORM pg_notify('${CATALOGUE_CHANNEL}', next::text);
+      RETURN NULL;
+    END;
+  $$;
   `,
   },
 ];

@@ -15,6 +15,15 @@ export interface Store {
   sqlite?: DB;
   /** True when the database answers a trivial query in time. */
   healthy(): Promise<boolean>;
+  /**
+   * PostgreSQL: opens a connection of its own that hears what is sent on `channel` (NOTIFY),
+   * until it closes or is lost; `lost` runs once, on either. Resolves once it listens.
+   */
+  listen?(channel: string, notice: (payload: string) => void, lost: () => void): Promise<Listening>;
+  close(): Promise<void>;
+}
+
+export interface Listening {
   close(): Promise<void>;
 }
 
@@ -136,6 +145,41 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
       } catch {
         return false;
       }
+    },
+    async listen(channel, notice, lost) {
+      const client = new pg.Client({
+        connectionString: url,
+        connectionTimeoutMillis: 5_000,
+        keepAlive: true,
+        types: pgTypes,
+      });
+      let ended = false;
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        lost();
+      };
+      client.on("notification", (message) => {
+        if (message.channel === channel) notice(message.payload ?? "");
+      });
+      client.on("error", () => {
+        end();
+        client.end().catch(() => {});
+      });
+      client.on("end", end);
+      try {
+        await client.connect();
+        await client.query(`LISTEN ${client.escapeIdentifier(channel)}`);
+      } catch (err) {
+        await client.end().catch(() => {});
+        throw err;
+      }
+      return {
+        async close() {
+          ended = true;
+          await client.end().catch(() => {});
+        },
+      };
     },
     async close() {
       await db.destroy();

@@ -75,6 +75,9 @@ export function appApiHandler(
     } catch (err) {
       if (err instanceof HashBusyError) return sendJson(reply, { msg: "busy" }, 429);
       throw err;
+    } finally {
+      // What this request wrote is in the next reply of this process, announced or not yet.
+      if (request.method === "POST" || action.sideEffect) ctx.catalogue.changedHere();
     }
     if (reply.sent) return reply;
     return sendJson(reply, result ?? null, reply.statusCode);
