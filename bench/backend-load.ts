@@ -18,8 +18,8 @@ const JSON_TYPE = "application/json; charset=utf-8";
 
 const CONNECTIONS = 64;
 const SECONDS = 4;
-// Rounds of each comparison; the figure is the median of the rounds' ratios, so that a burst of
-// other work on the machine in one round moves nothing.
+// Rounds of each comparison (pairs of rounds, for two servers loaded at once); the figure is the
+// median of their ratios, so that a burst of other work on the machine in one round moves nothing.
 const ROUNDS = 5;
 // Four threads top out near four backend processes (see the generator's row); six do not.
 const LOAD_WORKERS = 6;
@@ -114,15 +114,22 @@ async function loadedTogether(
     const as: LoadFigure[] = [];
     const bs: LoadFigure[] = [];
     const ratios: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      if (pinned) {
-        pin(a.pid, PAIR_CPUS[round % 2]);
-        pin(b.pid, PAIR_CPUS[(round + 1) % 2]);
+    // Rounds go in pairs, one with each server on each pair of cores: cores differ here (one pair
+    // gave 0.66 × where the other gave 0.93 × for the same two servers), and a pair's ratio, the
+    // geometric mean of its two, leaves that out.
+    for (let pair = 0; pair < ROUNDS; pair++) {
+      const rounds: number[] = [];
+      for (const side of [0, 1]) {
+        if (pinned) {
+          pin(a.pid, PAIR_CPUS[side]);
+          pin(b.pid, PAIR_CPUS[1 - side]);
+        }
+        const [fa, fb] = await Promise.all([hit(a.url, 3, PAIR_WORKERS), hit(b.url, 3, PAIR_WORKERS)]);
+        as.push(fa);
+        bs.push(fb);
+        rounds.push(fb.rps / fa.rps);
       }
-      const [fa, fb] = await Promise.all([hit(a.url, 3, PAIR_WORKERS), hit(b.url, 3, PAIR_WORKERS)]);
-      as.push(fa);
-      bs.push(fb);
-      ratios.push(fb.rps / fa.rps);
+      ratios.push(Math.sqrt(rounds[0] * rounds[1]));
     }
     return { a: typical(as), b: typical(bs), ratio: median(ratios) };
   } finally {
@@ -272,7 +279,7 @@ export async function engineRows(sqliteBackend: Backend, failures: string[]): Pr
       const head = `Backend ${label}, ${CONNECTIONS} connections:`;
       rows.push([
         `${head} SQLite, 1 process, loaded at the same time as the bare route`,
-        `${fmt(vsBare.b)}; ${vsBare.ratio.toFixed(2)} × the bare route (median of ${ROUNDS} rounds)`,
+        `${fmt(vsBare.b)}; ${vsBare.ratio.toFixed(2)} × the bare route (median of ${ROUNDS} pairs of rounds, the servers swapping cores)`,
         `≥ ${SQLITE_VS_BARE} × the bare route, 0 errors`,
       ]);
       if (vsBare.ratio < SQLITE_VS_BARE) {
