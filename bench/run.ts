@@ -21,9 +21,12 @@ const DIST = "app/dist";
 const mb = (bytes: number) => `${(bytes / MIB).toFixed(1)} MB`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-/** `tsx bench/run.ts startup` runs only the start-up benchmarks (likewise download, feed, discovery, backend, community). */
-const only = process.argv[2] ?? "";
-const wanted = (name: string) => only === "" || only === name;
+/**
+ * `tsx bench/run.ts startup` runs only the start-up benchmarks (likewise download, feed,
+ * discovery, backend, community); `feed,backend` runs two groups, in the usual order.
+ */
+const only = (process.argv[2] ?? "").split(",").filter(Boolean);
+const wanted = (name: string) => only.length === 0 || only.includes(name);
 
 async function main() {
   const backend = await startBackend();
