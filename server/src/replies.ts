@@ -98,7 +98,7 @@ export class CatalogueReplies {
     await this.listening?.close();
   }
 
-  private readNow(): Promise<number | undefined> {
+  private readNow(): void {
     const read = this.reads.current().then((version) => {
       this.hear(version);
       return version;
@@ -108,7 +108,6 @@ export class CatalogueReplies {
       if (this.pending === read) this.pending = undefined;
     };
     read.then(done, done);
-    return read;
   }
 
   private hear(version: number | undefined): void {

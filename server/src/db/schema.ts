@@ -4,10 +4,10 @@ import Database from "better-sqlite3";
 
 export type DB = Database.Database;
 
-// Ordered migration steps; a database at version n has applied steps 1..n.
 /** Where PostgreSQL announces each new version of the catalogue (see the last migration). */
 export const CATALOGUE_CHANNEL = "catalogue_version";
 
+// Ordered migration steps; a database at version n has applied steps 1..n.
 const MIGRATIONS: { sqlite: string; postgres: string }[] = [
   {
     sqlite: `
