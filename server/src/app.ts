@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
-import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
@@ -93,9 +92,14 @@ export const MULTIPART_OPTIONS = {
 const STATE_CHANGING = new Set(["POST", "PUT", "PATCH", "DELETE"]);
 const API_PATH = "/appapi.php";
 
+/** The API's path, with or without a query; read off the URL, which costs less than the route. */
+function isApiPath(url: string): boolean {
+  return url.startsWith(API_PATH) && (url.length === API_PATH.length || url[API_PATH.length] === "?");
+}
+
 declare module "fastify" {
   interface FastifyRequest {
-    bodyAccepted: boolean;
+    bodyPending: boolean;
   }
 }
 
@@ -178,7 +182,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await store.close();
   });
 
-  await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   const rates = new RateLimiter(store.db, now);
   const budget = (name: string, limit: { max: number; timeWindowMs: number }) => (request: FastifyRequest) =>
@@ -205,7 +208,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Callback hooks: they run on every request, and a promise each costs more than the checks.
   app.addHook("onRequest", (request, reply, done) => {
     // Each header costs every reply time; the API's JSON needs only the two that apply to it.
-    if (request.routeOptions.url === API_PATH) apiHeaders(reply);
+    if (isApiPath(request.url)) apiHeaders(reply);
     else withSecurityHeaders(reply);
     // Only names we serve: a page on a rebinding name must not reach us as if it were us.
     if (!hosts.allows(hostName(request))) {
@@ -226,17 +229,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
 
-  // Marks requests whose body was read and accepted; an error before that is the body's fault.
-  app.decorateRequest("bodyAccepted", false);
-  app.addHook("preHandler", (request, _reply, done) => {
-    request.bodyAccepted = true;
-    done();
-  });
+  // Set while a POST's body is being read: an error then is the body's fault. Requests of other
+  // methods have no body read, so their hooks stay off them.
+  app.decorateRequest("bodyPending", false);
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
     const given =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : undefined;
     // A multipart body cut short or without a boundary throws from the parser without a status.
-    const status = given ?? (request.bodyAccepted ? 500 : 400);
+    const status = given ?? (request.bodyPending ? 400 : 500);
     return sendJson(reply, { msg: status === 500 ? "error" : "bad request" }, status);
   });
   app.setNotFoundHandler((_request, reply) => sendJson(reply, { msg: "unknown" }, 404));
@@ -245,6 +245,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get(API_PATH, api);
   // Multipart bodies only where POSTs arrive: its hooks would cost every other request too.
   await app.register(async (posts) => {
+    posts.addHook("onRequest", (request, _reply, done) => {
+      request.bodyPending = true;
+      done();
+    });
+    posts.addHook("preHandler", (request, _reply, done) => {
+      request.bodyPending = false;
+      done();
+    });
     await posts.register(fastifyMultipart, MULTIPART_OPTIONS);
     posts.post(API_PATH, api);
     registerSms(posts, ctx, { outbox: options.smsOutbox ?? true });

@@ -66,7 +66,7 @@ class VersionReads {
 export class CatalogueReplies {
   private readonly reads: VersionReads;
   // Replies being built are kept too, so a burst of requests after a change builds each once.
-  private readonly kept = new Map<string, Promise<JsonText>>();
+  private readonly kept = new Map<string, JsonText | Promise<JsonText>>();
   private version = -1;
   /** The newest version heard or read. */
   private newest = -1;
@@ -175,16 +175,22 @@ export class CatalogueReplies {
       this.kept.clear();
       this.version = version;
     }
-    let reply = this.kept.get(key);
-    if (!reply) {
-      if (this.kept.size >= this.cap) this.kept.clear();
-      const made = build().then((value) => new JsonText(JSON.stringify(value)));
-      this.kept.set(key, made);
-      made.catch(() => {
+    const kept = this.kept.get(key);
+    if (kept) return kept;
+    if (this.kept.size >= this.cap) this.kept.clear();
+    const made: Promise<JsonText> = build().then(
+      (value) => {
+        const reply = new JsonText(JSON.stringify(value));
+        // Kept as the reply itself once made: answering it then takes no promise of its own.
+        if (this.kept.get(key) === made) this.kept.set(key, reply);
+        return reply;
+      },
+      (err) => {
         if (this.kept.get(key) === made) this.kept.delete(key);
-      });
-      reply = made;
-    }
-    return reply;
+        throw err;
+      },
+    );
+    this.kept.set(key, made);
+    return made;
   }
 }

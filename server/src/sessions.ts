@@ -1,3 +1,4 @@
+import { parseCookie, stringifySetCookie } from "cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import { type Db, one, run } from "./db/store.js";
@@ -58,26 +59,43 @@ export class Sessions {
     await run(db, sql`DELETE FROM sessions WHERE user_id = ${userId}`);
   }
 }
+
+/** The session id the request carries, if any; read only where a request needs its session. */
+export function sessionIdOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  return header ? parseCookie(header)[SESSION_COOKIE] : undefined;
+}
+
+function sendSessionCookie(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  value: string,
+  lifetime: { maxAge: number; expires?: Date },
+): void {
+  // Fastify adds a Set-Cookie to those the reply has; a browser applies them in order.
+  reply.header(
+    "Set-Cookie",
+    stringifySetCookie({
+      name: SESSION_COOKIE,
+      value,
+      httpOnly: true,
+      sameSite: "lax",
+      path: "/",
+      ...lifetime,
+      secure: request.protocol === "https",
+    }),
+  );
+}
+
 export function setSessionCookie(
   request: FastifyRequest,
   reply: FastifyReply,
   id: string,
   ttlMs: number,
 ): void {
-  reply.setCookie(SESSION_COOKIE, id, {
-    httpOnly: true,
-    sameSite: "lax",
-    path: "/",
-    maxAge: Math.floor(ttlMs / 1000),
-    secure: request.protocol === "https",
-  });
+  sendSessionCookie(request, reply, id, { maxAge: Math.floor(ttlMs / 1000) });
 }
 
 export function clearSessionCookie(request: FastifyRequest, reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, {
-    httpOnly: true,
-    sameSite: "lax",
-    path: "/",
-    secure: request.protocol === "https",
-  });
+  sendSessionCookie(request, reply, "", { maxAge: 0, expires: new Date(0) });
 }

@@ -105,6 +105,14 @@ describe("sign-in", () => {
     });
   });
 
+  it("finds the session among other cookies, broken ones too", async () => {
+    const cookie = await signIn(t.app);
+    for (const header of [`theme=dark; ${cookie}`, `bad=%E0%A4%A; ${cookie}; x=1`, `${cookie};`]) {
+      expect((await whoAmI(header))[0]?.uid, header).toBe(SEED.demoUserId);
+    }
+    expect(await whoAmI("sid=; theme=dark")).toBe("no");
+  });
+
   it("answers the user record with the documented fields", async () => {
     const cookie = await signIn(t.app);
     const [user] = await whoAmI(cookie);

@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import { ACCOUNT_PHONE, type Ctx, MAX_PASSWORD } from "../context.js";
 import { type Db, isUniqueViolation, one, run } from "../db/store.js";
 import { HashBusyError } from "../security.js";
-import { clearSessionCookie, SESSION_COOKIE, setSessionCookie } from "../sessions.js";
+import { clearSessionCookie, sessionIdOf, setSessionCookie } from "../sessions.js";
 import type { CodePurpose } from "../sms.js";
 import type { ApiRegistry, Call } from "./api.js";
 
@@ -77,7 +77,7 @@ async function login({ ctx, p, request, reply }: Call): Promise<number> {
   if (!ok || upass.length > MAX_PASSWORD) return 2;
   await clearFailures(ctx.db, uname);
   // A fresh session id at every sign-in; the one the client held before is dropped.
-  await ctx.sessions.destroy(request.cookies[SESSION_COOKIE]);
+  await ctx.sessions.destroy(sessionIdOf(request));
   setSessionCookie(request, reply, await ctx.sessions.create(user.id), ctx.sessions.ttlMs);
   return 66;
 }
@@ -167,7 +167,7 @@ async function currentUser({ ctx, userId }: Call) {
 }
 
 async function signOut({ ctx, request, reply }: Call): Promise<string> {
-  await ctx.sessions.destroy(request.cookies[SESSION_COOKIE]);
+  await ctx.sessions.destroy(sessionIdOf(request));
   clearSessionCookie(request, reply);
   return "ok";
 }

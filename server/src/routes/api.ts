@@ -28,21 +28,22 @@ export interface Action {
   sideEffect?: boolean;
 }
 
-/** Actions keyed by "to|op"; requests without `to` use the keys below. */
+/** Actions keyed by `to`, then `op`; requests without either use the keys below. */
 export class ApiRegistry {
-  private readonly actions = new Map<string, Action>();
+  private readonly actions = new Map<string, Map<string, Action>>();
 
   on(to: string, op: string, handler: Handler, flags: Omit<Action, "handler"> = {}): void {
-    const key = `${to}|${op}`;
-    if (this.actions.has(key)) throw new Error(`duplicate action ${key}`);
-    this.actions.set(key, { handler, ...flags });
+    const ops = this.actions.get(to) ?? new Map<string, Action>();
+    this.actions.set(to, ops);
+    if (ops.has(op)) throw new Error(`duplicate action ${to}|${op}`);
+    ops.set(op, { handler, ...flags });
   }
 
   resolve(p: Record<string, string>): Action | undefined {
     const to = p.to ?? "";
     const op = p.op ?? "";
-    if (!to && !op && p.topgm === "go") return this.actions.get("|topgm");
-    return this.actions.get(`${to}|${op}`);
+    if (!to && !op && p.topgm === "go") return this.actions.get("")?.get("topgm");
+    return this.actions.get(to)?.get(op);
   }
 }
 

@@ -4,7 +4,7 @@ import { isCrossSite } from "../guard.js";
 import { HitLog } from "../hits.js";
 import { ownOrigin, readParams, sendJson } from "../http.js";
 import { HashBusyError } from "../security.js";
-import { SESSION_COOKIE, setSessionCookie } from "../sessions.js";
+import { sessionIdOf, setSessionCookie } from "../sessions.js";
 import { registerAccounts } from "./accounts.js";
 import { ApiRegistry, type Call } from "./api.js";
 import { registerArticles } from "./articles.js";
@@ -57,10 +57,10 @@ export function appApiHandler(
       origin,
       async userId() {
         if (user === undefined) {
-          const found = await ctx.sessions.resolve(request.cookies[SESSION_COOKIE]);
+          const id = sessionIdOf(request);
+          const found = await ctx.sessions.resolve(id);
           user = found?.userId ?? null;
-          if (found?.extended)
-            setSessionCookie(request, reply, request.cookies[SESSION_COOKIE]!, ctx.sessions.ttlMs);
+          if (found?.extended && id) setSessionCookie(request, reply, id, ctx.sessions.ttlMs);
         }
         return user;
       },
