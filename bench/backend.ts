@@ -5,6 +5,9 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+/** `npm run serve` without npm: the heap of a quiet server is kept (see the README). */
+const SERVE_ARGS = ["--no-memory-reducer", "--import", "tsx", "server/src/main.ts"];
+
 export interface Backend {
   base: string;
   /** The server's process (with WORKERS, the primary). */
@@ -43,9 +46,9 @@ interface Launched {
  */
 async function launch(env: Record<string, string>, dataDir: string): Promise<Launched | number | null> {
   const port = await freePort();
-  // Node itself with the TypeScript loader, so that the server is the child we stop (npx would
-  // leave it running as an orphan).
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
+  // Node itself with the TypeScript loader and the flags of `npm run serve`, so that the server
+  // is the child we stop (npm or npx would leave it running as an orphan).
+  const child: ChildProcess = spawn(process.execPath, SERVE_ARGS, {
     stdio: ["ignore", "pipe", "inherit"],
     env: {
       ...process.env,
