@@ -98,9 +98,9 @@ export function contentSecurityPolicy(options: PolicyOptions): string {
 }
 
 /**
- * The policy of the API's JSON replies: nothing in them may load or run, nor be framed. Framing
- * and referrers are covered by it, so X-Frame-Options, Referrer-Policy and the opener policy,
- * which only documents use, stay off the replies the client asks for most.
+ * The policy of the API's JSON replies: nothing in them may load or run, nor be framed
+ * (`frame-ancestors` does what X-Frame-Options does). Referrer-Policy and the opener policy only
+ * matter for documents, so they stay off the replies the client asks for most.
  */
 export const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
