@@ -1,6 +1,7 @@
 import type { Locator, Page, Route } from "@playwright/test";
 import { hostileBodies } from "../app/test/fixtures/hostile-bodies";
 import { expect, expectAccessible, openApp, test } from "./fixtures";
+import { scrollToEnd } from "./lists";
 
 const newsFeed = (page: Page) => page.locator('[data-frame="tb1-b"]');
 const section = (page: Page, title: string) =>
@@ -303,19 +304,14 @@ async function openList(page: Page, kind: Kind): Promise<Locator> {
   return frame;
 }
 
-const toEnd = (frame: Locator) =>
-  frame.evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
-  });
 const toTop = (frame: Locator) =>
   frame.evaluate((el) => {
     el.scrollTop = 0;
   });
 
-/** Scrolls to the end until `asked` holds `count` pages, then waits for the list to settle. */
+/** Scrolls from the top to the end until `asked` holds `count` pages, then waits for the list to settle. */
 async function scrollForPage(frame: Locator, asked: string[], count: number): Promise<void> {
-  await toTop(frame);
-  await toEnd(frame);
+  await scrollToEnd(frame, "top");
   await expect.poll(() => asked.length).toBe(count);
   await expect(frame.getByRole("status").filter({ hasText: "加载中" })).toHaveCount(0);
 }

@@ -12,6 +12,7 @@ import {
   toEnd,
 } from "./community-helpers";
 import { expect, expectAccessible, fingerDrag, test } from "./fixtures";
+import { scrollToEnd } from "./lists";
 
 interface ForumReply {
   gg: { sqnr: string }[];
@@ -98,10 +99,7 @@ test("paging asks a failed page again, and a refresh drops the late page of the 
 
   await toEnd(list);
   await expect.poll(() => asked).toEqual(["2"]);
-  await list.evaluate((el) => {
-    el.scrollTop = 0;
-  });
-  await toEnd(list);
+  await scrollToEnd(list, "top");
   await expect(rows).toHaveCount(20);
   expect(asked).toEqual(["2", "2"]);
 
@@ -352,7 +350,8 @@ test("a post's like waits for the backend; the list then refuses another like", 
 test("sends while signed out or without a connection keep the typed text", async ({ page }) => {
   await openForum(page);
   const post = await openPost(page, 1);
-  // Long comment lists appear a block per frame.
+  // The heading comes before the comments; long comment lists then appear a block per frame.
+  await expect(post.getByRole("listitem").filter({ hasText: "路过支持一下" }).first()).toBeVisible();
   await page.clock.runFor(500);
   const before = await post.getByRole("listitem").count();
   await post.getByRole("button", { name: "评论", exact: true }).last().tap();

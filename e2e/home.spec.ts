@@ -1,5 +1,6 @@
 import type { Page, Request, Route } from "@playwright/test";
 import { expect, expectAccessible, fingerDrag, openApp, test } from "./fixtures";
+import { scrollToEnd } from "./lists";
 
 const feed = (page: Page) => page.locator('[data-frame="tb1-a"]');
 const section = (page: Page, title: string) =>
@@ -216,16 +217,7 @@ test("a failed block request adds nothing and the next scroll asks for the page 
     });
   await toEnd();
   await expect.poll(() => pages).toEqual(["2"]);
-  // The page must see the list leave its end (a scroll event at the top) before it comes back:
-  // two jumps within one frame make one scroll event, still at the end.
-  await home.evaluate(
-    (el) =>
-      new Promise<void>((done) => {
-        el.addEventListener("scroll", () => done(), { once: true });
-        el.scrollTop = 0;
-      }),
-  );
-  await toEnd();
+  await scrollToEnd(home, "top");
   await expect.poll(() => pages).toEqual(["2", "3"]);
   await expect(home.getByRole("heading", { name: "全民手游，邀你开黑", exact: true })).toHaveCount(2);
   await expect(page.getByRole("status")).toHaveCount(0);

@@ -49,12 +49,13 @@ export async function holdRequests(page: Page, match: (url: URL) => boolean) {
 }
 
 /**
- * Scrolls a page's list to the end from a little above it, so the end-of-list event fires. The
- * page is laid out at each stop, as during a finger's scroll: the list learns where its end is
- * from an observer after each layout.
+ * Scrolls a page's list to the end from a little above it (or from its top), so the end-of-list
+ * event fires. The page is laid out at each stop, as during a finger's scroll: the list learns
+ * where its end is from an observer after each layout, and two jumps within one frame would be
+ * one scroll that never left the end.
  */
-export async function scrollToEnd(list: Locator): Promise<void> {
-  await list.evaluate(async (el) => {
+export async function scrollToEnd(list: Locator, from: "near" | "top" = "near"): Promise<void> {
+  await list.evaluate(async (el, fromTop) => {
     // A fresh observer reports after the next layout, after the observers made before it.
     const laidOut = () =>
       new Promise<void>((resolve) => {
@@ -64,11 +65,11 @@ export async function scrollToEnd(list: Locator): Promise<void> {
         });
         io.observe(el);
       });
-    el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 400);
+    el.scrollTop = fromTop ? 0 : Math.max(0, el.scrollHeight - el.clientHeight - 400);
     el.dispatchEvent(new Event("scroll"));
     await laidOut();
     el.scrollTop = el.scrollHeight;
     el.dispatchEvent(new Event("scroll"));
     await laidOut();
-  });
+  }, from === "top");
 }
