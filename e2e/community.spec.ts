@@ -23,12 +23,16 @@ interface ForumReply {
 const pref = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(`pref:${k}`), key);
 const form = (r: Request) => new URLSearchParams(r.postData() ?? "");
 
-/** The row of post `id` in the list, found by its (unique) time. */
+/** The row of a post in the list, by its time and title: posts of other tests share minutes. */
+const rowOf = (page: Page, post: ForumReply["list"][number]) =>
+  forum(page).locator("article").filter({ hasText: post.times }).filter({ hasText: post.tzname });
+
+/** Post `id` as the first page of the forum gives it, and its row in the list. */
 async function postRow(page: Page, id: number) {
   const reply = await api<ForumReply>(page, "to=forum&lt=go");
   const post = reply.list.find((p) => p.id === id);
   if (!post) throw new Error(`post ${id} not on the first page`);
-  return { post, row: forum(page).locator("article").filter({ hasText: post.times }) };
+  return { post, row: rowOf(page, post) };
 }
 
 async function openPost(page: Page, id: number) {
@@ -65,9 +69,10 @@ test("the forum shows notices with bold names, pinned posts and posts; pictures 
   expect(new Set(seen)).toEqual(new Set([0, 40, 80]));
   for (let i = 1; i < seen.length; i++) expect(seen[i]).toBe(seen[i - 1] === 80 ? 0 : seen[i - 1] + 40);
 
-  const withPictures = reply.list.find((p) => p.tzim.split("||").length === 3);
+  // The oldest such post of the page: posts other tests publish meanwhile come above it.
+  const withPictures = reply.list.toReversed().find((p) => p.tzim.split("||").length === 3);
   if (!withPictures) throw new Error("no post with two pictures");
-  const row = list.locator("article").filter({ hasText: withPictures.times });
+  const row = rowOf(page, withPictures);
   await row.getByRole("button", { name: "查看图片2" }).tap();
   const browser = page.locator(".pswp");
   await expect(browser).toBeVisible();
@@ -244,8 +249,16 @@ test("a like counts once the backend accepts it; a cancel is final", async ({ pa
   await expect(like).toHaveText(`点赞${post.tzdzs}`);
   await expect(page.getByRole("dialog")).toHaveCount(0);
 
+  // The taps scrolled the row into view when posts of other tests stand above it; a pull needs
+  // the top. The rows are built again once the refreshed list is in, which can be after the pull.
+  await forum(page).evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  const refreshed = page.waitForResponse((r) => isApi("forum")(new URL(r.url())));
   await pullDown(page, forum(page));
   await page.clock.runFor(1600);
+  await refreshed;
+  await page.clock.runFor(100);
   await row.getByRole("button", { name: "点赞" }).tap();
   await expect(page.getByRole("dialog", { name: "抱歉您已经点过赞啦！" })).toBeVisible();
 });

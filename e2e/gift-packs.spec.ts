@@ -57,7 +57,8 @@ test("a player claims a pack, copies the code, and finds it in 我的礼包 with
   await page.evaluate(() => navigator.clipboard.writeText(""));
   await openMineRow(page, "我的礼包");
   const mine = frame(page, "my_libao");
-  const row = mine.getByRole("listitem").filter({ hasText: code });
+  // The list shows the code as stored, which for some seeded codes has spaces in it.
+  const row = mine.getByRole("listitem").filter({ hasText: new RegExp(code.split("").join("\\s*")) });
   await expect(row).toContainText("领取时间：");
   await expect(page.locator(".ui-progress")).toHaveCount(0);
   await expectAccessible(page, "my gift packs");
