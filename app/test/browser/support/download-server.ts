@@ -154,5 +154,11 @@ export default async function setup(project: TestProject) {
   const server = await startDownloadServer();
   const { port } = server.address() as AddressInfo;
   project.provide("downloadServer", `http://127.0.0.1:${port}`);
-  return () => new Promise<void>((resolve) => server.close(() => resolve()));
+  // The browser may hold a connection it opened ahead and never sent a request on; `close` alone
+  // waits for it forever.
+  return () =>
+    new Promise<void>((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
 }
