@@ -7,6 +7,8 @@ test.use({ permissions: ["clipboard-read", "clipboard-write"] });
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 const detail = (page: Page) => frame(page, "libao-xx-con");
 const action = (page: Page) => detail(page).getByRole("button").last();
+/** A claimed code as the backend stores it: some seeded codes have blanks between their groups. */
+const asStored = (code: string) => code.split("").join("\\s*");
 
 /** Home shortcut "礼包", then the first pack of the list (pack 1, which has codes left). */
 async function openFirstPack(page: Page): Promise<void> {
@@ -48,7 +50,7 @@ test("a player claims a pack, copies the code, and finds it in 我的礼包 with
   const claims = watch(page, "libaoxx", "gelibao");
   await win(page, "libao-xx-header").getByRole("button", { name: "返回" }).tap();
   await frame(page, "libao-con").getByRole("listitem").first().getByRole("button").tap();
-  await expect(action(page)).toHaveText(`${code} (点击复制)`);
+  await expect(action(page)).toHaveText(new RegExp(`^\\s*${asStored(code)} \\(点击复制\\)\\s*$`));
   await action(page).tap();
   expect(claims).toHaveLength(0);
 
@@ -57,8 +59,7 @@ test("a player claims a pack, copies the code, and finds it in 我的礼包 with
   await page.evaluate(() => navigator.clipboard.writeText(""));
   await openMineRow(page, "我的礼包");
   const mine = frame(page, "my_libao");
-  // The list shows the code as stored, which for some seeded codes has spaces in it.
-  const row = mine.getByRole("listitem").filter({ hasText: new RegExp(code.split("").join("\\s*")) });
+  const row = mine.getByRole("listitem").filter({ hasText: new RegExp(asStored(code)) });
   await expect(row).toContainText("领取时间：");
   await expect(page.locator(".ui-progress")).toHaveCount(0);
   await expectAccessible(page, "my gift packs");
