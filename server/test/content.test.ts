@@ -36,6 +36,18 @@ describe("game lists", () => {
     expect(await api("to=search&keyboard=")).toEqual([]);
   });
 
+  it("matches Latin letters of a name whatever their case", async () => {
+    await t.query("UPDATE games SET name = ? WHERE id = ?", "Star Harbor 2", SEED.gameCount);
+    for (const text of ["star", "HARBOR", "r h", "Star Harbor 2"]) {
+      const found: { id: number }[] = await api(`to=search&keyboard=${encodeURIComponent(text)}`);
+      expect(
+        found.map((g) => g.id),
+        text,
+      ).toContain(SEED.gameCount);
+    }
+    expect(await api("to=search&keyboard=starz")).toEqual([]);
+  });
+
   it("ranks games by downloads and fills the BT screen", async () => {
     const { data } = await api("to=gm-ph&phlist=go");
     expect(data.length).toBeGreaterThanOrEqual(3);

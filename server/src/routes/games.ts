@@ -219,11 +219,13 @@ export function registerGames(api: ApiRegistry): void {
   api.on("search", "", async ({ ctx, p }) => {
     const text = (p.keyboard ?? "").trim();
     if (!text) return [];
+    // Latin letters match whatever their case, on both engines: SQLite's LIKE ignores case and
+    // PostgreSQL's does not.
     const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
     const rows = await all(
       ctx.db,
       sql<GameRecord>`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM}
-        WHERE g.name LIKE ${like} ESCAPE '\\' ORDER BY g.downloads DESC, g.id LIMIT 50`,
+        WHERE lower(g.name) LIKE lower(${like}) ESCAPE '\\' ORDER BY g.downloads DESC, g.id LIMIT 50`,
     );
     return rows.map(gameRow);
   });
