@@ -100,6 +100,7 @@ export default function MyLibao({ ctx }: PageProps) {
             <GiftRowBody
               logo={pic(r.gmlogo)}
               tag="通用"
+              game={r.gmname}
               name={r.lbname}
               lines={[
                 `领取时间：${r.times}`,
@@ -111,7 +112,7 @@ export default function MyLibao({ ctx }: PageProps) {
                 <button
                   type="button"
                   class={giftRow.side}
-                  aria-label={`复制 ${r.lbname}礼包码`}
+                  aria-label={`复制 ${r.gmname}${r.lbname}礼包码`}
                   onClick={() => copys(r.lbkey)}
                 >
                   复制
