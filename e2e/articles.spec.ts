@@ -1,7 +1,7 @@
 import type { Locator, Page, Route } from "@playwright/test";
 import { hostileBodies } from "../app/test/fixtures/hostile-bodies";
-import { expect, expectAccessible, openApp, test } from "./fixtures";
-import { scrollToEnd } from "./lists";
+import { expect, expectAccessible, fingerDrag, openApp, test } from "./fixtures";
+import { flingUntil, scrollToEnd } from "./lists";
 
 const newsFeed = (page: Page) => page.locator('[data-frame="tb1-b"]');
 const section = (page: Page, title: string) =>
@@ -345,9 +345,21 @@ test.describe("article lists", () => {
     await expect(items).toHaveCount(21);
     await expect(frame.getByText("new文章27", { exact: true })).toBeAttached();
     await expect(frame.getByText("new文章28", { exact: true })).toHaveCount(0);
+    // A page without articles shows nothing, and a finger at the end asks for the page after it.
     await scrollForPage(frame, asked, 4);
-    await expect(frame.getByRole("status").filter({ hasText: "没有更多了" })).toBeVisible();
-    expect(asked).toEqual(["2", "3", "3", "4"]);
+    await expect(items).toHaveCount(21);
+    await expect(frame.getByText("没有更多了")).toHaveCount(0);
+    // The finger first takes the list back up, away from its end, then flings to the end again.
+    const box = await frame.boundingBox();
+    if (!box) throw new Error("no list");
+    for (let i = 0; i < 4; i++) {
+      const x = box.x + box.width / 2;
+      await fingerDrag(page, { x, y: box.y + 80 }, { x, y: box.y + box.height - 40 }, 6);
+      await page.clock.runFor(300);
+    }
+    await flingUntil(page, frame, () => asked.length >= 5);
+    expect(asked).toEqual(["2", "3", "3", "4", "5"]);
+    await expect(frame.getByText("没有更多了")).toHaveCount(0);
 
     // The box of an article with a video plays it; a row opens its article.
     await toTop(frame);

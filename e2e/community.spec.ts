@@ -385,6 +385,35 @@ test("sends while signed out or without a connection keep the typed text", async
   await expect(page.locator('[data-win="community-info2"]')).toBeAttached();
 });
 
+test("a send refused with msg 0 brings the bottom bar back; the input bar keeps the text", async ({
+  page,
+}) => {
+  await signUp(page);
+  await page.route(isApi("forumxx", "forum-ht"), (route) => route.fulfill({ json: { msg: 0 } }));
+  await openForum(page);
+  const post = await openPost(page, 1);
+  const like = post.locator("button[aria-pressed]").last();
+  await expect(like).toBeVisible();
+
+  // A comment on the post, then a reply to a comment: each refused.
+  await post.getByRole("button", { name: "评论", exact: true }).last().tap();
+  await expect(like).toBeHidden();
+  await page.keyboard.type("被拒的评论");
+  await inputBar(page).getByRole("button", { name: "发送" }).tap();
+  await expect(like).toBeVisible();
+  await expect(inputBar(page).getByRole("textbox")).toHaveValue("被拒的评论");
+
+  const comment = post.getByRole("listitem").filter({ hasText: "路过支持一下" }).first();
+  await comment.getByRole("button", { name: "评论" }).first().tap();
+  await expect(like).toBeHidden();
+  await inputBar(page).getByRole("button", { name: "发送" }).tap();
+  await expect(like).toBeVisible();
+  await expect(post.getByText("被拒的评论")).toHaveCount(0);
+  await expectAccessible(page, "post after a refused send");
+  await like.tap();
+  await expect(page.getByRole("status")).toHaveText("点赞成功！");
+});
+
 test("a thread: paged replies, replies to the comment and to a replier, the bar stays open", async ({
   page,
 }) => {

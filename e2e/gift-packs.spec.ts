@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, openApp, test } from "./fixtures";
+import { flingUntil } from "./lists";
 import { frame, markSignedIn, middleToast, openMineRow, signUp, watch, win } from "./players";
 
 test.use({ permissions: ["clipboard-read", "clipboard-write"] });
@@ -176,16 +177,97 @@ test("我的礼包 pages as the list scrolls and ends with 没有更多了", asy
   expect(claimed).toBe(12);
   await markSignedIn(page);
   const pages = watch(page, "user", "user-lblist");
+  const asked = () => pages.map((u) => u.searchParams.get("pages"));
   await openApp(page, { clock: true });
   await openMineRow(page, "我的礼包");
   const mine = frame(page, "my_libao");
-  await expect(mine.getByRole("listitem").first()).toBeVisible();
-  // Ten rows and whatever more the screen needs; the rest when scrolled to the end.
-  await mine.evaluate((el) => el.closest(".page")?.scrollBy(0, 5000));
+  await expect(mine.getByRole("listitem")).toHaveCount(10);
+  // The first page alone at opening; the next when a finger takes the list to its end.
+  await page.clock.runFor(1000);
+  expect(asked()).toEqual(["1"]);
+  await flingUntil(page, mine, () => pages.length >= 2);
   await expect(mine.getByRole("listitem")).toHaveCount(12);
-  await mine.evaluate((el) => el.closest(".page")?.scrollBy(0, 5000));
+  await flingUntil(page, mine, () => pages.length >= 3);
   await expect(mine.getByText("没有更多了")).toBeVisible();
-  expect(pages.map((u) => u.searchParams.get("pages"))).toEqual(["1", "2", "3"]);
+  expect(asked()).toEqual(["1", "2", "3"]);
+});
+
+test("我的礼包 from a backend that answers every page with its first: page 1 alone, no row twice", async ({
+  page,
+}) => {
+  await signUp(page);
+  await markSignedIn(page);
+  const data = Array.from({ length: 10 }, (_, i) => ({
+    gmlogo: "",
+    gmname: "星海彼岸",
+    lbname: `新手礼包${i + 1}`,
+    times: "2026-12-01 10:00:00",
+    lbkey: `CORV-TEST-${String(i).padStart(4, "0")}`,
+  }));
+  const pages: string[] = [];
+  await page.route(/op=user-lblist/, (route) => {
+    pages.push(new URL(route.request().url()).searchParams.get("pages") ?? "");
+    return route.fulfill({ json: { data } });
+  });
+  await openApp(page, { clock: true });
+  await openMineRow(page, "我的礼包");
+  const mine = frame(page, "my_libao");
+  await expect(mine.getByRole("listitem")).toHaveCount(10);
+  await page.clock.runFor(1000);
+  expect(pages).toEqual(["1"]);
+  await flingUntil(page, mine, () => pages.length >= 2);
+  await expect(mine.getByText("没有更多了")).toBeVisible();
+  await expect(mine.getByRole("listitem")).toHaveCount(10);
+  expect(pages).toEqual(["1", "2"]);
+});
+
+test("gift packs name their game: every row of the list, the detail and 我的礼包", async ({ page }) => {
+  await signUp(page);
+  await markSignedIn(page);
+  const get = async <T>(query: string) =>
+    (await (await page.request.get(`/appapi.php?${query}`)).json()) as T;
+  const list = await get<{ id: number; keyid: number; gmname: string }[]>("to=libao&list=go");
+  // One game's packs, as its own detail screen lists them, and that game's name.
+  const game = 4;
+  const gmname = (await get<{ gm: { gmname: string }[] }>(`to=gmxx&op=gmxx&id=${game}`)).gm[0].gmname;
+  const ids = (await get<{ lblist: { id: number }[] }>(`to=gmxx&op=gmxx_lb&id=${game}`)).lblist.map(
+    (k) => k.id,
+  );
+  expect(ids.length).toBeGreaterThan(0);
+
+  await openApp(page, { clock: true });
+  await frame(page, "tb1-a").getByRole("button", { name: "礼包", exact: true }).tap();
+  await page.clock.runFor(700);
+  const rows = frame(page, "libao-con").getByRole("listitem");
+  await expect(rows).toHaveCount(list.length);
+  for (const id of ids) await expect(rows.nth(list.findIndex((k) => k.id === id))).toContainText(gmname);
+  for (const [i, pack] of list.entries()) await expect(rows.nth(i)).toContainText(pack.gmname || "?");
+  await rows
+    .nth(list.findIndex((k) => k.id === ids[0]))
+    .getByRole("button")
+    .tap();
+  await expect(detail(page).getByRole("heading", { level: 2 })).toContainText(gmname);
+
+  // A code of one of that game's packs, claimed at the backend, in 我的礼包 with the game's name.
+  let keys = "";
+  for (const pack of list.filter((k) => ids.includes(k.id))) {
+    const claim = await page.request.post("/appapi.php?to=libaoxx&op=gelibao", {
+      form: { golq: "go", lbid: String(pack.id), lbkey: String(pack.keyid) },
+    });
+    const reply = (await claim.json()) as { msg: number; keys?: string };
+    if (reply.msg === 66 && reply.keys) {
+      keys = reply.keys;
+      break;
+    }
+  }
+  expect(keys).not.toBe("");
+  await win(page, "libao-xx-header").getByRole("button", { name: "返回" }).tap();
+  await win(page, "libao-header").getByRole("button", { name: "返回" }).tap();
+  await openMineRow(page, "我的礼包");
+  const row = frame(page, "my_libao")
+    .getByRole("listitem")
+    .filter({ hasText: new RegExp(asStored(keys)) });
+  await expect(row).toContainText(gmname);
 });
 
 test("我的礼包 of a player without packs, and a failed first page without a spinner left", async ({

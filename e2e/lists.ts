@@ -1,6 +1,6 @@
 /** Helpers of the list screens' tests: cache files, held replies, scrolling to the end. */
 import type { Locator, Page, Route } from "@playwright/test";
-import { expect } from "./fixtures";
+import { expect, fingerDrag } from "./fixtures";
 
 /** The text of a response cache file, or "" while it is not written. */
 export function cacheText(page: Page, folder: string, id: string): Promise<string> {
@@ -72,4 +72,24 @@ export async function scrollToEnd(list: Locator, from: "near" | "top" = "near"):
     el.dispatchEvent(new Event("scroll"));
     await laidOut();
   }, from === "top");
+}
+
+/**
+ * Flings a list upwards with a finger, up to `tries` times, until `done` holds: the end is found
+ * by the browser's own scrolling. The page's clock must be installed (the test moves it on).
+ */
+export async function flingUntil(
+  page: Page,
+  list: Locator,
+  done: () => boolean | Promise<boolean>,
+  tries = 30,
+): Promise<void> {
+  const box = await list.boundingBox();
+  if (!box) throw new Error("no list");
+  const from = { x: box.x + box.width / 2, y: box.y + box.height * 0.75 };
+  const to = { x: from.x, y: box.y + box.height * 0.1 };
+  for (let i = 0; i < tries && !(await done()); i++) {
+    await fingerDrag(page, from, to, 6);
+    await page.clock.runFor(100);
+  }
 }

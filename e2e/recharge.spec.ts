@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, openApp, test } from "./fixtures";
+import { flingUntil } from "./lists";
 import { frame, markSignedIn, middleToast, openMineRow, signUp, watch, win } from "./players";
 
 const PAY_LINK = "https://qr.alipay.com/fkx12345abcde67890fghij";
@@ -65,8 +66,6 @@ test("verify an account, see the server's price, order, pay, and find the order 
   await expect(row).toContainText("充值账号：642800000");
   await expect(row).toContainText("实付金额：3.00");
   await expect(row).toContainText("未支付");
-  // One order does not fill the screen: the next page is asked at once and ends the list.
-  await expect(records.getByText("没有更多了")).toBeVisible();
   await expectAccessible(page, "recharge records");
 });
 
@@ -173,4 +172,35 @@ test("records: a failed first page leaves no spinner; signed out, sign-in opens 
   await page.clock.runFor(100);
   await expect(win(page, "logins")).toHaveCount(0);
   expect(pages).toHaveLength(1);
+});
+
+test("records: page 1 alone at opening; a later page, and its sign-in, only at the end of the list", async ({
+  page,
+}) => {
+  await markSignedIn(page);
+  const order = (i: number) => ({ czml: String(10 + i), jsnm: `64280000${i}`, skml: `${i}.00`, ddzt: i % 2 });
+  const pages: string[] = [];
+  await page.route(/to=pay_list/, (route) => {
+    const n = new URL(route.request().url()).searchParams.get("pages") ?? "";
+    pages.push(n);
+    // The session has ended by the time page 2 is asked.
+    if (n !== "1") return route.fulfill({ json: { msg: "login" } });
+    return route.fulfill({
+      json: { msg: "yes", pagenum: 3, data: Array.from({ length: 12 }, (_, i) => order(i)) },
+    });
+  });
+  await openRecharge(page);
+  await screen(page).getByRole("button", { name: "充值记录" }).tap();
+  await page.clock.runFor(600);
+  const records = frame(page, "cz_list");
+  await expect(records.getByRole("listitem")).toHaveCount(12);
+  await page.clock.runFor(2000);
+  expect(pages).toEqual(["1"]);
+  await expect(win(page, "logins")).toHaveCount(0);
+  await expect(records.getByText("没有更多了")).toHaveCount(0);
+
+  // Twelve rows are within the end-of-list distance of a screen: still only a finger asks for more.
+  await flingUntil(page, records, () => pages.length >= 2);
+  expect(pages.slice(0, 2)).toEqual(["1", "2"]);
+  await expect(win(page, "logins").getByPlaceholder("请输入手机号")).toBeVisible();
 });

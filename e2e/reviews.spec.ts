@@ -133,3 +133,39 @@ test("reviews: sends without a session get their message and keep the text; no s
   await expect(toast(page, "未登录")).toBeVisible();
   await expect(field).toHaveValue("回复一下");
 });
+
+test("two quick replies are listed as their answers come: a slow first one after the second", async ({
+  page,
+}) => {
+  await signIn(page);
+  await openReviews(page);
+  const rows = reviewsPane(page).getByRole("list", { name: "评论列表" }).locator(":scope > li");
+  await rows.first().getByRole("button").first().tap();
+  const review = page.locator('[data-frame="game-xxpl-con"]');
+  await expect(review.getByRole("heading", { name: "回复" })).toBeVisible();
+  let releaseFirst: () => void = () => {};
+  const firstHeld = new Promise<void>((r) => {
+    releaseFirst = r;
+  });
+  let sends = 0;
+  await page.route(/op=commenth/, async (route) => {
+    sends++;
+    if (sends === 1) await firstHeld;
+    await route.fulfill({ json: { msg: 3 } });
+  });
+  const mark = String(Date.now() % 1_000_000);
+  const field = page.getByRole("textbox", { name: "来评论一个撒！" });
+  const send = page.getByRole("button", { name: "发送" });
+  await field.fill(`先发的${mark}`);
+  await send.tap();
+  await field.fill(`后发的${mark}`);
+  await send.tap();
+  const own = review.getByRole("listitem").filter({ hasText: mark });
+  await expect(own).toHaveCount(1);
+  await expect(own.first()).toContainText(`后发的${mark}`);
+  releaseFirst();
+  await expect(own).toHaveCount(2);
+  await expect(own.nth(0)).toContainText(`后发的${mark}`);
+  await expect(own.nth(1)).toContainText(`先发的${mark}`);
+  expect(sends).toBe(2);
+});

@@ -61,7 +61,8 @@ describe("claiming a gift-pack code", () => {
     const detail = await get(t.app, `/appapi.php?to=libaoxx&id=${SEED.packs.success}`, { cookie });
     expect(detail.json()).toMatchObject({ lbkey: keys, lbxx: [{ lbsy: before - 1 }] });
     const mine = await get(t.app, "/appapi.php?to=user&op=user-lblist&myuslb=go&pages=1", { cookie });
-    expect(mine.json().data.map((r: { lbkey: string }) => r.lbkey)).toContain(keys);
+    const row = mine.json().data.find((r: { lbkey: string }) => r.lbkey === keys);
+    expect(row.gmname).toBe(detail.json().lbxx[0].gmname);
   });
 
   it.each([

@@ -140,12 +140,24 @@ describe("server openings", () => {
 });
 
 describe("gift packs and services", () => {
-  it("lists packs with the number of codes left", async () => {
+  it("lists packs with the number of codes left and the name of their game", async () => {
     const list = await api("to=libao&list=go");
     const exhausted = list.find((k: { id: number }) => k.id === SEED.packs.exhausted);
     expect(exhausted.lbsy).toBe(0);
+    // The packs of one game, as its detail screen lists them, carry that game's name.
+    const gmname = (await api(`to=gmxx&op=gmxx&id=${SEED.smallGame}`)).gm[0].gmname;
+    const ids = (await api(`to=gmxx&op=gmxx_lb&id=${SEED.smallGame}`)).lblist.map(
+      (k: { id: number }) => k.id,
+    );
+    const named = list.filter((k: { id: number }) => ids.includes(k.id));
+    expect(named.length).toBeGreaterThan(0);
+    for (const k of named) expect(k.gmname).toBe(gmname);
+    expect(list.every((k: { gmname: unknown }) => typeof k.gmname === "string" && k.gmname !== "")).toBe(
+      true,
+    );
     const detail = await api(`to=libaoxx&id=${SEED.packs.success}`);
     expect(detail.lbxx[0]).toMatchObject({ id: SEED.packs.success, lbsy: 18 });
+    expect(detail.lbxx[0].gmname).toBe(list.find((k: { id: number }) => k.id === SEED.packs.success).gmname);
     expect(detail.lbkey).toBe("");
     expect(typeof detail.gmjj).toBe("string");
   });

@@ -15,7 +15,7 @@ import { createCommentLikes } from "./comment-likes";
 import { CommentList } from "./comment-list";
 import { type CommentActions, type CommentItem, commentItems, type ReplyItem } from "./comment-row";
 import s from "./community-info.module.css";
-import { sendComment } from "./forum-api";
+import { type SendResult, sendComment } from "./forum-api";
 import { type Post, parseDetail, comments as readComments, replies as readReplies } from "./forum-data";
 import { createLikeStore } from "./like-state";
 import { PostLike } from "./post-like";
@@ -82,9 +82,16 @@ export default function CommunityInfo({ ctx }: PageProps) {
     return true;
   };
 
+  /** Any reply to a send brings the bottom bar back; only an accepted one closes the input bar. */
+  const answered = (r: SendResult) => {
+    if (r.ok || r.refused) setBarShown(true);
+  };
+
   const newComment = async (text: string) => {
     const r = await sendComment({ huif: text, tid: id }, ctx.signal);
-    if (!r.ok || ctx.signal.aborted) return false;
+    if (ctx.signal.aborted) return false;
+    answered(r);
+    if (!r.ok) return false;
     const key = `own${++own.current}`;
     const item: CommentItem = {
       key,
@@ -107,7 +114,9 @@ export default function CommunityInfo({ ctx }: PageProps) {
 
   const replyTo = (item: CommentItem, aname: string) => async (text: string) => {
     const r = await sendComment({ huif: text, tid: id, pid: item.comment.id, aname }, ctx.signal);
-    if (!r.ok || ctx.signal.aborted) return false;
+    if (ctx.signal.aborted) return false;
+    answered(r);
+    if (!r.ok) return false;
     const row: ReplyItem = {
       key: `own${++own.current}`,
       nick: r.nick,

@@ -7,8 +7,11 @@
  * for by scrolling is page 2.
  */
 
-/** What one page load gives: rows to append, the end of the list, or a failed request. */
-export type PageResult<T> = { rows: T[] } | "end" | "failed";
+/**
+ * What one page load gives: rows to append, the end of the list, a failed request, or a page
+ * that came without rows where the list goes on ("empty": the counter moves past it, no end).
+ */
+export type PageResult<T> = { rows: T[] } | "end" | "empty" | "failed";
 
 export type PageLoad<T> = (page: number, signal: AbortSignal) => Promise<PageResult<T>>;
 
@@ -80,6 +83,9 @@ export function createPager<R>(options: PagerOptions<R>): Pager<R> {
       inFlight = null;
       if (result === "failed") {
         setState("error");
+      } else if (result === "empty") {
+        page = wanted;
+        setState("idle");
       } else if (result === "end" || result.rows.length === 0) {
         setState("end");
         options.onEnd?.();

@@ -72,7 +72,9 @@ export function moreList(kind: ArticleKind) {
         load: async (n, signal) => {
           const r = await request(LIST_URL(), "get", { type: kind, pages: n }, { signal });
           if (!r.ok) return "failed";
-          return { rows: nelist(r.value) ?? [] };
+          // A page without articles appends nothing; scrolling on asks for the pages after it.
+          const list = nelist(r.value);
+          return list?.length ? { rows: list } : "empty";
         },
         onRows: (list) => setBlocks((shown) => [...shown, { key: ++key, list }]),
         onState: setState,
@@ -176,13 +178,6 @@ function Footer({ state }: { state: PagerState }) {
       <div class={s.footer} role="status">
         <span class="ui-spinner" data-tone="dark" aria-hidden="true" />
         <span>加载中...</span>
-      </div>
-    );
-  }
-  if (state === "end") {
-    return (
-      <div class={s.footer} role="status">
-        没有更多了
       </div>
     );
   }

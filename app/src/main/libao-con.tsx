@@ -39,6 +39,7 @@ export default function LibaoCon({ ctx }: PageProps) {
             <GiftRowBody
               logo={pic(p.lblogo)}
               tag={p.lbxt}
+              game={p.gmname}
               name={p.lbname}
               lines={[
                 p.lbjj,

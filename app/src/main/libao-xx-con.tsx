@@ -86,6 +86,7 @@ export default function LibaoXxCon({ ctx }: PageProps) {
         <div class={s.info}>
           <h2 class={s.name}>
             {p?.lbxt ? <span class={s.tag}>{p.lbxt}</span> : null}
+            {p?.gmname ? <span class={s.game}>{` ${p.gmname}`}</span> : null}
             {p ? ` ${p.lbname}` : <span class={s.skeleton} />}
           </h2>
           <p class={s.line}>截至时间: {p?.jtimes ?? ""}</p>

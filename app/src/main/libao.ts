@@ -6,6 +6,8 @@ import { entries, isRecord, text } from "./game-record";
 export interface Pack {
   id: string;
   keyid: string;
+  /** The pack's game; "" when the backend does not name it. */
+  gmname: string;
   lblogo: string;
   lbxt: string;
   lbname: string;
@@ -19,6 +21,7 @@ export function packOf(e: Record<string, unknown>): Pack {
   return {
     id: text(e.id),
     keyid: text(e.keyid),
+    gmname: text(e.gmname),
     lblogo: text(e.lblogo),
     lbxt: text(e.lbxt),
     lbname: text(e.lbname),
@@ -100,6 +103,8 @@ export function claimOutcome(reply: unknown): ClaimOutcome | null {
 
 export interface ClaimedPack {
   gmlogo: string;
+  /** The pack's game; "" when the backend does not name it. */
+  gmname: string;
   lbname: string;
   times: string;
   lbkey: string;
@@ -113,6 +118,7 @@ export function claimedPage(reply: unknown): ClaimedPack[] | "none" | null {
   if (!isRecord(reply)) return null;
   const rows = (entries(reply.data) ?? []).map((e) => ({
     gmlogo: text(e.gmlogo),
+    gmname: text(e.gmname),
     lbname: text(e.lbname),
     times: text(e.times),
     lbkey: text(e.lbkey),

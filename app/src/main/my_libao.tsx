@@ -1,4 +1,7 @@
-/** "我的礼包": the packs the user has claimed, a page at a time, each with its code to copy. */
+/**
+ * "我的礼包": the packs the user has claimed, each with its code to copy. The first page comes at
+ * opening; a further page only when the list is scrolled to its end.
+ */
 import { useEffect, useRef, useState } from "preact/hooks";
 import emptyList from "../assets/empty-list.svg";
 import { api, pic, request } from "../core/api";
@@ -21,6 +24,7 @@ export default function MyLibao({ ctx }: PageProps) {
   const pager = useRef<Pager<ClaimedPack> | null>(null);
 
   useEffect(() => {
+    const shownCodes = new Set<string>();
     const p = createPager<ClaimedPack>({
       start: 0,
       signal: ctx.signal,
@@ -29,9 +33,15 @@ export default function MyLibao({ ctx }: PageProps) {
         if (!r.ok) return "failed";
         const got = claimedPage(r.value);
         if (got === null) return "failed";
-        return got === "none" ? "end" : { rows: got };
+        if (got === "none") return "end";
+        // A backend that knows only the first page answers every page with it: a code already
+        // shown is the same claimed pack, and a page of nothing new is the end.
+        const fresh = n === 1 ? got : got.filter((row) => !shownCodes.has(row.lbkey));
+        return fresh.length ? { rows: fresh } : "end";
       },
       onRows: (more, n) => {
+        if (n === 1) shownCodes.clear();
+        for (const row of more) shownCodes.add(row.lbkey);
         setRows((shown) => (n === 1 ? more : [...shown, ...more]));
         setPage(n);
       },
@@ -57,13 +67,6 @@ export default function MyLibao({ ctx }: PageProps) {
   }, []);
 
   useEffect(() => parseTapmode(ctx.el), [rows]);
-
-  // A page that does not fill the screen cannot be scrolled to its end: the next one comes at once.
-  useEffect(() => {
-    const p = pager.current;
-    const el = ctx.el;
-    if (p && p.page > 0 && p.state === "idle" && el.scrollHeight - el.clientHeight <= 100) void p.next();
-  }, [rows, state]);
 
   const copys = (code: string) => void copyGiftCode(code);
 
@@ -100,6 +103,7 @@ export default function MyLibao({ ctx }: PageProps) {
             <GiftRowBody
               logo={pic(r.gmlogo)}
               tag="通用"
+              game={r.gmname}
               name={r.lbname}
               lines={[
                 `领取时间：${r.times}`,
@@ -111,7 +115,7 @@ export default function MyLibao({ ctx }: PageProps) {
                 <button
                   type="button"
                   class={giftRow.side}
-                  aria-label={`复制 ${r.lbname}礼包码`}
+                  aria-label={`复制 ${r.gmname}${r.lbname}礼包码`}
                   onClick={() => copys(r.lbkey)}
                 >
                   复制

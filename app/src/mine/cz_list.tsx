@@ -74,13 +74,6 @@ export default function CzList({ ctx }: PageProps) {
     ctx.signal.addEventListener("abort", () => refresh.destroy(), { once: true });
   }, []);
 
-  // A page that does not fill the screen cannot be scrolled to its end: the next one comes at once.
-  useEffect(() => {
-    const p = pager.current;
-    const el = ctx.el;
-    if (p && p.page > 0 && p.state === "idle" && el.scrollHeight - el.clientHeight <= 500) void p.next();
-  }, [rows, state]);
-
   if (shown === "login") {
     return (
       <div class={s.note}>

@@ -113,6 +113,32 @@ describe("input bar", () => {
     expect(field(el).value).toBe("");
   });
 
+  it("sends another text while one is on its way, and clears the field for the text it holds", async () => {
+    const { win, frame } = stage();
+    cleanup.push(() => win.remove());
+    bar = createInputBar({ host: frame });
+    const el = barEl();
+    const answers = new Map<string, (v: boolean) => void>();
+    bar.open((t) => new Promise<boolean>((r) => answers.set(t, r)));
+    type(el, "第一条");
+    button(el).click();
+    expect(button(el).disabled).toBe(true);
+    type(el, "第二条");
+    expect(button(el).disabled).toBe(false);
+    button(el).click();
+    expect([...answers.keys()]).toEqual(["第一条", "第二条"]);
+    // The second is answered first: the field held it, so it empties.
+    answers.get("第二条")?.(true);
+    await tick();
+    expect(field(el).value).toBe("");
+    expect(bar.sending).toBe(true);
+    answers.get("第一条")?.(true);
+    await tick();
+    expect(bar.sending).toBe(false);
+    expect(field(el).value).toBe("");
+    expect(button(el).disabled).toBe(false);
+  });
+
   it("grows up to four lines, then scrolls", async () => {
     const { win, frame } = stage();
     cleanup.push(() => win.remove());

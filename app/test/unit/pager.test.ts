@@ -73,6 +73,21 @@ describe("list pager", () => {
     expect(pager.state).toBe("end");
   });
 
+  it("moves past a page that came without rows and goes on asking, with no end", async () => {
+    const { pager, calls, shown, ends } = setup();
+    let p = pager.next();
+    calls[0].answer("empty");
+    await p;
+    expect(pager.state).toBe("idle");
+    expect(pager.page).toBe(2);
+    p = pager.next();
+    expect(calls[1].page).toBe(3);
+    calls[1].answer({ rows: ["c"] });
+    await p;
+    expect(shown).toEqual(["c"]);
+    expect(ends()).toBe(0);
+  });
+
   it("drops a late reply of the list before a reset and aborts its request", async () => {
     const { pager, calls, shown } = setup();
     const old = pager.next();

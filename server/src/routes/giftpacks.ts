@@ -80,14 +80,18 @@ async function claim({ ctx, p, userId }: Call): Promise<ClaimReply> {
   return claimCode(ctx.db, ctx.engine, ctx.now(), uid, int(p.lbid), p.lbkey);
 }
 
-/** A gift pack as its table holds it. */
-type PackRecord = Selectable<GiftPacksTable>;
+/** A gift pack as its table holds it, with the name of its game. */
+type PackRecord = Selectable<GiftPacksTable> & { gmname: string };
 
-// Gift-pack list and detail show lbsy as the number of codes left.
+const PACK_WITH_GAME = sql`SELECT k.*, g.name AS gmname FROM gift_packs k JOIN games g ON g.id = k.game_id`;
+
+// Gift-pack list and detail show lbsy as the number of codes left. `gmname` names the pack's game:
+// the pack names alone ("新手礼包") do not say where a code is redeemed.
 function packRecord(k: PackRecord) {
   return {
     id: k.id,
     keyid: k.keyid,
+    gmname: k.gmname,
     lblogo: iconPath(k.game_id),
     lbxt: k.tag,
     lbname: k.name,
@@ -103,14 +107,14 @@ export function registerGiftPacks(api: ApiRegistry): void {
   api.on("libaoxx", "gelibao", claim, { postOnly: true });
 
   api.on("libao", "", async ({ ctx }) => {
-    const rows = await all(ctx.db, sql<PackRecord>`SELECT * FROM gift_packs ORDER BY id LIMIT 100`);
+    const rows = await all(ctx.db, sql<PackRecord>`${PACK_WITH_GAME} ORDER BY k.id LIMIT 100`);
     return rows.map(packRecord);
   });
 
   api.on("libaoxx", "", async ({ ctx, p, userId }) => {
     const id = int(p.id);
     const pack =
-      id === null ? undefined : await one(ctx.db, sql<PackRecord>`SELECT * FROM gift_packs WHERE id = ${id}`);
+      id === null ? undefined : await one(ctx.db, sql<PackRecord>`${PACK_WITH_GAME} WHERE k.id = ${id}`);
     if (!pack) return { lbxx: [], gmjj: "", lbkey: "" };
     const game = await one(
       ctx.db,
@@ -135,8 +139,9 @@ export function registerGiftPacks(api: ApiRegistry): void {
     const page = pageOf(p.pages);
     const rows = await all(
       ctx.db,
-      sql<{ game_id: number; name: string; claimed_at: number; code: string }>`
-        SELECT k.game_id, k.name, c.claimed_at, c.code FROM gift_codes c JOIN gift_packs k ON k.id = c.pack_id
+      sql<{ game_id: number; gmname: string; name: string; claimed_at: number; code: string }>`
+        SELECT k.game_id, g.name AS gmname, k.name, c.claimed_at, c.code
+        FROM gift_codes c JOIN gift_packs k ON k.id = c.pack_id JOIN games g ON g.id = k.game_id
         WHERE c.user_id = ${uid} ORDER BY c.claimed_at DESC, c.id DESC
         LIMIT ${CLAIMED_PAGE_SIZE} OFFSET ${(page - 1) * CLAIMED_PAGE_SIZE}`,
     );
@@ -144,6 +149,7 @@ export function registerGiftPacks(api: ApiRegistry): void {
     return {
       data: rows.map((r) => ({
         gmlogo: iconPath(r.game_id),
+        gmname: r.gmname,
         lbname: r.name,
         times: dateTime(r.claimed_at),
         lbkey: r.code,

@@ -31,7 +31,10 @@ export interface InputBarOptions {
 export interface InputBar {
   /** True while the bar is shown. */
   readonly isOpen: boolean;
-  /** True while a send is on its way (the send button is disabled meanwhile). */
+  /**
+   * True while a send is on its way. The send button is disabled while the field holds a text
+   * that is on its way (a second tap sends it once); another text can be sent meanwhile.
+   */
   readonly sending: boolean;
   /** The text in the field. */
   readonly text: string;

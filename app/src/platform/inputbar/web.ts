@@ -35,7 +35,8 @@ function create(options: InputBarOptions): InputBar {
   (host.parentElement ?? host).append(bar);
 
   let open = false;
-  let sending = false;
+  /** Texts whose send is on its way. */
+  const onTheirWay = new Set<string>();
   let destroyed = false;
   let action: SendAction | null = null;
   let releaseBack: (() => void) | null = null;
@@ -67,7 +68,15 @@ function create(options: InputBarOptions): InputBar {
   vv?.addEventListener("scroll", place);
   window.addEventListener("resize", place);
 
-  field.addEventListener("input", grow);
+  // A second tap on a text already on its way sends nothing; another text goes at once, so that
+  // several replies may be on their way together.
+  const syncButton = () => {
+    button.disabled = onTheirWay.has(field.value);
+  };
+  field.addEventListener("input", () => {
+    grow();
+    syncButton();
+  });
   field.addEventListener("focus", () => {
     place();
     // The keyboard is still rising when the field takes focus.
@@ -78,24 +87,24 @@ function create(options: InputBarOptions): InputBar {
   button.addEventListener("click", () => void send());
 
   async function send() {
-    if (sending || !action || destroyed) return;
     const text = field.value;
-    sending = true;
-    button.disabled = true;
+    if (onTheirWay.has(text) || !action || destroyed) return;
+    onTheirWay.add(text);
+    syncButton();
     let accepted = false;
     try {
       accepted = (await action(text)) === true;
     } catch {
       accepted = false;
     }
-    sending = false;
+    onTheirWay.delete(text);
     if (destroyed) return;
-    button.disabled = false;
     // Text typed while the send was on its way stays.
     if (accepted && field.value === text) {
       field.value = "";
       grow();
     }
+    syncButton();
   }
 
   const hide = () => {
@@ -114,7 +123,7 @@ function create(options: InputBarOptions): InputBar {
       return open;
     },
     get sending() {
-      return sending;
+      return onTheirWay.size > 0;
     },
     get text() {
       return field.value;
@@ -141,6 +150,7 @@ function create(options: InputBarOptions): InputBar {
     setText(text) {
       field.value = text;
       grow();
+      syncButton();
     },
     destroy() {
       if (destroyed) return;
