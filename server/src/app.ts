@@ -20,6 +20,7 @@ import { RateLimiter } from "./limits.js";
 import { mediaCatalogue, registerMedia } from "./media.js";
 import { MIB, madePackage, registerPackages } from "./packages.js";
 import { registerPage, StartPage } from "./page.js";
+import type { ProxyTrust } from "./proxy.js";
 import { CatalogueReplies } from "./replies.js";
 import { appApiHandler } from "./routes/appapi.js";
 import { SPLASH_PICTURE } from "./routes/home.js";
@@ -53,8 +54,8 @@ export interface AppOptions {
   /** Password derivations at a time (2) and waiting at most (8); past that sign-in answers at once. */
   hashConcurrency?: number;
   hashQueue?: number;
-  /** Honour X-Forwarded-* (only behind a proxy you run). */
-  trustProxy?: boolean;
+  /** Our own proxies (`parseTrustProxy`): their `X-Forwarded-For` and `-Proto` are believed. */
+  trustProxy?: ProxyTrust | null;
   /** Extra origins whose POSTs are accepted, e.g. a dev server that proxies to us. */
   allowedOrigins?: string[];
   /** Host names this server answers to; default the loopback names and the machine's own. */

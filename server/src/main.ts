@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { type AppOptions, buildApp } from "./app.js";
 import { ReadOnlyDatabaseError } from "./db/schema.js";
 import { DatabaseUnavailableError, openStore } from "./db/store.js";
+import { parseTrustProxy, TrustProxyError } from "./proxy.js";
 import { DEFAULT_SCRYPT_N } from "./security.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -22,7 +23,11 @@ function intFromEnv(name: string, fallback: number): number {
 
 /** Problems the operator must fix before the server can run: one line, exit 1. */
 function fatal(err: unknown): never {
-  if (err instanceof ReadOnlyDatabaseError || err instanceof DatabaseUnavailableError) {
+  if (
+    err instanceof ReadOnlyDatabaseError ||
+    err instanceof DatabaseUnavailableError ||
+    err instanceof TrustProxyError
+  ) {
     console.error(err.message);
     process.exit(1);
   }
@@ -49,6 +54,12 @@ const allowedOrigins = list("ALLOWED_ORIGINS");
 const allowedHosts = list("ALLOWED_HOSTS");
 const loginRateMax = intFromEnv("LOGIN_RATE_MAX", 20);
 const dbPath = join(dataDir, "portal.sqlite");
+let trustProxy: ReturnType<typeof parseTrustProxy>;
+try {
+  trustProxy = parseTrustProxy(process.env.TRUST_PROXY);
+} catch (err) {
+  fatal(err);
+}
 if (workers > 1 && !databaseUrl) {
   // One SQLite file takes one writer at a time; several processes need a database server.
   console.error("WORKERS above 1 needs DATABASE_URL: several processes share a PostgreSQL database.");
@@ -64,7 +75,7 @@ const options: AppOptions = {
   scryptN,
   allowedOrigins,
   allowedHosts: allowedHosts.length ? allowedHosts : undefined,
-  trustProxy: process.env.TRUST_PROXY === "1",
+  trustProxy,
   codeRateLimit: { max: codeRateMax, timeWindowMs: 15 * 60_000 },
   loginRateLimit: { max: loginRateMax, timeWindowMs: 60_000 },
   smsIntervalMs,
