@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { demoMode } from "../src/demo.js";
 import { parseTrustProxy } from "../src/proxy.js";
 import { makeApp, post, type TestApp } from "./helpers.js";
 
@@ -76,6 +77,32 @@ describe("the client's address behind proxies", () => {
       expect(() => parseTrustProxy(setting)).toThrow(/TRUST_PROXY/);
     },
   );
+});
+
+describe("demo mode", () => {
+  it.each([
+    // DEMO named: as named, wherever it listens.
+    ["1", false, "0.0.0.0", true],
+    ["1", false, "localhost", true],
+    ["0", true, "localhost", false],
+    ["0", true, "127.0.0.1", false],
+    // Unset: only `npm start` (its flag) on loopback.
+    [undefined, true, "localhost", true],
+    [undefined, true, "127.0.0.1", true],
+    [undefined, true, "::1", true],
+    ["", true, "[::1]", true],
+    [undefined, true, "0.0.0.0", false],
+    [undefined, true, "::", false],
+    [undefined, true, "192.0.2.4", false],
+    [undefined, true, "portal.example", false],
+    [undefined, false, "localhost", false],
+  ])("DEMO=%j, started by npm start: %s, HOST=%s: %s", (env, npmStart, host, on) => {
+    expect(demoMode(env, npmStart, host)).toBe(on);
+  });
+
+  it("refuses a DEMO that is neither 0 nor 1", () => {
+    expect(() => demoMode("yes", true, "localhost")).toThrow(/DEMO/);
+  });
 });
 
 describe("a server that trusts one proxy hop", () => {
