@@ -183,6 +183,7 @@ export default defineConfig({
       "/sms": "http://localhost:8080",
       "/media": "http://localhost:8080",
       "/packages": "http://localhost:8080",
+      "/pay": "http://localhost:8080",
     },
   },
 });

@@ -23,3 +23,32 @@ test("a second start without a network shows the shell and the home feed from wh
   if (firstGame) await expect(feed.getByRole("img", { name: firstGame }).first()).toBeAttached();
   await expect(feed.getByText("新游推荐")).toBeVisible();
 });
+
+test("a page of the server shown in a frame (the demo payment page) does not replace the kept app", async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // Once the worker controls the page, a frame's navigation passes through it.
+  await page.reload();
+  await expect(page.getByRole("tab", { name: "首页", exact: true })).toBeVisible({ timeout: 15_000 });
+  await page.evaluate(async () => {
+    const frame = document.createElement("iframe");
+    frame.src = "pay/demo/98";
+    frame.title = "demo";
+    await new Promise((done) => {
+      frame.onload = done;
+      document.body.append(frame);
+    });
+  });
+  await expect(
+    page.frameLocator('iframe[title="demo"]').getByText("演示页面：这里不收取任何真实款项"),
+  ).toBeVisible();
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("tab", { name: "首页", exact: true })).toBeVisible({ timeout: 15_000 });
+});

@@ -69,6 +69,47 @@ test("verify an account, see the server's price, order, pay, and find the order 
   await expectAccessible(page, "recharge records");
 });
 
+test("the whole road on the reference backend: order 98, pay on the demo page, the record shows it paid", async ({
+  page,
+}) => {
+  await signUp(page);
+  await markSignedIn(page);
+  // The settings as the backend serves them in demo mode: its own collection pages.
+  await openRecharge(page);
+  await fillForm(page);
+  await screen(page).getByRole("button", { name: "98", exact: true }).tap();
+  await expect(submit(page)).toHaveText("点击付款（9.80）元");
+  await submit(page).tap();
+
+  const placed = screen(page).getByRole("region", { name: "订单已创建" });
+  await expect(placed).toContainText(/订单号CZ\d{14}/);
+  const number = ((await placed.locator("dd").first().textContent()) ?? "").trim();
+  await placed.getByRole("button", { name: "前往支付宝付款" }).tap();
+  const pay = screen(page).frameLocator('iframe[title="支付宝付款"]');
+  await expect(pay.getByText("演示页面：这里不收取任何真实款项")).toBeVisible();
+  await expect(pay.getByRole("heading", { name: "演示收款 · 98 元" })).toBeVisible();
+  // The page names the order just placed, at the server's price.
+  await expect(pay.getByText(number)).toBeVisible();
+  await expect(pay.getByText("9.80 元")).toBeVisible();
+  await expectAccessible(page, "demo payment page");
+  await pay.getByRole("button", { name: "确认付款（演示）" }).tap();
+  await expect(pay.getByRole("status")).toHaveText("付款成功，订单已支付。返回应用即可在充值记录中查看。");
+  await expect(pay.getByRole("button", { name: "确认付款（演示）" })).toBeHidden();
+  await expectAccessible(page, "demo payment done");
+
+  await screen(page).getByRole("button", { name: "返回" }).tap();
+  await expect(screen(page)).toHaveCount(0);
+  await openMineRow(page, "账户充值");
+  await screen(page).getByRole("button", { name: "充值记录" }).tap();
+  await page.clock.runFor(600);
+  const row = frame(page, "cz_list").getByRole("listitem").first();
+  await expect(row).toContainText("充值金额：98元");
+  await expect(row).toContainText("充值账号：642800000");
+  await expect(row).toContainText("实付金额：9.80");
+  await expect(row).toContainText("已支付");
+  await expectAccessible(page, "paid record");
+});
+
 test("the account dialog only for an unknown account; a missing field has its own message", async ({
   page,
 }) => {

@@ -12,6 +12,8 @@ const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"],
   env: {
     ...process.env,
     DATA_DIR: dataDir,
+    // The tests read SMS codes from the outbox and pay on the demo collection pages.
+    DEMO: "1",
     SCRYPT_N: process.env.SCRYPT_N ?? "16384",
     // Every test browser sends from loopback: the per-address code and sign-in limits would throttle the suite.
     CODE_RATE_MAX: "1000",

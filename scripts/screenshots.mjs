@@ -1,5 +1,6 @@
 // Regenerates the screenshots in docs/screenshots/ at 375 × 812 against a running server:
 //   node scripts/screenshots.mjs [base URL, default http://localhost:8080/]
+// The recharge shots pay on the demo collection pages: the server runs in demo mode (`npm start`, or DEMO=1).
 // Each shot starts the app afresh on a fake clock, so the launch image and the splash advert
 // are skipped without waiting for them.
 import { mkdirSync } from "node:fs";
@@ -341,6 +342,24 @@ async function openRecharge(page) {
   return w;
 }
 
+/** An order of 98 for the test game, and the backend's demo collection page in the window. */
+async function openDemoPay(page) {
+  const w = await openRecharge(page);
+  await w.getByPlaceholder("请输入游戏名，支持关键字").fill("测试小游戏");
+  await settle(page, 400);
+  await w.getByRole("button", { name: "测试小游戏" }).first().click();
+  await w.getByRole("button", { name: "98", exact: true }).click();
+  await settle(page, 400);
+  await w.getByRole("button", { name: /^点击付款/ }).click();
+  await settle(page);
+  await w.getByRole("button", { name: "前往支付宝付款" }).click();
+  // A frame navigated after the page's load never reports the page idle again: wait for its button.
+  await w.frameLocator("iframe").getByRole("button", { name: "确认付款（演示）" }).waitFor();
+  await page.clock.runFor(800);
+  await page.waitForTimeout(300);
+  return w;
+}
+
 async function openAbout(page) {
   await tab(page, "我的").click();
   await openSettings(page);
@@ -633,6 +652,18 @@ const shots = {
     await settle(page, 400);
     await w.getByRole("button", { name: /^点击付款/ }).click();
     await settle(page);
+  },
+  "recharge-demo-pay": (page) => openDemoPay(page),
+  "recharge-paid-record": async (page) => {
+    const w = await openDemoPay(page);
+    const pay = w.frameLocator("iframe");
+    await pay.getByRole("button", { name: "确认付款（演示）" }).click();
+    await pay.getByText("付款成功").waitFor();
+    await w.getByRole("button", { name: "充值记录" }).click();
+    await page.clock.runFor(1800);
+    await frame(page, "cz_list").getByText("已支付").first().waitFor();
+    await page.clock.runFor(300);
+    await page.waitForTimeout(500);
   },
   "recharge-records": async (page) => {
     await signIn(page);

@@ -1,3 +1,4 @@
+import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import fastifyFormbody from "@fastify/formbody";
@@ -6,6 +7,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { Ctx, Limits } from "./context.js";
+import { RECHARGE_AMOUNTS } from "./db/seed.js";
 import { one, openStore } from "./db/store.js";
 import {
   apiHeaders,
@@ -20,6 +22,8 @@ import { RateLimiter } from "./limits.js";
 import { mediaCatalogue, registerMedia } from "./media.js";
 import { MIB, madePackage, registerPackages } from "./packages.js";
 import { registerPage, StartPage } from "./page.js";
+import { demoPayLinks, registerDemoConfirm, registerDemoPages, registerPayCallback } from "./payments.js";
+import type { ProxyTrust } from "./proxy.js";
 import { CatalogueReplies } from "./replies.js";
 import { appApiHandler } from "./routes/appapi.js";
 import { SPLASH_PICTURE } from "./routes/home.js";
@@ -53,14 +57,18 @@ export interface AppOptions {
   /** Password derivations at a time (2) and waiting at most (8); past that sign-in answers at once. */
   hashConcurrency?: number;
   hashQueue?: number;
-  /** Honour X-Forwarded-* (only behind a proxy you run). */
-  trustProxy?: boolean;
+  /** Our own proxies (`parseTrustProxy`): their `X-Forwarded-For` and `-Proto` are believed. */
+  trustProxy?: ProxyTrust | null;
   /** Extra origins whose POSTs are accepted, e.g. a dev server that proxies to us. */
   allowedOrigins?: string[];
   /** Host names this server answers to; default the loopback names and the machine's own. */
   allowedHosts?: string[];
-  /** Demo mode: keep the loopback-only SMS outbox (the stand-in for the SMS gateway). */
+  /** Demo mode (true): the SMS outbox and the demo payment pages. */
+  demo?: boolean;
+  /** Keep the loopback-only SMS outbox (the stand-in for the SMS gateway); default `demo`. */
   smsOutbox?: boolean;
+  /** Key of the payment callback's signature; in demo mode one is drawn when none is given. */
+  paySecret?: string;
   /** Base address of the SMS-code service handed to the client; empty: this server's `sms/`. */
   smsUrl?: string;
   /** Additional packages by name, size in bytes, served as /packages/<name>.apk. */
@@ -127,6 +135,14 @@ function readSettings(distDir: string | undefined): Record<string, unknown> {
   return { ...DEFAULT_SETTINGS };
 }
 
+/** The links a settings file names, leaving out empty ones. */
+function payLinksOf(value: unknown): Record<string, unknown> {
+  if (!value || typeof value !== "object" || Array.isArray(value)) return {};
+  return Object.fromEntries(
+    Object.entries(value).filter(([, link]) => typeof link === "string" && link !== ""),
+  );
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const limits: Limits = {
@@ -165,6 +181,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   const withSecurityHeaders = securityHeaders(currentPolicy);
   const hosts = new HostCheck(options.allowedHosts ?? defaultAllowedHosts());
+  const demo = options.demo ?? true;
+  const smsOutbox = options.smsOutbox ?? demo;
+  // A secret drawn here lives as long as the process: only its own demo pages sign with it.
+  const paySecret = options.paySecret || (demo ? randomBytes(32).toString("hex") : "");
 
   // Logging stays off: request bodies carry passwords and codes.
   const app = Fastify({
@@ -198,7 +218,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadQuota: options.uploadQuotaBytes ?? UPLOAD_QUOTA,
     catalogue: new CatalogueReplies(store.db, store.listen),
     sessions: new Sessions(store.db, now, limits.sessionTtlMs),
-    codes: new CodeService(store.db, now, limits, options.smsOutbox ?? true),
+    codes: new CodeService(store.db, now, limits, smsOutbox),
     codeLimiter: budget("code", options.codeRateLimit ?? { max: 30, timeWindowMs: 15 * 60_000 }),
     loginLimiter: budget("login", options.loginRateLimit ?? { max: 20, timeWindowMs: 60_000 }),
     files,
@@ -255,8 +275,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
     await posts.register(fastifyMultipart, MULTIPART_OPTIONS);
     posts.post(API_PATH, api);
-    registerSms(posts, ctx, { outbox: options.smsOutbox ?? true });
+    registerSms(posts, ctx, { outbox: smsOutbox });
+    registerPayCallback(posts, ctx, paySecret);
+    if (demo) registerDemoConfirm(posts, ctx, { secret: paySecret, amounts: RECHARGE_AMOUNTS });
   });
+  if (demo) registerDemoPages(app, ctx, RECHARGE_AMOUNTS);
   registerMedia(app, {
     catalogue: mediaCatalogue(store.db),
     dir: options.mediaDir ?? join(options.storageDir ?? dirname(options.dbPath), "media"),
@@ -292,6 +315,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Empty addresses mean "the page's own server" to the client; a request's Host is never echoed.
     settings.iip = "";
     settings.smsUrl = smsUrl;
+    // The demo's collection pages, for every amount the file gives no link of its own.
+    if (demo) settings.payLinks = { ...demoPayLinks(RECHARGE_AMOUNTS), ...payLinksOf(settings.payLinks) };
     reply.header("Cache-Control", "no-cache");
     return reply.type(JSON_TYPE).send(JSON.stringify(settings));
   });

@@ -4,10 +4,17 @@ import type { FastifyReply, FastifyRequest } from "fastify";
 
 const LOOPBACK_NAMES = ["localhost", "127.0.0.1", "::1"];
 
-/** The host name a request addresses, lower case, without port or IPv6 brackets. */
+/**
+ * The host name a request addresses, lower case, without port or IPv6 brackets: the `Host` of the
+ * connection, never `X-Forwarded-Host`, which any caller can write and a proxy may pass on.
+ */
 export function hostName(request: FastifyRequest): string {
-  const host = (request.hostname ?? "").toLowerCase();
-  return host.startsWith("[") && host.endsWith("]") ? host.slice(1, -1) : host;
+  const host = String(request.headers.host ?? "").toLowerCase();
+  if (host.startsWith("[")) {
+    const end = host.indexOf("]");
+    return end < 0 ? host : host.slice(1, end);
+  }
+  return host.replace(/:\d*$/, "");
 }
 
 export function isLoopbackName(name: string): boolean {

@@ -65,9 +65,12 @@ export function sendJson(reply: FastifyReply, value: unknown, status = 200): Fas
   return reply;
 }
 
-/** scheme://host of the request as the client addressed it. */
+/**
+ * scheme://host of the request as the client addressed it: the connection's `Host` (never
+ * `X-Forwarded-Host`), and the scheme a trusted proxy reports.
+ */
 export function ownOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`;
+  return `${request.protocol}://${request.headers.host ?? ""}`;
 }
 
 export interface UploadedFile {

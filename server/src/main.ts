@@ -5,6 +5,8 @@ import { fileURLToPath } from "node:url";
 import { type AppOptions, buildApp } from "./app.js";
 import { ReadOnlyDatabaseError } from "./db/schema.js";
 import { DatabaseUnavailableError, openStore } from "./db/store.js";
+import { DEMO_IF_LOOPBACK, DemoSettingError, demoMode } from "./demo.js";
+import { parseTrustProxy, TrustProxyError } from "./proxy.js";
 import { DEFAULT_SCRYPT_N } from "./security.js";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
@@ -22,7 +24,12 @@ function intFromEnv(name: string, fallback: number): number {
 
 /** Problems the operator must fix before the server can run: one line, exit 1. */
 function fatal(err: unknown): never {
-  if (err instanceof ReadOnlyDatabaseError || err instanceof DatabaseUnavailableError) {
+  if (
+    err instanceof ReadOnlyDatabaseError ||
+    err instanceof DatabaseUnavailableError ||
+    err instanceof TrustProxyError ||
+    err instanceof DemoSettingError
+  ) {
     console.error(err.message);
     process.exit(1);
   }
@@ -49,6 +56,15 @@ const allowedOrigins = list("ALLOWED_ORIGINS");
 const allowedHosts = list("ALLOWED_HOSTS");
 const loginRateMax = intFromEnv("LOGIN_RATE_MAX", 20);
 const dbPath = join(dataDir, "portal.sqlite");
+let trustProxy: ReturnType<typeof parseTrustProxy>;
+let demo: boolean;
+try {
+  trustProxy = parseTrustProxy(process.env.TRUST_PROXY);
+  demo = demoMode(process.env.DEMO, process.argv.includes(DEMO_IF_LOOPBACK), host);
+} catch (err) {
+  fatal(err);
+}
+const paySecret = process.env.PAY_SECRET || undefined;
 if (workers > 1 && !databaseUrl) {
   // One SQLite file takes one writer at a time; several processes need a database server.
   console.error("WORKERS above 1 needs DATABASE_URL: several processes share a PostgreSQL database.");
@@ -64,12 +80,12 @@ const options: AppOptions = {
   scryptN,
   allowedOrigins,
   allowedHosts: allowedHosts.length ? allowedHosts : undefined,
-  trustProxy: process.env.TRUST_PROXY === "1",
+  trustProxy,
   codeRateLimit: { max: codeRateMax, timeWindowMs: 15 * 60_000 },
   loginRateLimit: { max: loginRateMax, timeWindowMs: 60_000 },
   smsIntervalMs,
-  // Demo mode (the default) keeps the loopback-only SMS outbox; DEMO=0 is a real deployment.
-  smsOutbox: process.env.DEMO !== "0",
+  demo,
+  paySecret,
   smsUrl: process.env.SMS_URL || undefined,
 };
 
@@ -148,5 +164,8 @@ mkdirSync(storageDir, { recursive: true });
 if (cluster.isPrimary && !existsSync(join(distDir, "index.html"))) {
   console.error(`No built client in ${distDir}; run "npm run build" to serve it.`);
 }
+if (cluster.isPrimary && demo) console.log("Demo mode: SMS outbox and demo payment pages are on.");
+if (cluster.isPrimary && !demo && !paySecret)
+  console.error("PAY_SECRET is not set: the payment callback refuses every call.");
 if (cluster.isPrimary && workers > 1) await supervise();
 else await serve();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SEED } from "../src/db/seed.js";
+import { parseTrustProxy } from "../src/proxy.js";
 import { hashPassword, sha256, verifyPassword } from "../src/security.js";
 import { get, latestCode, makeApp, post, sidCookie, signIn, type TestApp } from "./helpers.js";
 
@@ -70,7 +71,7 @@ describe("sign-in", () => {
   });
 
   it("marks the cookie Secure when the request came over TLS", async () => {
-    const behindProxy = await makeApp({ trustProxy: true });
+    const behindProxy = await makeApp({ trustProxy: parseTrustProxy("1") });
     try {
       const res = await post(
         behindProxy.app,

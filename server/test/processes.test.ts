@@ -29,6 +29,8 @@ async function startServer(env: Record<string, string>): Promise<Server> {
       SCRYPT_N: "1024",
       CODE_RATE_MAX: "100000",
       LOGIN_RATE_MAX: "100000",
+      // The tests read codes from the outbox.
+      DEMO: "1",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -3,6 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RECHARGE_AMOUNTS } from "../src/db/seed.js";
+import { demoPayLinks } from "../src/payments.js";
 import { get, makeApp, type TestApp } from "./helpers.js";
 
 let t: TestApp;
@@ -58,8 +60,10 @@ describe("serving the built client", () => {
       shareUrl: "https://share.example/",
       pushKey: "",
       pushChannel: "corvana",
-      payLinks: { "6": "https://pay.example/6" },
+      // Demo mode links the demo collection pages, except where the file names a link.
+      payLinks: { ...demoPayLinks(RECHARGE_AMOUNTS), "6": "https://pay.example/6" },
     });
+    expect(res.json().payLinks["98"]).toBe("pay/demo/98");
   });
 
   it.each([

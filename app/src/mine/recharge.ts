@@ -1,6 +1,7 @@
 /** Recharge: the quick amounts, and the replies of verification, pricing, ordering and search. */
 import { is } from "../core/api";
 import { entries, isRecord, text } from "../main/game-record";
+import { settings } from "../platform/settings";
 
 export const AMOUNTS = [1, 6, 30, 98, 198, 328, 648, 1000, 3000] as const;
 
@@ -68,12 +69,18 @@ export function searchHits(reply: unknown): GameHit[] {
     .filter((g) => g.gmname !== "");
 }
 
-/** The payment-collection link of an amount: an https address from the settings, else null. */
-export function payLink(links: Record<string, string>, amount: string): string | null {
-  const raw = Object.hasOwn(links, amount) ? links[amount] : "";
+/**
+ * The payment-collection link of an amount: an https address from the settings, or a path, which
+ * is a page of the backend (`iip`, whatever its scheme); else null.
+ */
+export function payLink(links: Record<string, string>, amount: string, iip = settings().iip): string | null {
+  const raw = (Object.hasOwn(links, amount) ? links[amount] : "").trim();
+  if (raw === "") return null;
+  const absolute = /^[a-z][a-z0-9+.-]*:/i.test(raw) || raw.startsWith("//");
   try {
-    const u = new URL(raw);
-    return u.protocol === "https:" ? u.href : null;
+    const u = new URL(absolute ? raw : iip + raw.replace(/^\/+/, ""));
+    if (absolute) return u.protocol === "https:" ? u.href : null;
+    return u.protocol === "https:" || u.protocol === "http:" ? u.href : null;
   } catch {
     return null;
   }

@@ -61,8 +61,9 @@ self.addEventListener("fetch", (event) => {
   const path = url.pathname.slice(scope.pathname.length);
   if (path.startsWith("assets/")) {
     event.respondWith(keptFirst(request));
-  } else if (request.mode === "navigate" || FRESH_FIRST.has(path)) {
-    // Every navigation of the app is its one page.
+  } else if (FRESH_FIRST.has(path)) {
+    // Every navigation of the app is its one page. Other pages of the server (the demo payment
+    // pages a frame shows) are not the app: kept under its address, they would replace it.
     const key = request.mode === "navigate" ? scope.href : url.href;
     event.respondWith(freshFirst(request, key));
   }

@@ -113,6 +113,16 @@ describe("recharge replies", () => {
     expect(payLink(links, "constructor")).toBeNull();
   });
 
+  it.each([
+    ["pay/demo/98", "http://localhost:8080/", "http://localhost:8080/pay/demo/98"],
+    ["/pay/demo/98", "https://portal.example/m/", "https://portal.example/m/pay/demo/98"],
+    ["//evil.example/pay", "https://portal.example/", null],
+    ["  ", "https://portal.example/", null],
+    ["javascript:alert(1)", "https://portal.example/", null],
+  ])("resolves the link %j under the backend %s", (link, iip, expected) => {
+    expect(payLink({ "98": link }, "98", iip)).toBe(expected);
+  });
+
   it("names the first missing field", () => {
     expect(missingField({ account: " ", game: "g", amount: "6" })).toBe("请输入游戏账号");
     expect(missingField({ account: "1", game: "", amount: "6" })).toBe("请选择游戏！");

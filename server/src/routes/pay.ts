@@ -27,7 +27,7 @@ export async function quote(db: Db, gameName: string, amountText: string): Promi
   return { gameId: row.id, amount, cents: Math.max(1, Math.round(amount * 100 * row.discount)) };
 }
 
-const yuan = (cents: number) => (cents / 100).toFixed(2);
+export const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 async function account(db: Db, text: string): Promise<{ id: number } | undefined> {
   const value = text.trim();
