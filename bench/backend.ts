@@ -15,14 +15,21 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-/** BENCH_PORT pins the ports (backend, proxy + 1, Lighthouse's Chromium + 2) for runs side by side. */
+/**
+ * BENCH_PORT pins the ports (backend, proxy + 1, Lighthouse's Chromium + 2, further backends + 3
+ * onwards) for runs side by side.
+ */
 export function benchPort(offset: number): number {
   const base = Number(process.env.BENCH_PORT);
   return Number.isInteger(base) && base > 0 ? base + offset : 0;
 }
 
+let launches = 0;
+
 function freePort(): Promise<number> {
-  if (benchPort(0)) return Promise.resolve(benchPort(0));
+  // The first backend takes the pinned port; the ones started while it runs take the next ones.
+  const n = launches++;
+  if (benchPort(0)) return Promise.resolve(n === 0 ? benchPort(0) : benchPort(2 + n));
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.listen(0, "127.0.0.1", () => {

@@ -8,7 +8,8 @@
 //   node scripts/pg-cluster.mjs bin             print the folder of the server programs
 //
 // PG_PORT (55432) and PG_DIR (/tmp/portal-pg-<port>) choose the cluster. It listens on 127.0.0.1
-// only, keeps its socket in the data folder and runs as an ordinary OS user: the caller, or when
+// only (PG_LISTEN names another address, and PG_ALLOW the network allowed to sign in from it, for
+// test hosts of the project's own), keeps its socket in the data folder and runs as an ordinary OS user: the caller, or when
 // that is root, `postgres` (or a system user `portal-pg` made for it). Role `portal` (CREATEDB)
 // signs in over TCP with a password drawn at creation and kept in the data folder (mode 0600).
 import { spawnSync } from "node:child_process";
@@ -39,7 +40,12 @@ function settings() {
     throw new Failure(`PG_PORT must be a port number from 1024 to 65535, not "${rawPort}"`);
   }
   const dir = resolve(process.env.PG_DIR || `/tmp/portal-pg-${port}`);
-  return { port, dir, passwordFile: join(dir, "portal.password") };
+  const listen = process.env.PG_LISTEN || "127.0.0.1";
+  const allow = process.env.PG_ALLOW || "";
+  if (!/^[0-9a-fA-F.:]+$/.test(listen) || (allow && !/^[0-9a-fA-F.:]+\/\d{1,3}$/.test(allow))) {
+    throw new Failure("PG_LISTEN must be an IP address and PG_ALLOW a network such as 198.18.0.0/24");
+  }
+  return { port, dir, listen, allow, passwordFile: join(dir, "portal.password") };
 }
 
 /** The folder holding initdb, pg_ctl and postgres: PATH first, then Debian's versioned folders. */
@@ -193,14 +199,19 @@ function create(bin, user, s) {
 }
 
 /** Address, port and socket folder, rewritten at each start so that PG_PORT applies. */
-function writeNetworkConf(user, { dir, port }) {
+function writeNetworkConf(user, { dir, port, listen, allow }) {
   const file = join(dir, "portal.conf");
   writeFileSync(
     file,
-    `listen_addresses = '127.0.0.1'\nport = ${port}\nunix_socket_directories = ${sqlText(dir)}\n`,
+    `listen_addresses = ${sqlText(listen)}\nport = ${port}\nunix_socket_directories = ${sqlText(dir)}\n`,
     { mode: 0o600 },
   );
   if (user) chownSync(file, user.uid, user.gid);
+  if (allow) {
+    const hba = join(dir, "pg_hba.conf");
+    const line = `host all ${ROLE} ${allow} scram-sha-256`;
+    if (!readFileSync(hba, "utf8").includes(line)) appendFileSync(hba, `${line}\n`);
+  }
 }
 
 /** Port of the running postmaster (4th line of postmaster.pid), or null. */
