@@ -476,7 +476,12 @@ async function loadWithFaults(shared, socket, side) {
 
   // 1. One host killed outright.
   events.kill = Date.now();
-  shared.backends.b1.kill("SIGKILL");
+  const killed = shared.backends.b1;
+  // The host is gone once its process has ended, a moment after the signal.
+  killed.once("exit", () => {
+    events.dead = Date.now();
+  });
+  killed.kill("SIGKILL");
   events.killDown = await waitState(socket, "b1", "DOWN", 10_000);
   await sleep(1_000);
   shared.backends.b1 = await startBackend("b1", shared);
@@ -512,7 +517,7 @@ async function loadWithFaults(shared, socket, side) {
   // was still in the balancer, or during the stop; any other is a failure of the cluster itself.
   const cutUntil = events.cut + (events.cutDown ?? 0);
   const windowOf = (r) => {
-    if (r.started <= events.kill + 20 && r.ended >= events.kill) return "kill";
+    if (r.started <= (events.dead ?? events.kill) + 5 && r.ended >= events.kill) return "kill";
     if (r.started >= events.cut - 50 && r.started <= cutUntil + 50) return "cut";
     if (r.started >= events.stop - 50) return "stop";
     return "up";
