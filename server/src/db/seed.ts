@@ -390,7 +390,8 @@ export function seed(db: SeedTarget, options: { now: number; scryptN: number }):
         title,
         articleBody(title, articleId),
         picture ? 1 : 0,
-        video ? `https://media.corvana.example/video/${articleId}.mp4` : "",
+        // The backend's own clips (server/assets/video); replies complete the address.
+        video ? `media/video/${(articleId % 3) + 1}.mp4` : "",
         articleId % 5 === 0 ? 1 : 0,
         now - age,
       );
