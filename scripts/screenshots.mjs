@@ -115,12 +115,12 @@ async function openPlayer(page, url, title) {
   await page.evaluate(({ url, title }) => window.VideoPlayer.openVideoPlayer(url, title), { url, title });
 }
 
-/** The detail screen of the first hot game, on one of its tabs. */
+/** The detail screen of the small game, from the home feed, on one of its tabs. */
 async function gameDetail(page, tabName) {
   await settle(page, 1500);
   await page
     .locator('[data-frame="tb1-a"]')
-    .getByRole("button", { name: /^测试小游戏/ })
+    .getByRole("button", { name: /^糖果小镇/ })
     .first()
     .click();
   await settle(page, 600);
@@ -154,14 +154,14 @@ async function throttle(page, bytesPerSecond) {
 /** The 300 MB game, its download started and run to about a third. */
 async function downloading(page) {
   await throttle(page, 40 * 1024 * 1024);
-  await openGame(page, "三百兆大包");
+  await openGame(page, "长歌侠影");
   await page.getByRole("button", { name: "立即下载" }).click();
   await page.getByRole("button", { name: /^下载中（(3[3-9]|[4-9]\d)%）$/ }).waitFor({ timeout: 30_000 });
 }
 
 /** The small game, downloaded and handed to the installer. */
 async function installed(page) {
-  await openGame(page, "测试小游戏");
+  await openGame(page, "糖果小镇");
   await page.getByRole("button", { name: "立即下载" }).click();
   await page.getByRole("button", { name: "安装游戏" }).waitFor({ timeout: 30_000 });
   await settle(page, 300);
@@ -400,7 +400,7 @@ const shots = {
   "game-detail-reviews": (page) => gameDetail(page, "评论"),
   "game-detail-guides": (page) => gameDetail(page, "攻略"),
   "game-detail-gift-packs": (page) => gameDetail(page, "礼包"),
-  "game-detail-idle": (page) => openGame(page, "三百兆大包"),
+  "game-detail-idle": (page) => openGame(page, "长歌侠影"),
   "game-detail-downloading": (page) => downloading(page),
   "game-detail-paused": async (page) => {
     await downloading(page);
@@ -409,7 +409,7 @@ const shots = {
     await settle(page, 300);
   },
   "game-detail-wifi-question": async (page) => {
-    await openGame(page, "测试小游戏");
+    await openGame(page, "糖果小镇");
     await page.getByRole("button", { name: "立即下载" }).click();
     await page.getByRole("dialog", { name: "温馨提示" }).waitFor();
     await settle(page, 700);
@@ -419,10 +419,10 @@ const shots = {
     await page.route("https://apps.corvana.example/**", (route) =>
       route.fulfill({
         contentType: "text/html",
-        body: '<!doctype html><meta charset="utf-8"><body style="font:16px system-ui;padding:24px"><h1>测试小游戏</h1><p>iOS 下载页</p>',
+        body: '<!doctype html><meta charset="utf-8"><body style="font:16px system-ui;padding:24px"><h1>糖果小镇</h1><p>iOS 下载页</p>',
       }),
     );
-    await openGame(page, "测试小游戏");
+    await openGame(page, "糖果小镇");
     await page.getByRole("button", { name: "立即下载" }).click();
     await page.locator("dialog[open] iframe").waitFor();
     await page.clock.runFor(1000);
@@ -613,9 +613,9 @@ const shots = {
   },
   recharge: async (page) => {
     const w = await openRecharge(page);
-    await w.getByPlaceholder("请输入游戏名，支持关键字").fill("测试小游戏");
+    await w.getByPlaceholder("请输入游戏名，支持关键字").fill("糖果小镇");
     await settle(page, 400);
-    await w.getByRole("button", { name: "测试小游戏" }).first().click();
+    await w.getByRole("button", { name: "糖果小镇" }).first().click();
     await w.getByRole("button", { name: "98", exact: true }).click();
     await settle(page, 400);
   },
@@ -626,9 +626,9 @@ const shots = {
   },
   "recharge-order": async (page) => {
     const w = await openRecharge(page);
-    await w.getByPlaceholder("请输入游戏名，支持关键字").fill("测试小游戏");
+    await w.getByPlaceholder("请输入游戏名，支持关键字").fill("糖果小镇");
     await settle(page, 400);
-    await w.getByRole("button", { name: "测试小游戏" }).first().click();
+    await w.getByRole("button", { name: "糖果小镇" }).first().click();
     await w.getByRole("button", { name: "98", exact: true }).click();
     await settle(page, 400);
     await w.getByRole("button", { name: /^点击付款/ }).click();
