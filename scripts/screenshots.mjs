@@ -35,86 +35,6 @@ async function settle(page, ms = 800) {
   await page.waitForTimeout(300);
 }
 
-/** A short clip recorded in the page from a drawn scene: a real video for the player. */
-async function recordClip(page) {
-  return page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 640;
-    canvas.height = 360;
-    const g = canvas.getContext("2d");
-    const draw = (t) => {
-      const sky = g.createLinearGradient(0, 0, 0, 360);
-      sky.addColorStop(0, "#2b1055");
-      sky.addColorStop(1, "#e4007f");
-      g.fillStyle = sky;
-      g.fillRect(0, 0, 640, 360);
-      g.fillStyle = "#ffd166";
-      g.beginPath();
-      g.arc(470, 150 + Math.sin(t / 300) * 6, 46, 0, Math.PI * 2);
-      g.fill();
-      for (const [color, y, amp] of [
-        ["#3a0f4d", 250, 40],
-        ["#1b0630", 290, 30],
-      ]) {
-        g.fillStyle = color;
-        g.beginPath();
-        g.moveTo(0, 360);
-        for (let x = 0; x <= 640; x += 20) g.lineTo(x, y - Math.abs(Math.sin((x + t / 20) / 90)) * amp);
-        g.lineTo(640, 360);
-        g.fill();
-      }
-    };
-    const stream = canvas.captureStream(30);
-    const recorder = new MediaRecorder(stream, { mimeType: "video/webm;codecs=vp8" });
-    const chunks = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    const done = new Promise((r) => {
-      recorder.onstop = r;
-    });
-    recorder.start();
-    const begin = performance.now();
-    await new Promise((resolve) => {
-      const tick = () => {
-        const t = performance.now() - begin;
-        draw(t);
-        if (t < 1500) setTimeout(tick, 33);
-        else resolve();
-      };
-      tick();
-    });
-    recorder.stop();
-    await done;
-    return URL.createObjectURL(new Blob(chunks, { type: "video/webm" }));
-  });
-}
-
-/**
- * Opens the player from its own source, bundled on the spot: no screen of the app need offer
- * a video for the shot to show the current player.
- */
-async function openPlayer(page, url, title) {
-  const { build } = await import("vite");
-  const { default: preact } = await import("@preact/preset-vite");
-  const [result] = [].concat(
-    await build({
-      configFile: false,
-      logLevel: "silent",
-      plugins: [preact()],
-      build: {
-        write: false,
-        cssCodeSplit: false,
-        lib: { entry: "app/src/shell/video.tsx", formats: ["iife"], name: "VideoPlayer", fileName: "video" },
-      },
-    }),
-  );
-  for (const file of result.output) {
-    if (file.fileName.endsWith(".css")) await page.addStyleTag({ content: String(file.source) });
-  }
-  const js = result.output.find((f) => f.type === "chunk");
-  await page.addScriptTag({ content: js.code });
-  await page.evaluate(({ url, title }) => window.VideoPlayer.openVideoPlayer(url, title), { url, title });
-}
-
 /** The detail screen of the small game, from the home feed, on one of its tabs. */
 async function gameDetail(page, tabName) {
   await settle(page, 1500);
@@ -230,6 +150,10 @@ async function openNewsFeed(page) {
   await settle(page, 1200);
   return page.locator('[data-frame="tb1-b"]');
 }
+
+/** The news section of the news feed, with its featured entry. */
+const featuredNews = (feed, page) =>
+  feed.locator("section").filter({ has: page.getByRole("heading", { name: "资讯", exact: true }) });
 
 /** One of the three article lists, through the news feed's "更多" of its section. */
 async function openArticleList(page, section, win) {
@@ -703,13 +627,37 @@ const shots = {
     await settle(page, 1500);
   },
   "video-player": async (page) => {
+    // The featured news video, one of the backend's own clips, paused a few seconds in.
+    const feed = await openNewsFeed(page);
     await page.clock.resume();
-    const clip = await recordClip(page);
-    await openPlayer(page, clip, "新版本玩法抢先看");
-    await page.waitForTimeout(900);
-    await page.getByRole("button", { name: "收藏" }).click();
-    await page.getByRole("button", { name: "暂停" }).click();
+    await featuredNews(feed, page).getByRole("button", { name: "播放" }).click();
+    const player = page.getByRole("dialog");
+    const video = player.locator("video");
+    await page.waitForFunction(() => (document.querySelector("dialog video")?.currentTime ?? 0) > 2.5);
+    await player.getByRole("button", { name: "收藏" }).click();
+    await player.getByRole("button", { name: "暂停" }).click();
+    await video.evaluate((v) => v.paused || v.pause());
   },
+  "video-player-failed": async (page) => {
+    const feed = await openNewsFeed(page);
+    await featuredNews(feed, page).getByRole("button", { name: "播放" }).click();
+    await page.getByRole("dialog").getByRole("alert").waitFor();
+  },
+};
+
+/** Routes a shot needs from the app's first request on. */
+const ROUTES = {
+  // The featured news video on a clip the backend does not have.
+  "video-player-failed": (page) =>
+    page.route(
+      (url) => url.pathname.endsWith("/appapi.php") && url.searchParams.get("op") === "synews",
+      async (route) => {
+        const reply = await (await route.fetch()).json();
+        const [news] = reply.newssp;
+        const spurl = news.spurl.replace(/[^/]+$/, "missing.mp4");
+        await route.fulfill({ json: { ...reply, newssp: [{ ...news, spurl }] } });
+      },
+    ),
 };
 
 const only = process.argv.slice(3);
@@ -725,6 +673,7 @@ try {
       timezoneId: "Asia/Shanghai",
     });
     const page = await context.newPage();
+    await ROUTES[name]?.(page);
     await start(page, SETTINGS[name]);
     await shoot(page);
     await page.screenshot({ path: join(out, `${name}.png`) });
