@@ -34,7 +34,7 @@ function post(n: number) {
     tzname: `帖子标题 ${n}`,
     tznr: text(n),
     tzim: Array.from({ length: pictures }, (_, k) => `media/post/${seeded}-${k + 1}.png||`).join(""),
-    gmname: n % 5 === 0 ? "" : "测试小游戏",
+    gmname: n % 5 === 0 ? "" : "糖果小镇",
     tzhfs: n % 9,
     tzdzs: n % 50,
   };

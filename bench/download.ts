@@ -4,10 +4,11 @@
  * the service downloads; and the bytes a resume after a pause at about 50 % transfers.
  */
 import type { Browser, CDPSession, Page } from "playwright";
+import { SEED } from "../server/src/db/seed";
 import type { CountingProxy } from "./proxy";
 
-const BIG_GAME = "三百兆大包";
-const BIG_ID = 2;
+const BIG_GAME = SEED.bigGameName;
+const BIG_ID = SEED.bigGame;
 const MIB = 1024 * 1024;
 
 export interface DownloadResult {

@@ -58,7 +58,7 @@ function silentWav(): Buffer {
   return buf;
 }
 
-/** Serves the demo data's video addresses (placeholders on a host that does not exist) as a clip. */
+/** Serves the video addresses of the lists the tests route (on a host of their own) as a clip. */
 async function serveVideos(page: Page): Promise<string[]> {
   const asked: string[] = [];
   await page.route(`${VIDEO_HOST}**`, (route) => {
@@ -200,17 +200,32 @@ test.describe("news feed", () => {
     }
   });
 
-  test("a featured entry with a video plays it in the video player", async ({ page }) => {
+  test("a featured entry with a video plays the backend's own clip in the video player", async ({ page }) => {
     const reply = await backendFeed(page);
-    const asked = await serveVideos(page);
+    const served: { url: string; status: number }[] = [];
+    page.on("response", (res) => {
+      if (new URL(res.url()).pathname.startsWith("/media/video/"))
+        served.push({ url: res.url(), status: res.status() });
+    });
     await openNewsFeed(page);
     const news = reply.newssp[0];
-    expect(news.spurl).not.toBe("");
+    // Complete, on the server the app talks to.
+    const address = new URL(news.spurl ?? "");
+    expect(address.origin).toBe(new URL(page.url()).origin);
+    expect(address.pathname).toMatch(/^\/media\/video\/\d+\.mp4$/);
     await section(page, "资讯").getByRole("button", { name: "播放" }).tap();
     const player = page.getByRole("dialog", { name: news.zxname });
     await expect(player).toBeVisible();
     await expect(player.getByRole("button", { name: "暂停" })).toBeVisible();
-    expect(asked[0]).toBe(news.spurl);
+    // It plays: the current time moves on, and the clock beside the seek bar with it.
+    const video = player.locator("video");
+    const now = () => video.evaluate((v: HTMLVideoElement) => v.currentTime);
+    await expect.poll(now).toBeGreaterThan(0);
+    const first = await now();
+    await expect.poll(now).toBeGreaterThan(first + 1);
+    await expect(player.getByText("00:06", { exact: true })).toBeVisible();
+    await expect(player.getByText(/^00:0[1-6]$/).first()).toBeVisible();
+    expect(served[0]).toEqual({ url: news.spurl, status: 206 });
     await expectAccessible(page, "video player");
     await player.getByRole("button", { name: "返回" }).tap();
     await expect(player).toHaveCount(0);
@@ -218,6 +233,27 @@ test.describe("news feed", () => {
     // A featured event with a video shows the default banner, not its own picture.
     const events = section(page, "活动").getByRole("button", { name: "播放" });
     await expect(events.locator("img")).toHaveAttribute("src", /默认横幅/);
+  });
+
+  test("a video that cannot load says so in the player, and back closes it", async ({ page }) => {
+    const reply = await backendFeed(page);
+    const news = {
+      ...reply.newssp[0],
+      spurl: (reply.newssp[0].spurl ?? "").replace(/[^/]+$/, "missing.mp4"),
+    };
+    await page.route(isFeed, (route) => route.fulfill({ json: { ...reply, newssp: [news] } }));
+    await openNewsFeed(page);
+    await section(page, "资讯").getByRole("button", { name: "播放" }).tap();
+    const player = page.getByRole("dialog", { name: news.zxname });
+    await expect(player.getByRole("alert")).toContainText("视频加载失败");
+    // No spinner and no times standing at 00:00 for ever.
+    await expect(player.getByRole("progressbar")).toHaveCount(0);
+    await expect(player.getByRole("slider", { name: "进度" })).toBeHidden();
+    for (const time of await player.getByText("00:00").all()) await expect(time).toBeHidden();
+    await expectAccessible(page, "video player that failed");
+    await player.getByRole("button", { name: "返回" }).tap();
+    await expect(player).toHaveCount(0);
+    await expect(section(page, "资讯")).toBeVisible();
   });
 
   test("bad parts of a reply leave the others standing", async ({ page }) => {

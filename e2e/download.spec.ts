@@ -1,10 +1,11 @@
 import { stat } from "node:fs/promises";
 import type { CDPSession, Page } from "@playwright/test";
+import { SEED } from "../server/src/db/seed";
 import { expect, expectAccessible, fingerDrag, openApp, test } from "./fixtures";
 
 const ANDROID_WIFI = { device: { system: "android", connection: "wifi" } };
-const SMALL = "测试小游戏"; // 5 MB, Android and iOS addresses
-const BIG = "三百兆大包"; // 300 MB, Android only
+const SMALL = SEED.smallGameName; // 5 MB, Android and iOS addresses
+const BIG = SEED.bigGameName; // 300 MB, Android only
 const IOS_ONLY = "星海彼岸"; // iOS address only
 const MID = "远征之路"; // 12 MB, game 3
 const CONFINED = "../剑与/远征"; // a hostile name with "/" and "..", brought by the test

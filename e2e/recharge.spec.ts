@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { SEED } from "../server/src/db/seed";
 import { expect, expectAccessible, openApp, test } from "./fixtures";
 import { flingUntil } from "./lists";
 import { frame, markSignedIn, middleToast, openMineRow, signUp, watch, win } from "./players";
@@ -21,9 +22,9 @@ async function fillForm(page: Page, acc = "642800000"): Promise<void> {
   await account(page).fill(acc);
   await gameField(page).tap();
   await expect(middleToast(page, "验证完成！")).toBeVisible();
-  await gameField(page).fill("测试小");
-  await screen(page).getByRole("button", { name: "测试小游戏" }).tap();
-  await expect(gameField(page)).toHaveValue("测试小游戏");
+  await gameField(page).fill(SEED.smallGameName.slice(0, 2));
+  await screen(page).getByRole("button", { name: SEED.smallGameName }).tap();
+  await expect(gameField(page)).toHaveValue(SEED.smallGameName);
 }
 
 test("verify an account, see the server's price, order, pay, and find the order in the records", async ({

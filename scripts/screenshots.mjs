@@ -36,92 +36,12 @@ async function settle(page, ms = 800) {
   await page.waitForTimeout(300);
 }
 
-/** A short clip recorded in the page from a drawn scene: a real video for the player. */
-async function recordClip(page) {
-  return page.evaluate(async () => {
-    const canvas = document.createElement("canvas");
-    canvas.width = 640;
-    canvas.height = 360;
-    const g = canvas.getContext("2d");
-    const draw = (t) => {
-      const sky = g.createLinearGradient(0, 0, 0, 360);
-      sky.addColorStop(0, "#2b1055");
-      sky.addColorStop(1, "#e4007f");
-      g.fillStyle = sky;
-      g.fillRect(0, 0, 640, 360);
-      g.fillStyle = "#ffd166";
-      g.beginPath();
-      g.arc(470, 150 + Math.sin(t / 300) * 6, 46, 0, Math.PI * 2);
-      g.fill();
-      for (const [color, y, amp] of [
-        ["#3a0f4d", 250, 40],
-        ["#1b0630", 290, 30],
-      ]) {
-        g.fillStyle = color;
-        g.beginPath();
-        g.moveTo(0, 360);
-        for (let x = 0; x <= 640; x += 20) g.lineTo(x, y - Math.abs(Math.sin((x + t / 20) / 90)) * amp);
-        g.lineTo(640, 360);
-        g.fill();
-      }
-    };
-    const stream = canvas.captureStream(30);
-    const recorder = new MediaRecorder(stream, { mimeType: "video/webm;codecs=vp8" });
-    const chunks = [];
-    recorder.ondataavailable = (e) => chunks.push(e.data);
-    const done = new Promise((r) => {
-      recorder.onstop = r;
-    });
-    recorder.start();
-    const begin = performance.now();
-    await new Promise((resolve) => {
-      const tick = () => {
-        const t = performance.now() - begin;
-        draw(t);
-        if (t < 1500) setTimeout(tick, 33);
-        else resolve();
-      };
-      tick();
-    });
-    recorder.stop();
-    await done;
-    return URL.createObjectURL(new Blob(chunks, { type: "video/webm" }));
-  });
-}
-
-/**
- * Opens the player from its own source, bundled on the spot: no screen of the app need offer
- * a video for the shot to show the current player.
- */
-async function openPlayer(page, url, title) {
-  const { build } = await import("vite");
-  const { default: preact } = await import("@preact/preset-vite");
-  const [result] = [].concat(
-    await build({
-      configFile: false,
-      logLevel: "silent",
-      plugins: [preact()],
-      build: {
-        write: false,
-        cssCodeSplit: false,
-        lib: { entry: "app/src/shell/video.tsx", formats: ["iife"], name: "VideoPlayer", fileName: "video" },
-      },
-    }),
-  );
-  for (const file of result.output) {
-    if (file.fileName.endsWith(".css")) await page.addStyleTag({ content: String(file.source) });
-  }
-  const js = result.output.find((f) => f.type === "chunk");
-  await page.addScriptTag({ content: js.code });
-  await page.evaluate(({ url, title }) => window.VideoPlayer.openVideoPlayer(url, title), { url, title });
-}
-
-/** The detail screen of the first hot game, on one of its tabs. */
+/** The detail screen of the small game, from the home feed, on one of its tabs. */
 async function gameDetail(page, tabName) {
   await settle(page, 1500);
   await page
     .locator('[data-frame="tb1-a"]')
-    .getByRole("button", { name: /^测试小游戏/ })
+    .getByRole("button", { name: /^糖果小镇/ })
     .first()
     .click();
   await settle(page, 600);
@@ -155,14 +75,14 @@ async function throttle(page, bytesPerSecond) {
 /** The 300 MB game, its download started and run to about a third. */
 async function downloading(page) {
   await throttle(page, 40 * 1024 * 1024);
-  await openGame(page, "三百兆大包");
+  await openGame(page, "长歌侠影");
   await page.getByRole("button", { name: "立即下载" }).click();
   await page.getByRole("button", { name: /^下载中（(3[3-9]|[4-9]\d)%）$/ }).waitFor({ timeout: 30_000 });
 }
 
 /** The small game, downloaded and handed to the installer. */
 async function installed(page) {
-  await openGame(page, "测试小游戏");
+  await openGame(page, "糖果小镇");
   await page.getByRole("button", { name: "立即下载" }).click();
   await page.getByRole("button", { name: "安装游戏" }).waitFor({ timeout: 30_000 });
   await settle(page, 300);
@@ -231,6 +151,10 @@ async function openNewsFeed(page) {
   await settle(page, 1200);
   return page.locator('[data-frame="tb1-b"]');
 }
+
+/** The news section of the news feed, with its featured entry. */
+const featuredNews = (feed, page) =>
+  feed.locator("section").filter({ has: page.getByRole("heading", { name: "资讯", exact: true }) });
 
 /** One of the three article lists, through the news feed's "更多" of its section. */
 async function openArticleList(page, section, win) {
@@ -419,7 +343,7 @@ const shots = {
   "game-detail-reviews": (page) => gameDetail(page, "评论"),
   "game-detail-guides": (page) => gameDetail(page, "攻略"),
   "game-detail-gift-packs": (page) => gameDetail(page, "礼包"),
-  "game-detail-idle": (page) => openGame(page, "三百兆大包"),
+  "game-detail-idle": (page) => openGame(page, "长歌侠影"),
   "game-detail-downloading": (page) => downloading(page),
   "game-detail-paused": async (page) => {
     await downloading(page);
@@ -428,7 +352,7 @@ const shots = {
     await settle(page, 300);
   },
   "game-detail-wifi-question": async (page) => {
-    await openGame(page, "测试小游戏");
+    await openGame(page, "糖果小镇");
     await page.getByRole("button", { name: "立即下载" }).click();
     await page.getByRole("dialog", { name: "温馨提示" }).waitFor();
     await settle(page, 700);
@@ -438,10 +362,10 @@ const shots = {
     await page.route("https://apps.corvana.example/**", (route) =>
       route.fulfill({
         contentType: "text/html",
-        body: '<!doctype html><meta charset="utf-8"><body style="font:16px system-ui;padding:24px"><h1>测试小游戏</h1><p>iOS 下载页</p>',
+        body: '<!doctype html><meta charset="utf-8"><body style="font:16px system-ui;padding:24px"><h1>糖果小镇</h1><p>iOS 下载页</p>',
       }),
     );
-    await openGame(page, "测试小游戏");
+    await openGame(page, "糖果小镇");
     await page.getByRole("button", { name: "立即下载" }).click();
     await page.locator("dialog[open] iframe").waitFor();
     await page.clock.runFor(1000);
@@ -632,9 +556,9 @@ const shots = {
   },
   recharge: async (page) => {
     const w = await openRecharge(page);
-    await w.getByPlaceholder("请输入游戏名，支持关键字").fill("测试小游戏");
+    await w.getByPlaceholder("请输入游戏名，支持关键字").fill("糖果小镇");
     await settle(page, 400);
-    await w.getByRole("button", { name: "测试小游戏" }).first().click();
+    await w.getByRole("button", { name: "糖果小镇" }).first().click();
     await w.getByRole("button", { name: "98", exact: true }).click();
     await settle(page, 400);
   },
@@ -645,9 +569,9 @@ const shots = {
   },
   "recharge-order": async (page) => {
     const w = await openRecharge(page);
-    await w.getByPlaceholder("请输入游戏名，支持关键字").fill("测试小游戏");
+    await w.getByPlaceholder("请输入游戏名，支持关键字").fill("糖果小镇");
     await settle(page, 400);
-    await w.getByRole("button", { name: "测试小游戏" }).first().click();
+    await w.getByRole("button", { name: "糖果小镇" }).first().click();
     await w.getByRole("button", { name: "98", exact: true }).click();
     await settle(page, 400);
     await w.getByRole("button", { name: /^点击付款/ }).click();
@@ -734,13 +658,37 @@ const shots = {
     await settle(page, 1500);
   },
   "video-player": async (page) => {
+    // The featured news video, one of the backend's own clips, paused a few seconds in.
+    const feed = await openNewsFeed(page);
     await page.clock.resume();
-    const clip = await recordClip(page);
-    await openPlayer(page, clip, "新版本玩法抢先看");
-    await page.waitForTimeout(900);
-    await page.getByRole("button", { name: "收藏" }).click();
-    await page.getByRole("button", { name: "暂停" }).click();
+    await featuredNews(feed, page).getByRole("button", { name: "播放" }).click();
+    const player = page.getByRole("dialog");
+    const video = player.locator("video");
+    await page.waitForFunction(() => (document.querySelector("dialog video")?.currentTime ?? 0) > 2.5);
+    await player.getByRole("button", { name: "收藏" }).click();
+    await player.getByRole("button", { name: "暂停" }).click();
+    await video.evaluate((v) => v.paused || v.pause());
   },
+  "video-player-failed": async (page) => {
+    const feed = await openNewsFeed(page);
+    await featuredNews(feed, page).getByRole("button", { name: "播放" }).click();
+    await page.getByRole("dialog").getByRole("alert").waitFor();
+  },
+};
+
+/** Routes a shot needs from the app's first request on. */
+const ROUTES = {
+  // The featured news video on a clip the backend does not have.
+  "video-player-failed": (page) =>
+    page.route(
+      (url) => url.pathname.endsWith("/appapi.php") && url.searchParams.get("op") === "synews",
+      async (route) => {
+        const reply = await (await route.fetch()).json();
+        const [news] = reply.newssp;
+        const spurl = news.spurl.replace(/[^/]+$/, "missing.mp4");
+        await route.fulfill({ json: { ...reply, newssp: [{ ...news, spurl }] } });
+      },
+    ),
 };
 
 const only = process.argv.slice(3);
@@ -756,6 +704,7 @@ try {
       timezoneId: "Asia/Shanghai",
     });
     const page = await context.newPage();
+    await ROUTES[name]?.(page);
     await start(page, SETTINGS[name]);
     await shoot(page);
     await page.screenshot({ path: join(out, `${name}.png`) });

@@ -32,6 +32,7 @@ import { Sessions } from "./sessions.js";
 import { CodeService, registerSms } from "./sms.js";
 import { LocalFileStore } from "./storage.js";
 import { registerUploads, UPLOAD_QUOTA } from "./uploads.js";
+import { registerVideos } from "./videos.js";
 
 export interface AppOptions {
   /** SQLite file; created, migrated and (when empty) seeded. Unused when `databaseUrl` is given. */
@@ -285,6 +286,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     dir: options.mediaDir ?? join(options.storageDir ?? dirname(options.dbPath), "media"),
   });
   registerUploads(app, store.db, files);
+  registerVideos(app);
   const extra = options.extraPackages ?? {};
   registerPackages(app, {
     async find(name) {

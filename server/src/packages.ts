@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { Readable } from "node:stream";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
 export const MIB = 1024 * 1024;
 const BLOCK = 64 * 1024;
@@ -112,6 +112,45 @@ export function madePackage(name: string, size: number): PackageFile {
   return { size, read: (start, end) => new PackageStream(name, start, end) };
 }
 
+export interface RangedHeaders {
+  /** Names this version of the file: an `If-Range` naming another gets the whole file. */
+  etag: string;
+  type: string;
+  cacheControl: string;
+}
+
+/**
+ * Answers a GET or HEAD for `file`: the whole file, or one byte range as 206 with
+ * `Content-Range`, 416 past the end.
+ */
+export function sendRanged(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: PackageFile,
+  headers: RangedHeaders,
+): FastifyReply {
+  const { size } = file;
+  const ifRange = request.headers["if-range"];
+  const range = ifRange && ifRange !== headers.etag ? null : parseRange(request.headers.range, size);
+  reply
+    .header("Accept-Ranges", "bytes")
+    .header("ETag", headers.etag)
+    .header("Cache-Control", headers.cacheControl)
+    .header("Content-Type", headers.type);
+  if (range === "unsatisfiable") {
+    return reply
+      .code(416)
+      .header("Content-Range", `bytes */${size}`)
+      .type("application/json; charset=utf-8")
+      .send('{"msg":"range"}');
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  if (range) reply.code(206).header("Content-Range", `bytes ${start}-${end}/${size}`);
+  reply.header("Content-Length", String(end - start + 1));
+  if (request.method === "HEAD" || end < start) return reply.send();
+  return reply.send(file.read(start, end));
+}
+
 export function registerPackages(app: FastifyInstance, source: PackageSource): void {
   app.route<{ Params: { file: string } }>({
     method: ["GET", "HEAD"],
@@ -122,28 +161,11 @@ export function registerPackages(app: FastifyInstance, source: PackageSource): v
       if (!m || file === null) {
         return reply.code(404).type("application/json; charset=utf-8").send('{"msg":"unknown"}');
       }
-      const name = m[1];
-      const size = file.size;
-      const etag = `"pkg-${name}-${size}"`;
-      const ifRange = request.headers["if-range"];
-      const range = ifRange && ifRange !== etag ? null : parseRange(request.headers.range, size);
-      reply
-        .header("Accept-Ranges", "bytes")
-        .header("ETag", etag)
-        .header("Cache-Control", "public, max-age=86400")
-        .header("Content-Type", "application/vnd.android.package-archive");
-      if (range === "unsatisfiable") {
-        return reply
-          .code(416)
-          .header("Content-Range", `bytes */${size}`)
-          .type("application/json; charset=utf-8")
-          .send('{"msg":"range"}');
-      }
-      const { start, end } = range ?? { start: 0, end: size - 1 };
-      if (range) reply.code(206).header("Content-Range", `bytes ${start}-${end}/${size}`);
-      reply.header("Content-Length", String(end - start + 1));
-      if (request.method === "HEAD" || end < start) return reply.send();
-      return reply.send(file.read(start, end));
+      return sendRanged(request, reply, file, {
+        etag: `"pkg-${m[1]}-${file.size}"`,
+        type: "application/vnd.android.package-archive",
+        cacheControl: "public, max-age=86400",
+      });
     },
   });
 }

@@ -127,7 +127,7 @@ describe("forum", () => {
     });
     expect(published).toBe(3);
     const newest = (await api("to=forum&lt=go")).list[0];
-    expect(newest).toMatchObject({ tzname: "新帖", tzim: `${mine.data}||`, gmname: "测试小游戏" });
+    expect(newest).toMatchObject({ tzname: "新帖", tzim: `${mine.data}||`, gmname: SEED.smallGameName });
     const picture = await get(t.app, `/${mine.data}`);
     expect(picture.headers["content-type"]).toBe("image/png");
     expect(picture.rawPayload.equals(png)).toBe(true);

@@ -66,7 +66,6 @@ describe("articles", () => {
     for (const key of ["newssp", "hdsplist", "glsplist"]) {
       expect(Object.keys(feed[key][0]).sort()).toEqual(["id", "spurl", "times", "zxlogo", "zxname"]);
     }
-    expect(feed.newssp[0].spurl).toMatch(/^https:\/\//);
   });
 
   it.each(["new", "gl", "hd"])("pages the %s list by eight and ends with nelist null", async (type) => {
@@ -82,6 +81,94 @@ describe("articles", () => {
     const article = await api(`to=newsxx&id=${nelist[0].id}`);
     expect(article.newname).toBe(nelist[0].zxname);
     expect(article.newnr).toMatch(/<p>.*<img src="media\/article\/\d+\.png">.*<b>/);
+  });
+});
+
+describe("demo videos", () => {
+  const HOST = "127.0.0.1:8080";
+  const onHost = async (query: string) => (await get(t.app, `/appapi.php?${query}`, { host: HOST })).json();
+  const clip = (path: string, headers: Record<string, string> = {}) =>
+    get(t.app, path, { host: HOST, ...headers });
+
+  it("stores the clips' own paths, and the replies complete them with the address the client used", async () => {
+    const stored = await t.query<{ video_url: string }>(
+      "SELECT DISTINCT video_url FROM articles WHERE video_url <> '' ORDER BY video_url",
+    );
+    expect(stored.map((r) => r.video_url)).toEqual([
+      "media/video/1.mp4",
+      "media/video/2.mp4",
+      "media/video/3.mp4",
+    ]);
+
+    const feed = await onHost("op=synews&opnews=go");
+    const featured = ["newssp", "hdsplist", "glsplist"].map((key) => feed[key][0].spurl);
+    for (const url of featured) expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/video\/[1-3]\.mp4$/);
+    const { nelist } = await onHost("to=news&type=new");
+    const withVideo = nelist.filter((a: { spurl: string }) => a.spurl !== "");
+    expect(withVideo.length).toBeGreaterThan(0);
+    for (const a of withVideo) expect(a.spurl).toMatch(/^http:\/\/127\.0\.0\.1:8080\/media\/video\//);
+    // Another allowed name of the same server gets addresses on that name.
+    const local = (await api("op=synews&opnews=go")).newssp[0].spurl;
+    expect(local).toBe(featured[0].replace(HOST, "localhost:80"));
+
+    for (const url of new Set(featured)) {
+      const res = await clip(new URL(url).pathname);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["content-type"]).toBe("video/mp4");
+      // An MP4 whose index comes first, so playing starts before the whole file is in.
+      expect(res.rawPayload.subarray(4, 8).toString("latin1")).toBe("ftyp");
+      expect(res.rawPayload.indexOf("moov")).toBeLessThan(res.rawPayload.indexOf("mdat"));
+    }
+  });
+
+  it("hands a stored complete address on as it is", async () => {
+    const [row] = await t.query<{ id: number; video_url: string }>(
+      "SELECT id, video_url FROM articles WHERE kind = 'new' AND video_url <> '' ORDER BY created_at DESC, id DESC LIMIT 1",
+    );
+    await t.query("UPDATE articles SET video_url = ? WHERE id = ?", "https://video.example/a.mp4", row.id);
+    try {
+      expect((await onHost("op=synews&opnews=go")).newssp[0].spurl).toBe("https://video.example/a.mp4");
+    } finally {
+      await t.query("UPDATE articles SET video_url = ? WHERE id = ?", row.video_url, row.id);
+    }
+  });
+
+  it("serves byte ranges of a clip as players ask for them", async () => {
+    const whole = (await clip("/media/video/2.mp4")).rawPayload;
+    const size = whole.length;
+    const cases: [string, number, string, Buffer][] = [
+      ["bytes=0-", 206, `bytes 0-${size - 1}/${size}`, whole],
+      ["bytes=0-1", 206, `bytes 0-1/${size}`, whole.subarray(0, 2)],
+      [`bytes=100-${size + 50}`, 206, `bytes 100-${size - 1}/${size}`, whole.subarray(100)],
+      ["bytes=-10", 206, `bytes ${size - 10}-${size - 1}/${size}`, whole.subarray(size - 10)],
+    ];
+    for (const [range, status, contentRange, body] of cases) {
+      const res = await clip("/media/video/2.mp4", { range });
+      expect([res.statusCode, res.headers["content-range"]], range).toEqual([status, contentRange]);
+      expect(res.headers["content-length"]).toBe(String(body.length));
+      expect(res.rawPayload.equals(body), range).toBe(true);
+    }
+    const past = await clip("/media/video/2.mp4", { range: `bytes=${size}-` });
+    expect([past.statusCode, past.headers["content-range"]]).toEqual([416, `bytes */${size}`]);
+    const head = await t.app.inject({ method: "HEAD", url: "/media/video/2.mp4", headers: { host: HOST } });
+    expect([head.statusCode, head.headers["content-length"], head.rawPayload.length]).toEqual([
+      200,
+      String(size),
+      0,
+    ]);
+    const etag = String((await clip("/media/video/2.mp4")).headers.etag);
+    const stale = await clip("/media/video/2.mp4", { range: "bytes=0-1", "if-range": '"old"' });
+    expect(stale.statusCode).toBe(200);
+    expect((await clip("/media/video/2.mp4", { range: "bytes=0-1", "if-range": etag })).statusCode).toBe(206);
+  });
+
+  it.each([
+    "/media/video/9.mp4",
+    "/media/video/..%2F..%2Fpackage.json",
+    "/media/video/1.webm",
+    "/media/video/.mp4",
+  ])("has no clip at %s", async (path) => {
+    expect((await clip(path)).statusCode).toBe(404);
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { RECHARGE_AMOUNTS } from "../src/db/seed.js";
+import { RECHARGE_AMOUNTS, SEED } from "../src/db/seed.js";
 import { encodePng } from "../src/png.js";
 import { addUser, get, makeApp, post, signIn, type TestApp } from "./helpers.js";
 
@@ -13,7 +13,7 @@ afterEach(() => t.close());
 
 const send = async (query: string, fields: Record<string, string>, c = cookie) =>
   (await post(t.app, `/appapi.php?${query}`, fields, c ? { cookie: c } : {})).json();
-const GAME = "测试小游戏"; // discount 0.1
+const GAME = SEED.smallGameName; // discount 0.1
 const ACCOUNT = "642800000";
 const order = (setmls: string, extra: Record<string, string> = {}) =>
   send("to=pay&op=setpay", { gmnames: GAME, gmusnames: ACCOUNT, setmls, zffs: "1", gis: "1", ...extra });

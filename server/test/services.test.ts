@@ -18,7 +18,7 @@ const send = async (query: string, fields: Record<string, string>, c = cookie) =
 const me = async () => (await api("to=user&myusapp=go")).data[0];
 
 describe("recharge", () => {
-  const order = { gmnames: "测试小游戏", gmusnames: "642800000", setmls: "30", zffs: "1", gis: "1" };
+  const order = { gmnames: SEED.smallGameName, gmusnames: "642800000", setmls: "30", zffs: "1", gis: "1" };
 
   it.each([
     ["642800000", { msg: "yes", id: 1 }],
@@ -29,9 +29,9 @@ describe("recharge", () => {
   });
 
   it.each([
-    ["测试小游戏", "30", { msg: "yes", yf: "3.00" }],
-    ["测试小游戏", "1", { msg: "yes", yf: "0.10" }],
-    ["测试小游戏", "31", { msg: "no" }],
+    [SEED.smallGameName, "30", { msg: "yes", yf: "3.00" }],
+    [SEED.smallGameName, "1", { msg: "yes", yf: "0.10" }],
+    [SEED.smallGameName, "31", { msg: "no" }],
     ["没有这个游戏", "30", { msg: "no" }],
   ])("prices %s at %s yuan", async (gmnames, setmls, expected) => {
     expect(await send("to=pay&op=czget", { gmnames, gmusnames: "642800000", setmls })).toEqual(expected);

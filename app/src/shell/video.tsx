@@ -1,6 +1,7 @@
 /**
  * The full-screen video player (`videoPlay`): a modal overlay over the whole app that plays the
  * address at once. Its back button, the back key and Escape close it; callers handle no events.
+ * An address that cannot be played says so in the player, which stays closable.
  */
 import { render } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
@@ -18,6 +19,9 @@ export function clock(seconds: number): string {
   const two = (n: number) => String(n).padStart(2, "0");
   return h > 0 ? `${h}:${two(m)}:${two(sec)}` : `${two(m)}:${two(sec)}`;
 }
+
+/** How long a video may take to show what it holds before the player gives up on it. */
+export const LOAD_TIMEOUT_MS = 20_000;
 
 /** Only web and in-memory media addresses are played. */
 function playable(url: string): string {
@@ -45,6 +49,17 @@ function Player({ url, title, root, onClose }: PlayerProps) {
   const [fullscreen, setFullscreen] = useState(false);
   // Shown while the first frames or more data are on their way.
   const [buffering, setBuffering] = useState(url !== "");
+  // The address failed to load or play, or showed nothing in time; a retry counts up.
+  const [failed, setFailed] = useState(url === "");
+  const [attempt, setAttempt] = useState(0);
+  const [loaded, setLoaded] = useState(false);
+
+  const fail = () => {
+    video.current?.pause();
+    setBuffering(false);
+    setPlaying(false);
+    setFailed(true);
+  };
 
   useEffect(() => {
     const v = video.current;
@@ -54,9 +69,27 @@ function Player({ url, title, root, onClose }: PlayerProps) {
     return () => document.removeEventListener("fullscreenchange", onFullscreen);
   }, []);
 
+  // A host that never answers leaves a video loading without an error: give up after a while.
+  useEffect(() => {
+    if (!url || loaded || failed) return;
+    const timer = setTimeout(fail, LOAD_TIMEOUT_MS);
+    return () => clearTimeout(timer);
+  }, [attempt, loaded, failed]);
+
+  const retry = () => {
+    const v = video.current;
+    if (!v || !url) return;
+    setFailed(false);
+    setLoaded(false);
+    setBuffering(true);
+    setAttempt(attempt + 1);
+    v.load();
+    v.play().catch(() => setPlaying(false));
+  };
+
   const toggle = () => {
     const v = video.current;
-    if (!v?.src) return;
+    if (!v?.src || failed) return;
     if (v.paused || v.ended) v.play().catch(() => setPlaying(false));
     else v.pause();
   };
@@ -92,12 +125,25 @@ function Player({ url, title, root, onClose }: PlayerProps) {
         onWaiting={() => setBuffering(true)}
         onPlaying={() => setBuffering(false)}
         onCanPlay={() => setBuffering(false)}
-        onError={() => setBuffering(false)}
+        onError={fail}
         onTimeUpdate={(e) => setTime(e.currentTarget.currentTime)}
         onDurationChange={(e) => setDuration(e.currentTarget.duration)}
-        onLoadedMetadata={(e) => setDuration(e.currentTarget.duration)}
+        onLoadedMetadata={(e) => {
+          setLoaded(true);
+          setDuration(e.currentTarget.duration);
+        }}
       />
       {buffering ? <div class={`ui-spinner ${s.spinner}`} role="progressbar" aria-label="加载中" /> : null}
+      {failed ? (
+        <div class={s.failed} role="alert">
+          <p class={s.failedText}>视频加载失败</p>
+          {url ? (
+            <button type="button" class={s.retry} onClick={retry}>
+              重试
+            </button>
+          ) : null}
+        </div>
+      ) : null}
       <div class={s.top}>
         <button type="button" class={s.iconButton} aria-label="返回" {...touchDown(onClose)}>
           <BackIcon size={30} />
@@ -113,7 +159,7 @@ function Player({ url, title, root, onClose }: PlayerProps) {
           <CollectIcon size={26} selected={collected} />
         </button>
       </div>
-      <div class={s.bottom}>
+      <div class={s.bottom} hidden={failed}>
         <button type="button" class={s.control} aria-label={playing ? "暂停" : "播放"} onClick={toggle}>
           {playing ? <PauseIcon size={22} /> : <PlayIcon size={22} />}
         </button>

@@ -1,7 +1,7 @@
 import axe from "axe-core";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
-import { openVideoPlayer } from "../../src/shell/video";
+import { LOAD_TIMEOUT_MS, openVideoPlayer } from "../../src/shell/video";
 
 /** A silent mono WAV of `seconds`: a real media file that a <video> element plays. */
 function silentWav(seconds: number): string {
@@ -44,7 +44,11 @@ const player = () => document.querySelector<HTMLDialogElement>("dialog[aria-labe
 const button = (name: string) => player()?.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`);
 const video = () => player()?.querySelector("video");
 
+const message = () => player()?.querySelector('[role="alert"]');
+const controlBar = () => button("全屏")?.parentElement;
+
 afterEach(async () => {
+  vi.useRealTimers();
   await player()?.querySelector<HTMLButtonElement>('button[aria-label="返回"]')?.click();
   for (const d of document.querySelectorAll("dialog, button[data-opener]")) d.remove();
 });
@@ -110,19 +114,62 @@ describe("video player", () => {
     expect(v.paused).toBe(true);
   });
 
-  it("plays nothing from an address that is not a web address", async () => {
+  it("says that an address that is not a web address cannot be played, and closes", async () => {
     openVideoPlayer("javascript:alert(1)", "x");
     expect(video()?.hasAttribute("src")).toBe(false);
-    await userEvent.click(button("播放")!);
-    expect(player()).not.toBeNull();
+    expect(message()?.textContent).toBe("视频加载失败");
+    // Nothing to try again, no times that never move, no spinner.
+    expect(message()?.querySelector("button")).toBeNull();
+    expect(controlBar()?.hidden).toBe(true);
+    expect(player()?.querySelector('[role="progressbar"]')).toBeNull();
+    await userEvent.click(button("返回")!);
+    await expect.poll(() => player()).toBeNull();
   });
 
-  it("an address that fails to load leaves the player open, without the spinner", async () => {
-    openVideoPlayer("http://127.0.0.1:9/none.mp4", "x");
+  it.each([
+    ["an address nobody answers", () => "http://127.0.0.1:9/none.mp4"],
+    [
+      "bytes that are not a video",
+      () => URL.createObjectURL(new Blob(["不是视频".repeat(200)], { type: "video/mp4" })),
+    ],
+  ])("%s: the spinner gives way to the message, and 重试 tries again", async (_, address) => {
+    await openByTap(address(), "x");
     expect(player()?.querySelector('[role="progressbar"]')).not.toBeNull();
-    await expect.poll(() => video()?.error).toBeTruthy();
-    await expect.poll(() => player()?.querySelector('[role="progressbar"]')).toBeNull();
-    expect(button("播放")).toBeTruthy();
+    expect(message()).toBeNull();
+    await expect.poll(() => message()?.textContent).toContain("视频加载失败");
+    expect(video()?.error).toBeTruthy();
+    expect(player()?.querySelector('[role="progressbar"]')).toBeNull();
+    expect(controlBar()?.hidden).toBe(true);
+
+    const retry = player()!.querySelector<HTMLButtonElement>('[role="alert"] button')!;
+    expect(retry.textContent).toBe("重试");
+    await userEvent.click(retry);
+    expect(message()).toBeNull();
+    await expect.poll(() => message()?.textContent).toContain("视频加载失败");
+    await userEvent.click(button("返回")!);
+    await expect.poll(() => player()).toBeNull();
+  });
+
+  it("gives up on a video that shows nothing for a long time", async () => {
+    // A media source that never receives data: loading, without an error, for ever.
+    const stalled = URL.createObjectURL(new MediaSource());
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await openByTap(stalled, "x");
+    await expect.poll(() => video()?.readyState).toBe(HTMLMediaElement.HAVE_NOTHING);
+    vi.advanceTimersByTime(LOAD_TIMEOUT_MS - 1000);
+    expect(message()).toBeNull();
+    expect(player()?.querySelector('[role="progressbar"]')).not.toBeNull();
+    vi.advanceTimersByTime(2000);
+    await expect.poll(() => message()?.textContent).toContain("视频加载失败");
+    expect(player()?.querySelector('[role="progressbar"]')).toBeNull();
+  });
+
+  it("has no critical or serious axe finding with its message", async () => {
+    openVideoPlayer("http://127.0.0.1:9/none.mp4", "新版本前瞻");
+    await expect.poll(() => message()).toBeTruthy();
+    const results = await axe.run(player()!);
+    const bad = results.violations.filter((v) => v.impact === "critical" || v.impact === "serious");
+    expect(bad.map((v) => v.id)).toEqual([]);
   });
 
   it("a second player replaces the first", async () => {

@@ -17,7 +17,9 @@ export const SEED = {
   spareFirstId: 22,
   richAccount: "13800000008", // balance 1000: can claim packs that need a balance
   smallGame: 1, // 5 MB, Android and iOS addresses
+  smallGameName: "糖果小镇",
   bigGame: 2, // exactly 300 MB
+  bigGameName: "长歌侠影",
   midGame: 3, // 12 MB, Android and iOS addresses
   noAndroidGame: 4, // iOS address only
   iosGame: 1,
@@ -208,9 +210,18 @@ interface GameSeed {
 
 function buildGames(rand: Rand): GameSeed[] {
   const games: GameSeed[] = [
-    { name: "测试小游戏", category: 9, sizeMb: 5, rating: "4.5", downloads: 1234, android: true, ios: true },
+    // The small and the huge package that tests rely on, named like any other game.
     {
-      name: "三百兆大包",
+      name: SEED.smallGameName,
+      category: 9,
+      sizeMb: 5,
+      rating: "4.5",
+      downloads: 1234,
+      android: true,
+      ios: true,
+    },
+    {
+      name: SEED.bigGameName,
       category: 10,
       sizeMb: 300,
       rating: "4",
@@ -349,7 +360,8 @@ export function seed(db: SeedTarget, options: { now: number; scryptN: number }):
 
     const insCurated = db.prepare("INSERT INTO curated (list, game_id, sort) VALUES (?, ?, ?)");
     const curated: Record<string, number[]> = {
-      hot: [1, 2, 3, 4, 10, 11, 12, 14],
+      // The test packages (1, 2) sit among the others, not at the head of the feed.
+      hot: [10, 11, 3, 12, 1, 14, 4, 2],
       jp: [15, 16, 17, 18, 19],
       xy: [20, 22, 23, 24, 25, 26],
       bj: [27, 28, 29, 30, 31],
@@ -390,7 +402,8 @@ export function seed(db: SeedTarget, options: { now: number; scryptN: number }):
         title,
         articleBody(title, articleId),
         picture ? 1 : 0,
-        video ? `https://media.corvana.example/video/${articleId}.mp4` : "",
+        // The backend's own clips (server/assets/video); replies complete the address.
+        video ? `media/video/${(articleId % 3) + 1}.mp4` : "",
         articleId % 5 === 0 ? 1 : 0,
         now - age,
       );

@@ -15,13 +15,23 @@ interface ArticleRow {
   created_at: number;
 }
 
-function entry(a: ArticleRow) {
+/**
+ * Video addresses reach the client complete. A stored address without a scheme is one of this
+ * server's own files, completed at reply time with the origin the client used, so nothing
+ * stored or kept across requests holds a request's host.
+ */
+export function videoUrl(origin: string, stored: string): string {
+  if (stored === "" || /^[a-z][a-z0-9+.-]*:/i.test(stored)) return stored;
+  return `${origin}/${stored.replace(/^\/+/, "")}`;
+}
+
+function entry(a: ArticleRow, origin: string) {
   return {
     id: a.id,
     zxname: a.title,
     zxlogo: a.has_picture ? `media/article/${a.id}.png` : "",
     times: dateTime(a.created_at),
-    spurl: a.video_url,
+    spurl: videoUrl(origin, a.video_url),
   };
 }
 
@@ -36,13 +46,13 @@ function latest(db: Db, kind: string, limit: number, offset = 0): Promise<Articl
 }
 
 /** The featured entry of a kind: its newest article with a video, else its newest article. */
-async function featured(db: Db, kind: string): Promise<unknown[]> {
+async function featured(db: Db, kind: string, origin: string): Promise<unknown[]> {
   const row = await one(
     db,
     sql<ArticleRow>`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE kind = ${kind}
       ORDER BY CASE WHEN video_url = '' THEN 1 ELSE 0 END, created_at DESC, id DESC LIMIT 1`,
   );
-  return row ? [entry(row)] : [];
+  return row ? [entry(row, origin)] : [];
 }
 
 interface OpeningRow {
@@ -76,8 +86,9 @@ async function openings(db: Db, now: number, offset: number) {
 }
 
 export function registerArticles(api: ApiRegistry): void {
-  api.on("", "synews", async ({ ctx }) => {
+  api.on("", "synews", async ({ ctx, origin }) => {
     const db = ctx.db;
+    const toEntry = (a: ArticleRow) => entry(a, origin);
     const [carousel, news, newsVideo, hd, hdVideo, gl, glVideo] = await Promise.all([
       all(
         db,
@@ -85,29 +96,29 @@ export function registerArticles(api: ApiRegistry): void {
           ORDER BY created_at DESC, id DESC LIMIT 3`,
       ),
       latest(db, "new", 3),
-      featured(db, "new"),
+      featured(db, "new", origin),
       latest(db, "hd", 3),
-      featured(db, "hd"),
+      featured(db, "hd", origin),
       latest(db, "gl", 3),
-      featured(db, "gl"),
+      featured(db, "gl", origin),
     ]);
     return {
       nelbt: carousel.map((a) => ({ id: a.id, zxlogo: `media/article/${a.id}.png` })),
-      newslist: news.map(entry),
+      newslist: news.map(toEntry),
       newssp: newsVideo,
-      hdlist: hd.map(entry),
+      hdlist: hd.map(toEntry),
       hdsplist: hdVideo,
-      gllist: gl.map(entry),
+      gllist: gl.map(toEntry),
       glsplist: glVideo,
     };
   });
 
-  api.on("news", "", async ({ ctx, p }) => {
+  api.on("news", "", async ({ ctx, p, origin }) => {
     const kind = p.type ?? "";
     if (!KINDS.has(kind)) return { nelist: null };
     const page = pageOf(p.pages);
     const rows = await latest(ctx.db, kind, ARTICLE_PAGE_SIZE, (page - 1) * ARTICLE_PAGE_SIZE);
-    return { nelist: rows.length ? rows.map(entry) : null };
+    return { nelist: rows.length ? rows.map((a) => entry(a, origin)) : null };
   });
 
   api.on("newsxx", "", async ({ ctx, p }) => {
