@@ -49,7 +49,10 @@ describe("gift-pack replies", () => {
     [{}, "none"],
     [{ data: [] }, "none"],
     ["nope", null],
-    [{ data: [{ lbname: 1, lbkey: "K" }, "x"] }, [{ gmlogo: "", gmname: "", lbname: "1", times: "", lbkey: "K" }]],
+    [
+      { data: [{ lbname: 1, lbkey: "K" }, "x"] },
+      [{ gmlogo: "", gmname: "", lbname: "1", times: "", lbkey: "K" }],
+    ],
   ])("claimed page %j", (reply, expected) => {
     expect(claimedPage(reply)).toEqual(expected);
   });
