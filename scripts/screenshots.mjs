@@ -269,9 +269,9 @@ async function openRecharge(page) {
 /** An order of 98 for the test game, and the backend's demo collection page in the window. */
 async function openDemoPay(page) {
   const w = await openRecharge(page);
-  await w.getByPlaceholder("请输入游戏名，支持关键字").fill("测试小游戏");
+  await w.getByPlaceholder("请输入游戏名，支持关键字").fill("糖果小镇");
   await settle(page, 400);
-  await w.getByRole("button", { name: "测试小游戏" }).first().click();
+  await w.getByRole("button", { name: "糖果小镇" }).first().click();
   await w.getByRole("button", { name: "98", exact: true }).click();
   await settle(page, 400);
   await w.getByRole("button", { name: /^点击付款/ }).click();

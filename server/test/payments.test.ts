@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RECHARGE_AMOUNTS } from "../src/db/seed.js";
+import { RECHARGE_AMOUNTS, SEED } from "../src/db/seed.js";
 import { paySignature } from "../src/payments.js";
 import { addUser, get, makeApp, post, signIn, type TestApp } from "./helpers.js";
 
 const SECRET = "test-secret-0123456789abcdef";
-const GAME = "测试小游戏"; // discount 0.1
+const GAME = SEED.smallGameName; // discount 0.1
 
 async function placeOrder(t: TestApp, cookie: string, amount: number): Promise<string> {
   const reply = await post(
