@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { encodePng } from "../server/src/png";
 import { expect, expectAccessible, openApp, test } from "./fixtures";
+import { cropOffsets, GRID, type PhotoSpec, patchColours, photoFile } from "./pictures";
 import { bottomToast, frame, markSignedIn, middleToast, signUp, win } from "./players";
 
 const PNG = encodePng(
@@ -64,6 +65,68 @@ test("avatar: picked, cropped, uploaded, and shown by the mine tab", async ({ pa
     "data-src",
     /media\/upload\/\d+\.png$/,
   );
+});
+
+/** The PNG inside a multipart body. */
+function pngIn(body: Buffer): Buffer {
+  const start = body.indexOf(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  const end = body.indexOf(Buffer.from("IEND"), start);
+  expect(start >= 0 && end > start).toBe(true);
+  return body.subarray(start, end + 8);
+}
+
+test.describe("a real photo on a phone's screen", () => {
+  // A phone's browser sizes the page by its viewport tag, and zooms out when content is wider.
+  test.use({ isMobile: true });
+  const photos: Array<[string, PhotoSpec]> = [
+    ["1200 x 900", { width: 1200, height: 900 }],
+    // Above the upload limit: the picker scales it down before the cropper sees it.
+    ["3000 x 4000", { width: 3000, height: 4000, noise: 160 }],
+    ["4000 x 3000 turned upright by its EXIF orientation", { width: 4000, height: 3000, orientation: 6 }],
+  ];
+  for (const [label, spec] of photos) {
+    test(`avatar: a ${label} photo shows whole, the box centred on it, and 选取 uploads that square`, async ({
+      page,
+    }) => {
+      await signUp(page);
+      await markSignedIn(page);
+      await openApp(page, { clock: true });
+      await openProfile(page);
+      await pickAvatar(page, await photoFile(page, "photo.jpg", spec));
+      const crop = frame(page, "imgTailor");
+      await expect(crop.locator(".cropper-crop-box")).toBeVisible();
+      // Once the cropper has moved in (the check waits for that).
+      await expectAccessible(page, "cropper with a photo");
+      const pic = (await crop.locator(".cropper-canvas").boundingBox())!;
+      const box = (await crop.locator(".cropper-crop-box").boundingBox())!;
+      const bar = (await crop.getByRole("button", { name: "选取" }).boundingBox())!;
+
+      // Whole: inside the screen above the bar, as wide or as tall as the area, its own shape.
+      expect(pic.x).toBeGreaterThanOrEqual(-0.5);
+      expect(pic.y).toBeGreaterThanOrEqual(-0.5);
+      expect(pic.x + pic.width).toBeLessThanOrEqual(375.5);
+      expect(pic.y + pic.height).toBeLessThanOrEqual(bar.y + 0.5);
+      expect(Math.max(pic.width / 375, pic.height / bar.y)).toBeCloseTo(1, 2);
+      const [w, h] = spec.orientation === 6 ? [spec.height, spec.width] : [spec.width, spec.height];
+      expect(pic.width / pic.height).toBeCloseTo(w / h, 1);
+      // The box: a square of half the width, centred on the picture.
+      expect(box.width).toBeCloseTo(186.5, 0);
+      expect(box.height).toBeCloseTo(186.5, 0);
+      expect(Math.abs(box.x + box.width / 2 - (pic.x + pic.width / 2))).toBeLessThanOrEqual(1.5);
+      expect(Math.abs(box.y + box.height / 2 - (pic.y + pic.height / 2))).toBeLessThanOrEqual(1.5);
+
+      const uploads = page.waitForRequest((r) => r.url().includes("op=user_logo"));
+      await crop.getByRole("button", { name: "选取" }).tap();
+      const png = pngIn((await uploads).postDataBuffer() ?? Buffer.alloc(0));
+      const colours = await page.evaluate(patchColours, { bytes: new Uint8Array(png), points: GRID });
+      for (const { dx, dy } of cropOffsets(colours, box, pic, spec.orientation)) {
+        expect(dx).toBeLessThan(4 / 255 + 1 / pic.width);
+        expect(dy).toBeLessThan(4 / 255 + 1 / pic.height);
+      }
+      await expect(crop).toHaveCount(0);
+      await expect(profile(page).getByRole("img", { name: "当前头像" })).toHaveAttribute("src", /^blob:/);
+    });
+  }
 });
 
 test("the back key closes the cropper first; a file that is not a picture says so", async ({ page }) => {
