@@ -3,6 +3,7 @@ import { encodePng } from "../server/src/png";
 import { expect, expectAccessible, openApp, test } from "./fixtures";
 import { cropOffsets, GRID, type PhotoSpec, patchColours, photoFile } from "./pictures";
 import { bottomToast, frame, markSignedIn, middleToast, signUp, win } from "./players";
+import { multipartFile } from "./uploads";
 
 const PNG = encodePng(
   64,
@@ -67,14 +68,6 @@ test("avatar: picked, cropped, uploaded, and shown by the mine tab", async ({ pa
   );
 });
 
-/** The PNG inside a multipart body. */
-function pngIn(body: Buffer): Buffer {
-  const start = body.indexOf(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  const end = body.indexOf(Buffer.from("IEND"), start);
-  expect(start >= 0 && end > start).toBe(true);
-  return body.subarray(start, end + 8);
-}
-
 test.describe("a real photo on a phone's screen", () => {
   // A phone's browser sizes the page by its viewport tag, and zooms out when content is wider.
   test.use({ isMobile: true });
@@ -117,7 +110,7 @@ test.describe("a real photo on a phone's screen", () => {
 
       const uploads = page.waitForRequest((r) => r.url().includes("op=user_logo"));
       await crop.getByRole("button", { name: "选取" }).tap();
-      const png = pngIn((await uploads).postDataBuffer() ?? Buffer.alloc(0));
+      const png = multipartFile((await uploads).postDataBuffer() ?? Buffer.alloc(0));
       const colours = await page.evaluate(patchColours, { bytes: new Uint8Array(png), points: GRID });
       for (const { dx, dy } of cropOffsets(colours, box, pic, spec.orientation)) {
         expect(dx).toBeLessThan(4 / 255 + 1 / pic.width);
