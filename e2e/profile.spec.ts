@@ -25,6 +25,26 @@ async function openProfile(page: Page): Promise<void> {
   ).toBeVisible();
 }
 
+/**
+ * A finger moves from one point to another and rests there before it lifts, as when placing
+ * something: the browser sees no fling, so the next tap is a tap (a tap during a fling only
+ * stops it). The events carry their own times, 40 ms apart, with 300 ms of rest.
+ */
+async function placingDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  let t = Date.now() / 1000;
+  const at = (f: number) => [{ x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0), timestamp: t });
+  for (let i = 1; i <= 8; i++) {
+    t += 0.04;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i / 8), timestamp: t });
+  }
+  t += 0.3;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(1), timestamp: t });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: t + 0.01 });
+  await cdp.detach();
+}
+
 /** Avatar row, the album, and a file as the picked picture. */
 async function pickAvatar(
   page: Page,
@@ -108,11 +128,18 @@ test.describe("a real photo on a phone's screen", () => {
       expect(Math.abs(box.x + box.width / 2 - (pic.x + pic.width / 2))).toBeLessThanOrEqual(1.5);
       expect(Math.abs(box.y + box.height / 2 - (pic.y + pic.height / 2))).toBeLessThanOrEqual(1.5);
 
+      // A finger moves the box right and down (within the picture); the square sent is the one
+      // the box then shows.
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await placingDrag(page, centre, { x: centre.x + 50, y: centre.y + 30 });
+      const moved = (await crop.locator(".cropper-crop-box").boundingBox())!;
+      expect(moved.x - box.x).toBeCloseTo(50, 0);
+      expect(moved.y - box.y).toBeCloseTo(30, 0);
       const uploads = page.waitForRequest((r) => r.url().includes("op=user_logo"));
       await crop.getByRole("button", { name: "选取" }).tap();
       const png = multipartFile((await uploads).postDataBuffer() ?? Buffer.alloc(0));
       const colours = await page.evaluate(patchColours, { bytes: new Uint8Array(png), points: GRID });
-      for (const { dx, dy } of cropOffsets(colours, box, pic, spec.orientation)) {
+      for (const { dx, dy } of cropOffsets(colours, moved, pic, spec.orientation)) {
         expect(dx).toBeLessThan(4 / 255 + 1 / pic.width);
         expect(dy).toBeLessThan(4 / 255 + 1 / pic.height);
       }
