@@ -146,18 +146,20 @@ test.describe("on a phone's screen", () => {
     const title = `相册原图 ${Date.now()}`;
     await form(page).getByPlaceholder("请输入帖子标题").fill(title);
     await form(page).getByPlaceholder("请输入帖子内容").fill("手机拍的");
-    // Both far above the limit; the second is stored on its side with an EXIF turn upright.
+    // Two far above the limit, the second stored on its side with an EXIF turn upright; a third
+    // turned one within the limit, which goes as it is, its EXIF with it.
     const photos = [
       await photoFile(page, "tall.jpg", { width: 3000, height: 4000, noise: 160 }),
       await photoFile(page, "turned.jpg", { width: 4000, height: 3000, noise: 160, orientation: 6 }),
+      await photoFile(page, "turned-small.jpg", { width: 1600, height: 1200, orientation: 6 }),
     ];
-    for (const p of photos) expect(p.buffer.length).toBeGreaterThan(LIMIT);
+    expect(photos.map((p) => p.buffer.length > LIMIT)).toEqual([true, true, false]);
     await pickFiles(page, photos);
     const tiles = form(page).getByRole("listitem");
-    await expect(tiles).toHaveCount(2);
+    await expect(tiles).toHaveCount(3);
     await expect(form(page).getByRole("progressbar")).toHaveCount(0, { timeout: 30_000 });
     await expect(form(page).getByText("上传失败")).toHaveCount(0);
-    expect(uploads).toHaveLength(2);
+    expect(uploads).toHaveLength(3);
     for (const size of uploads) expect(size).toBeLessThanOrEqual(LIMIT + 4096);
     // The tiles stay in the screen.
     for (const tile of await tiles.all()) {
@@ -170,31 +172,40 @@ test.describe("on a phone's screen", () => {
     // Stored upright at the photo's shape, every part where the photo showed it.
     const post = (await postTitled(page, title)) as Post;
     const paths = post.tzim.split("||").filter(Boolean);
-    expect(paths).toHaveLength(2);
+    expect(paths).toHaveLength(3);
     const stored = (path: string) => page.request.get(`/${path}`).then((r) => r.body());
     await expectAsShown(page, await stored(paths[0]), 3 / 4);
     await expectAsShown(page, await stored(paths[1]), 3 / 4, 6);
+    const small = await stored(paths[2]);
+    expect(small.equals(photos[2].buffer)).toBe(true);
+    await expectAsShown(page, small, 3 / 4, 6);
 
-    // The forum row's second picture in the photo browser: whole, in the screen, upright.
+    // The turned pictures in the photo browser from the forum row: whole, in the screen, upright.
     const row = page.locator('[data-frame="tb3"] article', {
       has: page.getByRole("button", { name: title }),
     });
-    await row.getByRole("button", { name: "查看图片2" }).tap();
-    const shown = page.locator(".pswp__item[aria-hidden='false'] img.pswp__img");
-    await expect(shown).toBeVisible();
-    await expect
-      .poll(async () => {
-        const b = (await shown.boundingBox())!;
-        return [
-          b.x >= -0.5,
-          b.y >= -0.5,
-          b.x + b.width <= 375.5,
-          b.y + b.height <= 812.5,
-          b.width / b.height,
-        ];
-      })
-      .toEqual([true, true, true, true, expect.closeTo(3 / 4, 2)]);
-    await expectAccessible(page, "photo browser with a photo");
+    for (const n of [2, 3]) {
+      await row.getByRole("button", { name: `查看图片${n}` }).tap();
+      const browser = page.locator(".pswp");
+      await expect(browser.locator(".pswp__counter")).toHaveText(`${n} / 3`);
+      const shown = browser.locator(".pswp__item[aria-hidden='false'] img.pswp__img");
+      await expect
+        .poll(async () => {
+          const b = (await shown.boundingBox())!;
+          return [
+            b.x >= -0.5,
+            b.y >= -0.5,
+            b.x + b.width <= 375.5,
+            b.y + b.height <= 812.5,
+            Math.max(b.width / 375, b.height / 812) > 0.99,
+            b.width / b.height,
+          ];
+        })
+        .toEqual([true, true, true, true, true, expect.closeTo(3 / 4, 2)]);
+      if (n === 2) await expectAccessible(page, "photo browser with a photo");
+      await browser.getByRole("button", { name: "关闭" }).tap();
+      await expect(browser).toHaveCount(0);
+    }
   });
 });
 
