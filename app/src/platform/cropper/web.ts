@@ -122,8 +122,9 @@ function handle(c: Cropper, img: HTMLImageElement, maxOutput: number): CropperHa
   return {
     async crop() {
       // Straight from the picture's own pixels under the box to the output, scaled down to at
-      // most maxOutput. (Cropper.js would first draw the whole picture within maxOutput and cut
-      // the box from that: a box on a large photo came out blurred, on a long strip wrong.)
+      // most maxOutput. Cropper.js's own cropped canvas first draws the whole picture within
+      // maxOutput and cuts the box from that, which blurs a box on a large photo and cuts a long
+      // strip wrongly.
       const { x, y, width, height } = c.getData();
       const side = Math.max(1, Math.min(maxOutput, Math.round(Math.min(width, height))));
       const canvas = document.createElement("canvas");
