@@ -1,7 +1,9 @@
 import type { Page } from "@playwright/test";
 import { encodePng } from "../server/src/png";
 import { expect, expectAccessible, openApp, test } from "./fixtures";
+import { photoFile } from "./pictures";
 import { bottomToast, frame, markSignedIn, signUp, win } from "./players";
+import { expectAsShown, multipartFile } from "./uploads";
 
 const png = (shade: number) => ({
   name: `p${shade}.png`,
@@ -19,7 +21,10 @@ async function openFeedback(page: Page): Promise<void> {
   await expect(frame(page, "feedback").getByPlaceholder("请输入反馈的内容")).toBeVisible();
 }
 
-async function pick(page: Page, files: ReturnType<typeof png>[]): Promise<void> {
+async function pick(
+  page: Page,
+  files: Array<{ name: string; mimeType: string; buffer: Buffer }>,
+): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
   await frame(page, "feedback")
     .getByRole("button", { name: /添加图片|点击重新选择/ })
@@ -98,4 +103,43 @@ test("a picture the backend refuses is marked on its tile; sending asks before l
   await expect(ask).toContainText("有1张图片上传失败");
   await ask.getByRole("button", { name: "返回重试" }).tap();
   await expect(fb.getByRole("button", { name: "重试" })).toBeVisible();
+});
+
+test.describe("on a phone's screen", () => {
+  test.use({ isMobile: true });
+
+  test("photos at a phone camera's size are sent below the limit, upright, at their shape", async ({
+    page,
+  }) => {
+    await openFeedback(page);
+    const fb = frame(page, "feedback");
+    await fb.getByPlaceholder("请输入反馈的内容").fill("截图在附件里");
+    const sent = new Map<string, Buffer>();
+    page.on("request", (r) => {
+      const body = r.postDataBuffer();
+      if (r.url().includes("op=dup") && body)
+        sent.set(/filename="([^"]*)"/.exec(body.toString("latin1"))?.[1] ?? "", body);
+    });
+    // Far above the limit, one stored on its side with an EXIF turn upright, and a small one.
+    const photos = [
+      await photoFile(page, "wide.jpg", { width: 4000, height: 3000, noise: 160 }),
+      await photoFile(page, "turned.jpg", { width: 4000, height: 3000, noise: 160, orientation: 6 }),
+      await photoFile(page, "small.jpg", { width: 100, height: 100 }),
+    ];
+    await pick(page, photos);
+    await expect(fb.getByRole("listitem")).toHaveCount(3);
+    await expect(fb.getByRole("progressbar")).toHaveCount(0, { timeout: 30_000 });
+    // The two large ones are drawn again as JPEG; the small one goes as it is.
+    expect([...sent.keys()].sort()).toEqual(["small.jpg", "turned.jpg", "wide.jpg"]);
+    const file = (name: string) => multipartFile(sent.get(name) as Buffer);
+    await expectAsShown(page, file("wide.jpg"), 4 / 3);
+    await expectAsShown(page, file("turned.jpg"), 3 / 4, 6);
+    await expectAsShown(page, file("small.jpg"), 1);
+    expect(file("small.jpg").equals(photos[2].buffer)).toBe(true);
+    const report = page.waitForRequest((r) => new URL(r.url()).searchParams.get("to") === "about");
+    await fb.getByRole("button", { name: "立即提交" }).tap();
+    const paths = new URLSearchParams((await report).postData() ?? "").get("aboutimg") ?? "";
+    expect(paths).toMatch(/^(media\/upload\/\d+\.jpg\|\|){3}$/);
+    await expect(bottomToast(page, "提交成功，感谢您的反馈")).toBeVisible();
+  });
 });

@@ -1,6 +1,8 @@
 import type { Page } from "@playwright/test";
 import { encodePng } from "../server/src/png";
 import { expect, expectAccessible, openApp, test } from "./fixtures";
+import { photoFile } from "./pictures";
+import { expectAsShown } from "./uploads";
 
 const LIMIT = 1024 * 1024;
 const form = (page: Page) => page.locator('[data-frame="fbtz-con"]');
@@ -126,6 +128,85 @@ test("new post: two pictures (one scaled down), a draft that survives a restart,
   await openNewPost(page);
   await expect(form(page).getByPlaceholder("请输入帖子标题")).toHaveValue("");
   await expect(form(page).getByRole("button", { name: "添加图片" })).toBeVisible();
+});
+
+test.describe("on a phone's screen", () => {
+  test.use({ isMobile: true });
+
+  test("new post: phone-camera photos are scaled below the limit upright, and the photo browser shows them whole", async ({
+    page,
+  }) => {
+    await signIn(page);
+    const uploads: number[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("to=upupimgs")) uploads.push(r.postDataBuffer()?.length ?? 0);
+    });
+    await openApp(page);
+    await openNewPost(page);
+    const title = `相册原图 ${Date.now()}`;
+    await form(page).getByPlaceholder("请输入帖子标题").fill(title);
+    await form(page).getByPlaceholder("请输入帖子内容").fill("手机拍的");
+    // Two far above the limit, the second stored on its side with an EXIF turn upright; a third
+    // turned one within the limit, which goes as it is, its EXIF with it.
+    const photos = [
+      await photoFile(page, "tall.jpg", { width: 3000, height: 4000, noise: 160 }),
+      await photoFile(page, "turned.jpg", { width: 4000, height: 3000, noise: 160, orientation: 6 }),
+      await photoFile(page, "turned-small.jpg", { width: 1600, height: 1200, orientation: 6 }),
+    ];
+    expect(photos.map((p) => p.buffer.length > LIMIT)).toEqual([true, true, false]);
+    await pickFiles(page, photos);
+    const tiles = form(page).getByRole("listitem");
+    await expect(tiles).toHaveCount(3);
+    await expect(form(page).getByRole("progressbar")).toHaveCount(0, { timeout: 30_000 });
+    await expect(form(page).getByText("上传失败")).toHaveCount(0);
+    expect(uploads).toHaveLength(3);
+    for (const size of uploads) expect(size).toBeLessThanOrEqual(LIMIT + 4096);
+    // The tiles stay in the screen.
+    for (const tile of await tiles.all()) {
+      const b = (await tile.boundingBox())!;
+      expect(b.x >= 0 && b.x + b.width <= 375).toBe(true);
+    }
+    await page.getByRole("button", { name: "发布", exact: true }).tap();
+    await expect(page.getByRole("heading", { name: "发布帖子" })).toHaveCount(0);
+
+    // Stored upright at the photo's shape, every part where the photo showed it.
+    const post = (await postTitled(page, title)) as Post;
+    const paths = post.tzim.split("||").filter(Boolean);
+    expect(paths).toHaveLength(3);
+    const stored = (path: string) => page.request.get(`/${path}`).then((r) => r.body());
+    await expectAsShown(page, await stored(paths[0]), 3 / 4);
+    await expectAsShown(page, await stored(paths[1]), 3 / 4, 6);
+    const small = await stored(paths[2]);
+    expect(small.equals(photos[2].buffer)).toBe(true);
+    await expectAsShown(page, small, 3 / 4, 6);
+
+    // The turned pictures in the photo browser from the forum row: whole, in the screen, upright.
+    const row = page.locator('[data-frame="tb3"] article', {
+      has: page.getByRole("button", { name: title }),
+    });
+    for (const n of [2, 3]) {
+      await row.getByRole("button", { name: `查看图片${n}` }).tap();
+      const browser = page.locator(".pswp");
+      await expect(browser.locator(".pswp__counter")).toHaveText(`${n} / 3`);
+      const shown = browser.locator(".pswp__item[aria-hidden='false'] img.pswp__img");
+      await expect
+        .poll(async () => {
+          const b = (await shown.boundingBox())!;
+          return [
+            b.x >= -0.5,
+            b.y >= -0.5,
+            b.x + b.width <= 375.5,
+            b.y + b.height <= 812.5,
+            Math.max(b.width / 375, b.height / 812) > 0.99,
+            b.width / b.height,
+          ];
+        })
+        .toEqual([true, true, true, true, true, expect.closeTo(3 / 4, 2)]);
+      if (n === 2) await expectAccessible(page, "photo browser with a photo");
+      await browser.getByRole("button", { name: "关闭" }).tap();
+      await expect(browser).toHaveCount(0);
+    }
+  });
 });
 
 test("new post: publishing waits for running uploads; bad files and refusals get a message", async ({

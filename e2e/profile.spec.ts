@@ -1,7 +1,9 @@
 import type { Page } from "@playwright/test";
 import { encodePng } from "../server/src/png";
 import { expect, expectAccessible, openApp, test } from "./fixtures";
+import { cropOffsets, GRID, type PhotoSpec, patchColours, photoFile } from "./pictures";
 import { bottomToast, frame, markSignedIn, middleToast, signUp, win } from "./players";
+import { multipartFile } from "./uploads";
 
 const PNG = encodePng(
   64,
@@ -21,6 +23,26 @@ async function openProfile(page: Page): Promise<void> {
       .getByRole("button", { name: /^手机号/ })
       .or(profile(page).getByText("手机号")),
   ).toBeVisible();
+}
+
+/**
+ * A finger moves from one point to another and rests there before it lifts, as when placing
+ * something: the browser sees no fling, so the next tap is a tap (a tap during a fling only
+ * stops it). The events carry their own times, 40 ms apart, with 300 ms of rest.
+ */
+async function placingDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {
+  const cdp = await page.context().newCDPSession(page);
+  let t = Date.now() / 1000;
+  const at = (f: number) => [{ x: from.x + (to.x - from.x) * f, y: from.y + (to.y - from.y) * f, id: 1 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(0), timestamp: t });
+  for (let i = 1; i <= 8; i++) {
+    t += 0.04;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(i / 8), timestamp: t });
+  }
+  t += 0.3;
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(1), timestamp: t });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [], timestamp: t + 0.01 });
+  await cdp.detach();
 }
 
 /** Avatar row, the album, and a file as the picked picture. */
@@ -64,6 +86,67 @@ test("avatar: picked, cropped, uploaded, and shown by the mine tab", async ({ pa
     "data-src",
     /media\/upload\/\d+\.png$/,
   );
+});
+
+test.describe("a real photo on a phone's screen", () => {
+  // A phone's browser sizes the page by its viewport tag, and zooms out when content is wider.
+  test.use({ isMobile: true });
+  const photos: Array<[string, PhotoSpec]> = [
+    ["1200 x 900", { width: 1200, height: 900 }],
+    // Above the upload limit: the picker scales it down before the cropper sees it.
+    ["3000 x 4000", { width: 3000, height: 4000, noise: 160 }],
+    ["4000 x 3000 turned upright by its EXIF orientation", { width: 4000, height: 3000, orientation: 6 }],
+  ];
+  for (const [label, spec] of photos) {
+    test(`avatar: a ${label} photo shows whole, the box centred on it, and 选取 uploads that square`, async ({
+      page,
+    }) => {
+      await signUp(page);
+      await markSignedIn(page);
+      await openApp(page, { clock: true });
+      await openProfile(page);
+      await pickAvatar(page, await photoFile(page, "photo.jpg", spec));
+      const crop = frame(page, "imgTailor");
+      await expect(crop.locator(".cropper-crop-box")).toBeVisible();
+      // Once the cropper has moved in (the check waits for that).
+      await expectAccessible(page, "cropper with a photo");
+      const pic = (await crop.locator(".cropper-canvas").boundingBox())!;
+      const box = (await crop.locator(".cropper-crop-box").boundingBox())!;
+      const bar = (await crop.getByRole("button", { name: "选取" }).boundingBox())!;
+
+      // Whole: inside the screen above the bar, as wide or as tall as the area, its own shape.
+      expect(pic.x).toBeGreaterThanOrEqual(-0.5);
+      expect(pic.y).toBeGreaterThanOrEqual(-0.5);
+      expect(pic.x + pic.width).toBeLessThanOrEqual(375.5);
+      expect(pic.y + pic.height).toBeLessThanOrEqual(bar.y + 0.5);
+      expect(Math.max(pic.width / 375, pic.height / bar.y)).toBeCloseTo(1, 2);
+      const [w, h] = spec.orientation === 6 ? [spec.height, spec.width] : [spec.width, spec.height];
+      expect(pic.width / pic.height).toBeCloseTo(w / h, 1);
+      // The box: a square of half the width, centred on the picture.
+      expect(box.width).toBeCloseTo(186.5, 0);
+      expect(box.height).toBeCloseTo(186.5, 0);
+      expect(Math.abs(box.x + box.width / 2 - (pic.x + pic.width / 2))).toBeLessThanOrEqual(1.5);
+      expect(Math.abs(box.y + box.height / 2 - (pic.y + pic.height / 2))).toBeLessThanOrEqual(1.5);
+
+      // A finger moves the box right and down (within the picture); the square sent is the one
+      // the box then shows.
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await placingDrag(page, centre, { x: centre.x + 50, y: centre.y + 30 });
+      const moved = (await crop.locator(".cropper-crop-box").boundingBox())!;
+      expect(moved.x - box.x).toBeCloseTo(50, 0);
+      expect(moved.y - box.y).toBeCloseTo(30, 0);
+      const uploads = page.waitForRequest((r) => r.url().includes("op=user_logo"));
+      await crop.getByRole("button", { name: "选取" }).tap();
+      const png = multipartFile((await uploads).postDataBuffer() ?? Buffer.alloc(0));
+      const colours = await page.evaluate(patchColours, { bytes: new Uint8Array(png), points: GRID });
+      for (const { dx, dy } of cropOffsets(colours, moved, pic, spec.orientation)) {
+        expect(dx).toBeLessThan(4 / 255 + 1 / pic.width);
+        expect(dy).toBeLessThan(4 / 255 + 1 / pic.height);
+      }
+      await expect(crop).toHaveCount(0);
+      await expect(profile(page).getByRole("img", { name: "当前头像" })).toHaveAttribute("src", /^blob:/);
+    });
+  }
 });
 
 test("the back key closes the cropper first; a file that is not a picture says so", async ({ page }) => {

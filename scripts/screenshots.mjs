@@ -240,6 +240,59 @@ async function drawnPicture(page, name, hue) {
   return { name, mimeType: "image/png", buffer: Buffer.from(data, "base64") };
 }
 
+/** A photo at a phone camera's size (a JPEG of several MB): a sky, a sun and hills. */
+async function drawnPhoto(page, name, width, height) {
+  const data = await page.evaluate(
+    async ([w, h]) => {
+      const c = new OffscreenCanvas(w, h);
+      const g = c.getContext("2d");
+      const sky = g.createLinearGradient(0, 0, 0, h);
+      sky.addColorStop(0, "#1d4e89");
+      sky.addColorStop(0.6, "#f7a072");
+      sky.addColorStop(1, "#f25c54");
+      g.fillStyle = sky;
+      g.fillRect(0, 0, w, h);
+      g.fillStyle = "#ffe29a";
+      g.beginPath();
+      g.arc(w * 0.62, h * 0.48, w * 0.12, 0, Math.PI * 2);
+      g.fill();
+      for (const [color, y, amp] of [
+        ["#6b2d5c", 0.62, 0.08],
+        ["#3a1a3f", 0.72, 0.06],
+      ]) {
+        g.fillStyle = color;
+        g.beginPath();
+        g.moveTo(0, h);
+        for (let x = 0; x <= w; x += w / 40) g.lineTo(x, h * (y - Math.abs(Math.sin(x / (w / 5))) * amp));
+        g.lineTo(w, h);
+        g.fill();
+      }
+      // A camera's grain, so the file is as large as a real photo.
+      const img = g.getImageData(0, 0, w, h);
+      let x = 2463534242;
+      for (let i = 0; i < img.data.length; i += 4) {
+        x ^= x << 13;
+        x ^= x >>> 17;
+        x ^= x << 5;
+        const n = ((x >>> 0) % 24) - 12;
+        img.data[i] += n;
+        img.data[i + 1] += n;
+        img.data[i + 2] += n;
+      }
+      g.putImageData(img, 0, 0);
+      const bytes = new Uint8Array(
+        await (await c.convertToBlob({ type: "image/jpeg", quality: 0.92 })).arrayBuffer(),
+      );
+      let text = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    [width, height],
+  );
+  return { name, mimeType: "image/jpeg", buffer: Buffer.from(data, "base64") };
+}
+
 const win = (page, name) => page.locator(`[data-win="${name}"]`);
 const frame = (page, name) => page.locator(`[data-frame="${name}"]`);
 
@@ -298,6 +351,9 @@ async function openProfile(page) {
 }
 
 const ANDROID_WIFI = { device: { system: "android", connection: "wifi" } };
+
+/** Shots taken with a phone's viewport handling. */
+const MOBILE = new Set(["profile-cropper-photo"]);
 
 /** Settings of the shots that need a given phone or connection. */
 const SETTINGS = {
@@ -630,6 +686,19 @@ const shots = {
     await (await chooser).setFiles(await drawnPicture(page, "avatar.png", 300));
     await settle(page, 1200);
   },
+  // A phone camera's photo, on a phone's viewport (which zooms out for content wider than it).
+  "profile-cropper-photo": async (page) => {
+    await openProfile(page);
+    await frame(page, "userinfo").getByRole("button", { name: /^头像/ }).click();
+    const chooser = page.waitForEvent("filechooser");
+    await page
+      .getByRole("dialog", { name: "上传头像" })
+      .getByRole("button", { name: "从手机相册选择" })
+      .click();
+    await (await chooser).setFiles(await drawnPhoto(page, "photo.jpg", 3000, 4000));
+    await frame(page, "imgTailor").locator(".cropper-crop-box").waitFor();
+    await settle(page, 1200);
+  },
   "profile-nickname": async (page) => {
     await openProfile(page);
     await frame(page, "userinfo").getByRole("button", { name: /^昵称/ }).click();
@@ -700,6 +769,7 @@ try {
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
       hasTouch: true,
+      isMobile: MOBILE.has(name),
       locale: "zh-CN",
       timezoneId: "Asia/Shanghai",
     });

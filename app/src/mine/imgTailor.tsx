@@ -43,10 +43,11 @@ export default function ImgTailor({ ctx }: PageProps) {
     });
     const el = area.current;
     if (!el) return;
-    const width = ctx.win.el.clientWidth;
-    const height = ctx.win.el.clientHeight;
-    const c = Math.trunc(width - 2);
-    const box = { x: c / 4, y: Math.trunc((height - c - 30) / 2), size: c / 2 };
+    // A square of half the width, centred over the picture (which the cropper centres in the
+    // area); the cropper keeps it on the picture.
+    const c = Math.trunc(ctx.win.el.clientWidth - 2);
+    const size = c / 2;
+    const box = { x: c / 4, y: Math.trunc((el.clientHeight - size) / 2), size };
     void openCropper({
       src: ctx.params.img_src ?? "",
       container: el,

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, inject, it, vi } from "vitest";
+import { cropOffsets, GRID, patchColours, photoBytes } from "../../../e2e/pictures";
 import { createUploadSlots, formUploader, type Slot, type UploadOutcome } from "../../src/core/upload-slots";
 import { picker, UPLOAD_LIMIT } from "../../src/platform/picker";
 import { fitPicture } from "../../src/platform/picker/web";
@@ -84,6 +85,30 @@ describe("fitting a picture to the upload limit", () => {
     expect(w / h).toBeCloseTo(4 / 3, 1);
     expect([...new Uint8Array(await r.file.slice(0, 3).arrayBuffer())]).toEqual([0xff, 0xd8, 0xff]);
   });
+
+  it.each([
+    ["a 4000 x 3000 photo", 4000, 3000, undefined, 4 / 3],
+    ["a 4000 x 3000 photo that EXIF turns upright", 4000, 3000, 6, 3 / 4],
+    ["a 3000 x 4000 photo", 3000, 4000, undefined, 3 / 4],
+  ])(
+    "scales %s from a phone camera below the limit, upright as shown",
+    async (_l, width, height, orientation, shape) => {
+      const bytes = await photoBytes({ width, height, noise: 160, orientation });
+      const photo = new File([bytes], "photo.jpg", { type: "image/jpeg" });
+      expect(photo.size).toBeGreaterThan(UPLOAD_LIMIT);
+      const r = await fitPicture(photo);
+      if (typeof r === "string") throw new Error(r);
+      expect(r.file.size).toBeLessThanOrEqual(UPLOAD_LIMIT);
+      const [w, h] = await dimensions(r.file);
+      expect(Math.max(w, h)).toBeLessThanOrEqual(2048);
+      expect(w / h).toBeCloseTo(shape, 2);
+      const whole = { x: 0, y: 0, width: 1, height: 1 };
+      const colours = await patchColours({ bytes: new Uint8Array(await r.file.arrayBuffer()), points: GRID });
+      for (const { dx, dy } of cropOffsets(colours, whole, whole, orientation))
+        expect(Math.max(dx, dy)).toBeLessThan(0.03);
+    },
+    30_000,
+  );
 
   it.each([
     ["a text file named like a picture", () => text(), "not-image"],

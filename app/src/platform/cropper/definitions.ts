@@ -13,7 +13,11 @@ export interface CropperOptions {
   src: string;
   /** The element the cropper fills. */
   container: HTMLElement;
-  /** Where the square crop box starts; centred in the element when unset. */
+  /**
+   * Where the square crop box starts, kept on the picture (moved onto it, shrunk to its shorter
+   * side); unset, a square of half the picture's shorter side centred on it. The picture is
+   * shown whole, fitted and centred in the element.
+   */
   box?: CropBox;
   /** Mask over the area outside the crop box; black at 70 % by default. */
   maskColor?: string;
