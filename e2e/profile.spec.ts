@@ -98,7 +98,7 @@ test.describe("a real photo on a phone's screen", () => {
     ["4000 x 3000 turned upright by its EXIF orientation", { width: 4000, height: 3000, orientation: 6 }],
   ];
   for (const [label, spec] of photos) {
-    test(`avatar: a ${label} photo shows whole, the box centred on it, and 选取 uploads that square`, async ({
+    test(`avatar: a ${label} photo shows whole, the box on it, and 选取 uploads that square`, async ({
       page,
     }) => {
       await signUp(page);
@@ -122,11 +122,12 @@ test.describe("a real photo on a phone's screen", () => {
       expect(Math.max(pic.width / 375, pic.height / bar.y)).toBeCloseTo(1, 2);
       const [w, h] = spec.orientation === 6 ? [spec.height, spec.width] : [spec.width, spec.height];
       expect(pic.width / pic.height).toBeCloseTo(w / h, 1);
-      // The box: a square of half the width, centred on the picture.
+      // The box: a square of half the width, centred across, at the screen's height for it
+      // (trunc((812 - 373 - 30) / 2) = 204) or, where that is above the picture, at its top.
       expect(box.width).toBeCloseTo(186.5, 0);
       expect(box.height).toBeCloseTo(186.5, 0);
       expect(Math.abs(box.x + box.width / 2 - (pic.x + pic.width / 2))).toBeLessThanOrEqual(1.5);
-      expect(Math.abs(box.y + box.height / 2 - (pic.y + pic.height / 2))).toBeLessThanOrEqual(1.5);
+      expect(box.y).toBeCloseTo(Math.max(204, pic.y), 0);
 
       // A finger moves the box right and down (within the picture); the square sent is the one
       // the box then shows.

@@ -43,11 +43,10 @@ export default function ImgTailor({ ctx }: PageProps) {
     });
     const el = area.current;
     if (!el) return;
-    // A square of half the width, centred over the picture (which the cropper centres in the
-    // area); the cropper keeps it on the picture.
+    // A square of half the width, in the screen's place for it; the cropper moves it onto the
+    // picture where that place is off it (above a landscape photo).
     const c = Math.trunc(ctx.win.el.clientWidth - 2);
-    const size = c / 2;
-    const box = { x: c / 4, y: Math.trunc((el.clientHeight - size) / 2), size };
+    const box = { x: c / 4, y: Math.trunc((ctx.win.el.clientHeight - c - 30) / 2), size: c / 2 };
     void openCropper({
       src: ctx.params.img_src ?? "",
       container: el,
