@@ -132,10 +132,9 @@ describe("video player", () => {
       "bytes that are not a video",
       () => URL.createObjectURL(new Blob(["不是视频".repeat(200)], { type: "video/mp4" })),
     ],
-  ])("%s: the spinner gives way to the message, and 重试 tries again", async (_, address) => {
+  ])("%s: the message in the spinner's place, and 重试 tries again", async (_, address) => {
+    // The failure may come before the tap's own promise settles, so the spinner is not awaited.
     await openByTap(address(), "x");
-    expect(player()?.querySelector('[role="progressbar"]')).not.toBeNull();
-    expect(message()).toBeNull();
     await expect.poll(() => message()?.textContent).toContain("视频加载失败");
     expect(video()?.error).toBeTruthy();
     expect(player()?.querySelector('[role="progressbar"]')).toBeNull();
