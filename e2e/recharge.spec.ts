@@ -186,6 +186,8 @@ test("the drop-down asks at most once per 300 ms and shows only the latest reply
     return route.fulfill({ json: [{ gmname: "新的结果", gmlogo: "" }] });
   });
   await gameField(page).tap();
+  // Time stands still while the test types: on a busy machine four fills can outlast 300 ms.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
   for (const t of ["a", "ab", "abc", "abcd"]) await gameField(page).fill(t);
   await page.clock.runFor(350);
   await expect(screen(page).getByRole("button", { name: "新的结果" })).toBeVisible();
