@@ -16,7 +16,7 @@ import {
   securityHeaders,
 } from "./guard.js";
 import { JSON_TYPE, ownOrigin, sendJson } from "./http.js";
-import { RateLimiter } from "./limits.js";
+import { clientKey, DEFAULT_WRITE_LIMITS, RateLimiter, type WriteLimits } from "./limits.js";
 import { mediaCatalogue, registerMedia } from "./media.js";
 import { MIB, madePackage, registerPackages } from "./packages.js";
 import { registerPage, StartPage } from "./page.js";
@@ -53,6 +53,8 @@ export interface AppOptions {
   /** Password derivations at a time (2) and waiting at most (8); past that sign-in answers at once. */
   hashConcurrency?: number;
   hashQueue?: number;
+  /** Budgets of writes per account and per IP (60 and 600 a minute). */
+  writeLimits?: WriteLimits;
   /** Honour X-Forwarded-* (only behind a proxy you run). */
   trustProxy?: boolean;
   /** Extra origins whose POSTs are accepted, e.g. a dev server that proxies to us. */
@@ -185,7 +187,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyFormbody);
   const rates = new RateLimiter(store.db, now);
   const budget = (name: string, limit: { max: number; timeWindowMs: number }) => (request: FastifyRequest) =>
-    rates.take(`${name}:${request.ip}`, limit.max, limit.timeWindowMs);
+    rates.take(`${name}:${clientKey(request.ip)}`, limit.max, limit.timeWindowMs);
+  const writes = options.writeLimits ?? DEFAULT_WRITE_LIMITS;
+  const writeByAddress = budget("write", writes.perAddress);
   const files = new LocalFileStore(options.storageDir ?? dirname(options.dbPath));
 
   const ctx: Ctx = {
@@ -201,6 +205,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codes: new CodeService(store.db, now, limits, options.smsOutbox ?? true),
     codeLimiter: budget("code", options.codeRateLimit ?? { max: 30, timeWindowMs: 15 * 60_000 }),
     loginLimiter: budget("login", options.loginRateLimit ?? { max: 20, timeWindowMs: 60_000 }),
+    async writeLimiter(request, userId) {
+      const { max, timeWindowMs } = writes.perAccount;
+      const mine = userId === null || (await rates.take(`write:u:${userId}`, max, timeWindowMs));
+      return (await writeByAddress(request)) && mine;
+    },
     files,
   };
 

@@ -48,6 +48,8 @@ const list = (name: string) =>
 const allowedOrigins = list("ALLOWED_ORIGINS");
 const allowedHosts = list("ALLOWED_HOSTS");
 const loginRateMax = intFromEnv("LOGIN_RATE_MAX", 20);
+const writeRateMax = intFromEnv("WRITE_RATE_MAX", 60);
+const writeIpRateMax = intFromEnv("WRITE_IP_RATE_MAX", 600);
 const dbPath = join(dataDir, "portal.sqlite");
 if (workers > 1 && !databaseUrl) {
   // One SQLite file takes one writer at a time; several processes need a database server.
@@ -67,6 +69,10 @@ const options: AppOptions = {
   trustProxy: process.env.TRUST_PROXY === "1",
   codeRateLimit: { max: codeRateMax, timeWindowMs: 15 * 60_000 },
   loginRateLimit: { max: loginRateMax, timeWindowMs: 60_000 },
+  writeLimits: {
+    perAccount: { max: writeRateMax, timeWindowMs: 60_000 },
+    perAddress: { max: writeIpRateMax, timeWindowMs: 60_000 },
+  },
   smsIntervalMs,
   // Demo mode (the default) keeps the loopback-only SMS outbox; DEMO=0 is a real deployment.
   smsOutbox: process.env.DEMO !== "0",

@@ -82,6 +82,9 @@ export async function storeUpload(
   await sweepLooseFeedback(db, files, now);
   const data = file.data;
   return db.transaction().execute(async (trx): Promise<UploadResult> => {
+    // The account's row is locked first, so parallel uploads of one account reserve their bytes
+    // one after the other and never pass the quota together (SQLite runs one writer anyway).
+    await run(trx, sql`UPDATE users SET id = id WHERE id = ${userId}`);
     const used = await one(
       trx,
       sql<{ n: number }>`SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE user_id = ${userId}`,

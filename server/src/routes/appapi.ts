@@ -3,6 +3,7 @@ import type { Ctx } from "../context.js";
 import { isCrossSite } from "../guard.js";
 import { HitLog } from "../hits.js";
 import { ownOrigin, readParams, sendJson } from "../http.js";
+import { clientKey } from "../limits.js";
 import { HashBusyError } from "../security.js";
 import { sessionIdOf, setSessionCookie } from "../sessions.js";
 import { registerAccounts } from "./accounts.js";
@@ -66,9 +67,17 @@ export function appApiHandler(
       },
       async firstHit(kind, item) {
         const uid = await call.userId();
-        return hits.first(ctx.db, `${kind}:${item}:${uid === null ? `ip:${request.ip}` : `u:${uid}`}`);
+        return hits.first(
+          ctx.db,
+          `${kind}:${item}:${uid === null ? `ip:${clientKey(request.ip)}` : `u:${uid}`}`,
+        );
       },
     };
+    // Writes spend the account's and the address's budgets; past either, the write's refusal.
+    if (action.write && !(await ctx.writeLimiter(request, await call.userId()))) {
+      reply.header("Retry-After", "60");
+      return sendJson(reply, action.write.refusal, 429);
+    }
     let result: unknown;
     try {
       result = await action.handler(call);

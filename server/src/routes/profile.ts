@@ -178,15 +178,21 @@ async function feedback({ ctx, p, userId }: Call): Promise<number> {
 }
 
 export function registerProfile(api: ApiRegistry): void {
-  api.on("user", "user_logo", avatarUpload, { postOnly: true });
-  api.on("user", "user_nick", nickname, { postOnly: true });
-  api.on("user", "user_xsex", sex, { postOnly: true });
+  api.on("user", "user_logo", avatarUpload, { postOnly: true, write: { refusal: 2 } });
+  api.on("user", "user_nick", nickname, { postOnly: true, write: { refusal: 2 } });
+  api.on("user", "user_xsex", sex, { postOnly: true, write: { refusal: 2 } });
   api.on("user", "user_xpas", changePassword, { postOnly: true });
   api.on("user", "user-tz", postActivity);
   api.on("user", "user-pl", commentActivity);
-  api.on("upupimgs", "dup", pictureUpload("feedback"), { postOnly: true });
-  api.on("upupimgs", "", pictureUpload("post"), { postOnly: true });
-  api.on("about", "", feedback, { postOnly: true });
+  api.on("upupimgs", "dup", pictureUpload("feedback"), {
+    postOnly: true,
+    write: { refusal: { yes: 0, reason: "busy" } },
+  });
+  api.on("upupimgs", "", pictureUpload("post"), {
+    postOnly: true,
+    write: { refusal: { msg: 0, reason: "busy" } },
+  });
+  api.on("about", "", feedback, { postOnly: true, write: { refusal: 0 } });
 
   api.on("kefu", "", async ({ ctx }) => {
     const rows = await all(
