@@ -20,6 +20,8 @@ const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"],
     WRITE_IP_RATE_MAX: "100000",
     // A test may need a second code for one number (registration, then reset) within a minute.
     SMS_INTERVAL_MS: process.env.SMS_INTERVAL_MS ?? "1000",
+    // Nothing balances over the rig: it stops at once.
+    DRAIN_MS: "0",
   },
 });
 const stop = () => {

@@ -103,6 +103,10 @@ declare module "fastify" {
   interface FastifyRequest {
     bodyPending: boolean;
   }
+  interface FastifyInstance {
+    /** Stopping soon: `/healthz` answers 503 so that balancers move on, replies close their connection. */
+    drain(): void;
+  }
 }
 
 /**
@@ -173,6 +177,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: false,
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 2 * MIB,
+    // The stop closes idle connections itself, once requests already sent on them have been read.
+    forceCloseConnections: false,
     // A URL Fastify cannot route gets our JSON error, without echoing the path.
     frameworkErrors: (_error, _request, reply) => {
       withSecurityHeaders(reply);
@@ -213,9 +219,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     files,
   };
 
+  let draining = false;
+  app.decorate("drain", () => {
+    draining = true;
+  });
   const allowed = new Set(options.allowedOrigins ?? []);
   // Callback hooks: they run on every request, and a promise each costs more than the checks.
   app.addHook("onRequest", (request, reply, done) => {
+    // While draining, a client's next request goes out on a new connection, to another process.
+    if (draining) reply.header("Connection", "close");
     // Each header costs every reply time; the API's JSON needs only the two that apply to it.
     if (isApiPath(request.url)) apiHeaders(reply);
     else withSecurityHeaders(reply);
@@ -291,8 +303,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // For load balancers: whether this process can reach its database.
   app.get("/healthz", async (_request, reply) => {
-    const ok = await store.healthy();
     reply.header("Cache-Control", "no-store");
+    if (draining) return sendJson(reply, { ok: false, engine: store.engine, draining: true }, 503);
+    const ok = await store.healthy();
     return sendJson(reply, { ok, engine: store.engine }, ok ? 200 : 503);
   });
 
