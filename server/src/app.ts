@@ -6,7 +6,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { sql } from "kysely";
 import type { Ctx, Limits } from "./context.js";
-import { one, openStore } from "./db/store.js";
+import { isDatabaseUnavailable, isStoreFault, one, openStore } from "./db/store.js";
 import {
   apiHeaders,
   contentSecurityPolicy,
@@ -26,7 +26,7 @@ import { SPLASH_PICTURE } from "./routes/home.js";
 import { DEFAULT_SCRYPT_N, Hasher } from "./security.js";
 import { Sessions } from "./sessions.js";
 import { CodeService, registerSms } from "./sms.js";
-import { LocalFileStore } from "./storage.js";
+import { LocalFileStore, WriteProbe } from "./storage.js";
 import { registerUploads, UPLOAD_QUOTA } from "./uploads.js";
 
 export interface AppOptions {
@@ -197,6 +197,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const writes = options.writeLimits ?? DEFAULT_WRITE_LIMITS;
   const writeByAddress = budget("write", writes.perAddress);
   const files = new LocalFileStore(options.storageDir ?? dirname(options.dbPath));
+  // The folders this process writes: uploads, and the SQLite file's own (PostgreSQL keeps its own disk).
+  const folders = new WriteProbe([
+    files.root,
+    ...(store.engine === "sqlite" ? [dirname(options.dbPath)] : []),
+  ]);
 
   const ctx: Ctx = {
     db: store.db,
@@ -258,6 +263,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : undefined;
     // A multipart body cut short or without a boundary throws from the parser without a status.
     const status = given ?? (request.bodyPending ? 400 : 500);
+    // The database out of reach or a full disk: nothing wrong with the request; ask again shortly.
+    if (status === 500 && (isDatabaseUnavailable(error) || isStoreFault(error))) {
+      reply.header("Retry-After", "5");
+      return sendJson(reply, { msg: "unavailable" }, 503);
+    }
     return sendJson(reply, { msg: status === 500 ? "error" : "bad request" }, status);
   });
   app.setNotFoundHandler((_request, reply) => sendJson(reply, { msg: "unknown" }, 404));
@@ -305,8 +315,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get("/healthz", async (_request, reply) => {
     reply.header("Cache-Control", "no-store");
     if (draining) return sendJson(reply, { ok: false, engine: store.engine, draining: true }, 503);
-    const ok = await store.healthy();
-    return sendJson(reply, { ok, engine: store.engine }, ok ? 200 : 503);
+    const [reachable, writable] = await Promise.all([store.healthy(), folders.writable()]);
+    const ok = reachable && writable;
+    return sendJson(
+      reply,
+      ok ? { ok, engine: store.engine } : { ok, engine: store.engine, reachable, writable },
+      ok ? 200 : 503,
+    );
   });
 
   app.get("/settings.json", async (_request, reply) => {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { all, type Db, one, run } from "./db/store.js";
+import { all, type Db, isStoreFault, one, run } from "./db/store.js";
 import type { UploadedFile } from "./http.js";
 import { sendJson } from "./http.js";
 import { MIB } from "./packages.js";
@@ -40,7 +40,11 @@ export function detectImage(data: Buffer): { mime: string; ext: string } | null 
 }
 
 export type UploadResult =
-  { ok: true; path: string } | { ok: false; reason: "missing" | "too-large" | "not-image" | "quota" };
+  | { ok: true; path: string }
+  | { ok: false; reason: "missing" | "too-large" | "not-image" | "quota" | "full" };
+
+/** The file store cannot take the picture now (disk full, read-only). */
+class StoreFull extends Error {}
 
 /** Removes feedback pictures older than a day that no feedback kept. */
 export async function sweepLooseFeedback(db: Db, files: FileStore, now: number): Promise<void> {
@@ -81,27 +85,39 @@ export async function storeUpload(
   if (!type) return { ok: false, reason: "not-image" };
   await sweepLooseFeedback(db, files, now);
   const data = file.data;
-  return db.transaction().execute(async (trx): Promise<UploadResult> => {
-    // The account's row is locked first, so parallel uploads of one account reserve their bytes
-    // one after the other and never pass the quota together (SQLite runs one writer anyway).
-    await run(trx, sql`UPDATE users SET id = id WHERE id = ${userId}`);
-    const used = await one(
-      trx,
-      sql<{ n: number }>`SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE user_id = ${userId}`,
-    );
-    if ((used?.n ?? 0) + data.length > quota) return { ok: false, reason: "quota" };
-    const row = await one(
-      trx,
-      sql<{ id: number }>`INSERT INTO uploads (user_id, purpose, mime, data, size, created_at)
-        VALUES (${userId}, ${purpose}, ${type.mime}, ${Buffer.alloc(0)}, ${data.length}, ${now}) RETURNING id`,
-    );
-    const id = Number(row?.id);
-    const key = `uploads/${id}.${type.ext}`;
-    // The row commits only once its file is there; a failed write leaves neither.
-    await files.put(key, data);
-    await run(trx, sql`UPDATE uploads SET storage_key = ${key} WHERE id = ${id}`);
-    return { ok: true, path: `media/upload/${id}.${type.ext}` };
-  });
+  const ext = type.ext;
+  const mime = type.mime;
+  const reserveAndStore = () =>
+    db.transaction().execute(async (trx): Promise<UploadResult> => {
+      // The account's row is locked first, so parallel uploads of one account reserve their bytes
+      // one after the other and never pass the quota together (SQLite runs one writer anyway).
+      await run(trx, sql`UPDATE users SET id = id WHERE id = ${userId}`);
+      const used = await one(
+        trx,
+        sql<{ n: number }>`SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE user_id = ${userId}`,
+      );
+      if ((used?.n ?? 0) + data.length > quota) return { ok: false, reason: "quota" };
+      const row = await one(
+        trx,
+        sql<{ id: number }>`INSERT INTO uploads (user_id, purpose, mime, data, size, created_at)
+          VALUES (${userId}, ${purpose}, ${mime}, ${Buffer.alloc(0)}, ${data.length}, ${now}) RETURNING id`,
+      );
+      const id = Number(row?.id);
+      const key = `uploads/${id}.${ext}`;
+      // The row commits only once its file is there; a failed write leaves neither.
+      await files.put(key, data).catch((err) => {
+        throw isStoreFault(err) ? new StoreFull() : err;
+      });
+      await run(trx, sql`UPDATE uploads SET storage_key = ${key} WHERE id = ${id}`);
+      return { ok: true, path: `media/upload/${id}.${ext}` };
+    });
+  try {
+    return await reserveAndStore();
+  } catch (err) {
+    // The row went with the failed transaction and the file store removed its partial file.
+    if (err instanceof StoreFull) return { ok: false, reason: "full" };
+    throw err;
+  }
 }
 
 const UPLOAD_PATH = /^media\/upload\/(\d{1,12})\.(png|jpg|gif|webp)$/;

@@ -40,6 +40,9 @@ export function appApiHandler(
   const hits = new HitLog(ctx.now);
   return async (request, reply) => {
     const { params, files } = readParams(request);
+    // No text of the protocol holds a NUL; PostgreSQL cannot store one and SQLite would cut at it.
+    for (const key in params)
+      if (params[key].includes("\u0000")) return sendJson(reply, { msg: "bad request" }, 400);
     const action = api.resolve(params);
     if (!action) return sendJson(reply, { msg: "unknown" }, 404);
     if (action.postOnly && request.method !== "POST") return sendJson(reply, { msg: "method" }, 405);
