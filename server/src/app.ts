@@ -292,7 +292,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     catalogue: mediaCatalogue(store.db),
     dir: options.mediaDir ?? join(options.storageDir ?? dirname(options.dbPath), "media"),
   });
-  registerUploads(app, store.db, files);
+  registerUploads(app, store.db, files, ctx.sessions);
   const extra = options.extraPackages ?? {};
   registerPackages(app, {
     async find(name) {
