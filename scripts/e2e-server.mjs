@@ -22,6 +22,7 @@ const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"],
     SMS_INTERVAL_MS: process.env.SMS_INTERVAL_MS ?? "1000",
     // Nothing balances over the rig: it stops at once.
     DRAIN_MS: "0",
+    LOG_LEVEL: "warn",
   },
 });
 const stop = () => {

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import { sql } from "kysely";
 import type { Ctx, Limits } from "./context.js";
 import { isDatabaseUnavailable, isStoreFault, one, openStore } from "./db/store.js";
@@ -18,6 +18,7 @@ import {
 import { JSON_TYPE, ownOrigin, sendJson } from "./http.js";
 import { clientKey, DEFAULT_WRITE_LIMITS, RateLimiter, type WriteLimits } from "./limits.js";
 import { mediaCatalogue, registerMedia } from "./media.js";
+import { allowList, DEFAULT_METRICS_ALLOW, logDestination, loggedUrl, Metrics } from "./metrics.js";
 import { MIB, madePackage, registerPackages } from "./packages.js";
 import { registerPage, StartPage } from "./page.js";
 import { CatalogueReplies } from "./replies.js";
@@ -74,6 +75,10 @@ export interface AppOptions {
   mediaDir?: string;
   /** Uploads and packages (`STORAGE_DIR`); default the database's folder. Shared by all processes. */
   storageDir?: string;
+  /** Structured logs (JSON lines, one per request and per fault) at this level; none without. */
+  log?: { level: string; stream?: NodeJS.WritableStream };
+  /** Addresses and CIDR blocks that may read `/metrics` (loopback). */
+  metricsAllow?: string[];
 }
 
 const DEFAULT_SETTINGS = {
@@ -102,6 +107,8 @@ function isApiPath(url: string): boolean {
 declare module "fastify" {
   interface FastifyRequest {
     bodyPending: boolean;
+    /** The API operation (`to|op`) or route the request ran, for the metrics. */
+    operation: string;
   }
   interface FastifyInstance {
     /** Stopping soon: `/healthz` answers 503 so that balancers move on, replies close their connection. */
@@ -172,9 +179,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const withSecurityHeaders = securityHeaders(currentPolicy);
   const hosts = new HostCheck(options.allowedHosts ?? defaultAllowedHosts());
 
-  // Logging stays off: request bodies carry passwords and codes.
+  // Bodies and headers are never logged (passwords, codes, cookies); URLs lose secret values.
   const app = Fastify({
-    logger: false,
+    logger: options.log
+      ? {
+          level: options.log.level,
+          // Buffered: a write per request line would cost the busiest replies a fifth of their speed.
+          stream: options.log.stream ?? logDestination(),
+          redact: {
+            paths: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'],
+            censor: "[redacted]",
+          },
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: loggedUrl(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
+    // One line per request, written when it is answered (below).
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 2 * MIB,
     // The stop closes idle connections itself, once requests already sent on them have been read.
@@ -184,6 +210,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       withSecurityHeaders(reply);
       sendJson(reply, { msg: "bad request" }, 400);
     },
+  });
+  const metrics = new Metrics();
+  const metricsAllowed = allowList(options.metricsAllow ?? DEFAULT_METRICS_ALLOW);
+  app.decorateRequest("operation", "");
+  app.addHook("onResponse", (request, reply, done) => {
+    const operation = request.operation || (request.routeOptions.url ?? "unrouted");
+    metrics.observe(operation, reply.statusCode, reply.elapsedTime / 1000);
+    request.log.info(
+      {
+        method: request.method,
+        url: loggedUrl(request.url),
+        operation,
+        status: reply.statusCode,
+        ms: reply.elapsedTime,
+      },
+      "answered",
+    );
+    done();
   });
   app.addHook("onClose", async () => {
     await ctx.catalogue.close();
@@ -265,9 +309,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const status = given ?? (request.bodyPending ? 400 : 500);
     // The database out of reach or a full disk: nothing wrong with the request; ask again shortly.
     if (status === 500 && (isDatabaseUnavailable(error) || isStoreFault(error))) {
+      request.log.warn({ err: error }, "store unavailable");
       reply.header("Retry-After", "5");
       return sendJson(reply, { msg: "unavailable" }, 503);
     }
+    // Every fault of ours leaves its trace, under the request's id.
+    if (status === 500) request.log.error({ err: error }, "request failed");
     return sendJson(reply, { msg: status === 500 ? "error" : "bad request" }, status);
   });
   app.setNotFoundHandler((_request, reply) => sendJson(reply, { msg: "unknown" }, 404));
@@ -309,6 +356,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       }
       return Object.hasOwn(extra, name) ? madePackage(name, extra[name]) : null;
     },
+  });
+
+  metrics.gauge("portal_password_hashes", "Password derivations running and waiting.", () => {
+    const load = ctx.hasher.load();
+    return { running: load.running, waiting: load.waiting };
+  });
+  if (store.poolUse)
+    metrics.gauge("portal_db_connections", "PostgreSQL connections of this process.", () => store.poolUse!());
+  // For the operator's scraper, from the allowed addresses only; anyone else finds nothing here.
+  app.get("/metrics", async (request, reply) => {
+    if (!metricsAllowed(request.ip)) return sendJson(reply, { msg: "unknown" }, 404);
+    reply.header("Cache-Control", "no-store");
+    return reply.type("text/plain; version=0.0.4; charset=utf-8").send(metrics.text());
   });
 
   // For load balancers: whether this process can reach its database.

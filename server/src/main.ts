@@ -51,6 +51,11 @@ const loginRateMax = intFromEnv("LOGIN_RATE_MAX", 20);
 const writeRateMax = intFromEnv("WRITE_RATE_MAX", 60);
 const writeIpRateMax = intFromEnv("WRITE_IP_RATE_MAX", 600);
 const dbPath = join(dataDir, "portal.sqlite");
+const logLevel = process.env.LOG_LEVEL || "info";
+if (!["off", "fatal", "error", "warn", "info", "debug", "trace"].includes(logLevel)) {
+  console.error("LOG_LEVEL must be one of off, fatal, error, warn, info, debug, trace");
+  process.exit(1);
+}
 if (workers > 1 && !databaseUrl) {
   // One SQLite file takes one writer at a time; several processes need a database server.
   console.error("WORKERS above 1 needs DATABASE_URL: several processes share a PostgreSQL database.");
@@ -77,6 +82,8 @@ const options: AppOptions = {
   // Demo mode (the default) keeps the loopback-only SMS outbox; DEMO=0 is a real deployment.
   smsOutbox: process.env.DEMO !== "0",
   smsUrl: process.env.SMS_URL || undefined,
+  log: logLevel === "off" ? undefined : { level: logLevel },
+  metricsAllow: list("METRICS_ALLOW").length ? list("METRICS_ALLOW") : undefined,
 };
 
 // Stopping waits this long for requests in flight, then gives up on them.

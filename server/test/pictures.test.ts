@@ -4,8 +4,11 @@ import { MAX_PIXELS, MAX_SIDE, pictureDimensions } from "../src/dimensions.js";
 import { crc32, encodePng } from "../src/png.js";
 import { get, makeApp, post, signIn, type TestApp, upload } from "./helpers.js";
 
-let t: TestApp;
-afterEach(() => t?.close());
+let t: TestApp | undefined;
+afterEach(async () => {
+  await t?.close();
+  t = undefined;
+});
 
 function chunk(type: string, body: Buffer): Buffer {
   const out = Buffer.alloc(12 + body.length);
@@ -87,7 +90,7 @@ describe("the size a picture declares", () => {
 
 describe("uploads that would explode", () => {
   const send = (cookie: string, data: Buffer) =>
-    upload(t.app, "/appapi.php?to=upupimgs", "filename", data, cookie).then((r) => r.json());
+    upload(t!.app, "/appapi.php?to=upupimgs", "filename", data, cookie).then((r) => r.json());
 
   it.each([
     ["a PNG of 20000 × 20000", pngDeclaring(20_000, 20_000)],

@@ -32,6 +32,8 @@ async function startServer(env: Record<string, string>): Promise<Server> {
       LOGIN_RATE_MAX: "100000",
       // Tests stop servers often; the drain has a test of its own.
       DRAIN_MS: "0",
+      // Readiness is read off the output: request lines would only fill it.
+      LOG_LEVEL: "warn",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],

@@ -20,6 +20,8 @@ export interface Store {
    * until it closes or is lost; `lost` runs once, on either. Resolves once it listens.
    */
   listen?(channel: string, notice: (payload: string) => void, lost: () => void): Promise<Listening>;
+  /** PostgreSQL: the pool's connections, for the metrics. */
+  poolUse?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -141,6 +143,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
   return {
     engine: "postgres",
     db,
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async healthy() {
       try {
         await withTimeout(sql`SELECT 1`.execute(db), 2_000);

@@ -45,6 +45,7 @@ export function appApiHandler(
       if (params[key].includes("\u0000")) return sendJson(reply, { msg: "bad request" }, 400);
     const action = api.resolve(params);
     if (!action) return sendJson(reply, { msg: "unknown" }, 404);
+    request.operation = params.to || params.op ? `${params.to ?? ""}|${params.op ?? ""}` : "topgm";
     if (action.postOnly && request.method !== "POST") return sendJson(reply, { msg: "method" }, 405);
     const origin = ownOrigin(request);
     // A link or picture on another site must not cancel a like or count a download.
