@@ -8,6 +8,7 @@
  */
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { cpus, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
@@ -444,6 +445,95 @@ export async function floodRows(base: string): Promise<Array<[string, string, st
   return rows;
 }
 
+/** One form POST from a given local address (any of 127/8 on loopback); the reply's text. */
+function postFrom(base: string, path: string, body: string, localAddress: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      new URL(path, base),
+      {
+        method: "POST",
+        localAddress,
+        agent: false,
+        headers: {
+          "content-type": "application/x-www-form-urlencoded",
+          "content-length": Buffer.byteLength(body),
+        },
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (c) => {
+          text += c;
+        });
+        res.on("end", () => resolve(text));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const SPREAD_ADDRESSES = 120;
+const SPREAD_SECONDS = 12;
+
+/**
+ * Sign-ins on unknown numbers from 120 addresses, each under its per-IP limit (18.75 a minute),
+ * 37.5 a second in all, more than the default hash cost lets two threads do; the demo account
+ * signs in now and then meanwhile.
+ */
+export async function spreadFloodRow(base: string, failures: string[]): Promise<[string, string, string]> {
+  const period = 3_200;
+  let n = 0;
+  let sent = 0;
+  const answers = new Map<string, number>();
+  const until = performance.now() + SPREAD_SECONDS * 1000;
+  const senders = Array.from({ length: SPREAD_ADDRESSES }, async (_, i) => {
+    const from = `127.0.1.${i + 1}`;
+    // Spread over the period, so that the flood is steady rather than in waves.
+    await new Promise((r) => setTimeout(r, (period * i) / SPREAD_ADDRESSES));
+    while (performance.now() < until) {
+      const next = performance.now() + period;
+      n++;
+      sent++;
+      const text = await postFrom(
+        base,
+        "appapi.php?to=login",
+        `logins=go&uname=1371${String(n).padStart(7, "0")}&upass=guess`,
+        from,
+      ).catch(() => "failed");
+      answers.set(text, (answers.get(text) ?? 0) + 1);
+      await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
+    }
+  });
+  const times: number[] = [];
+  const replies: string[] = [];
+  await new Promise((r) => setTimeout(r, period));
+  for (let i = 0; i < 6; i++) {
+    const t0 = performance.now();
+    replies.push(
+      await postFrom(
+        base,
+        "appapi.php?to=login",
+        "logins=go&uname=13800000000&upass=corvana123",
+        "127.0.0.1",
+      ),
+    );
+    times.push(Math.round(performance.now() - t0));
+    await new Promise((r) => setTimeout(r, 1_000));
+  }
+  await Promise.all(senders);
+  const worst = Math.max(...times);
+  const ok = replies.every((r) => r === "66");
+  if (!ok || worst > 1000)
+    failures.push(`demo sign-in during the spread-out flood: ${replies.join(", ")} in up to ${worst} ms`);
+  const told = [...answers].map(([text, count]) => `${count} × ${text}`).join(", ");
+  return [
+    `Demo sign-in while ${SPREAD_ADDRESSES} addresses each send sign-ins under the per-IP limit (${(SPREAD_ADDRESSES / (period / 1000)).toFixed(1)}/s in all, SCRYPT_N 2^17)`,
+    `${replies.filter((r) => r === "66").length} of ${replies.length} signed in, slowest ${worst} ms (${times.join(", ")} ms); the flood (${sent} sent) was told: ${told}`,
+    "every one 66 within 1000 ms",
+  ];
+}
+
 /**
  * The speed rows against `base` (SQLite) and the bench's own PostgreSQL backends, then the floods
  * against a server of its own at the default hash cost. Missed goals go to `failures`.
@@ -458,6 +548,13 @@ export async function measureBackendLoad(backend: Backend, failures: string[]): 
     rows.push(...(await floodRows(flood.base)));
   } finally {
     await flood.stop();
+  }
+  // The per-IP limit as deployed: the flood comes from many addresses instead.
+  const spread = await startBackend({ SCRYPT_N: String(2 ** 17) });
+  try {
+    rows.push(await spreadFloodRow(spread.base, failures));
+  } finally {
+    await spread.stop();
   }
   return rows;
 }

@@ -63,6 +63,7 @@ async function launch(env: Record<string, string>, dataDir: string): Promise<Lau
       DATA_DIR: dataDir,
       STORAGE_DIR: dataDir,
       SCRYPT_N: "16384",
+      DRAIN_MS: "0",
       ...env,
     },
   });

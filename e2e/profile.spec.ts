@@ -191,6 +191,14 @@ test("nickname: the prompt stays open while the rule is broken; sex; the mine ta
     await error.getByRole("button", { name: "确定" }).tap();
     await expect(field).toHaveValue(bad);
   }
+  // Another account's nickname is refused by the backend, with a message that says why.
+  await field.fill("演示玩家");
+  await dialog.getByRole("button", { name: "确定" }).tap();
+  const taken = page.getByRole("dialog").filter({ hasText: "该昵称已被使用，请换一个" });
+  await expect(taken).toBeVisible();
+  await expectAccessible(page, "nickname taken");
+  await taken.getByRole("button", { name: "确定" }).tap();
+  await expect(field).toHaveValue("演示玩家");
   await field.fill("新玩家ab12");
   await dialog.getByRole("button", { name: "确定" }).tap();
   await expect(dialog).toHaveCount(0);

@@ -18,8 +18,13 @@ const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"],
     // Every test browser sends from loopback: the per-address code and sign-in limits would throttle the suite.
     CODE_RATE_MAX: "1000",
     LOGIN_RATE_MAX: "1000",
+    WRITE_RATE_MAX: "100000",
+    WRITE_IP_RATE_MAX: "100000",
     // A test may need a second code for one number (registration, then reset) within a minute.
     SMS_INTERVAL_MS: process.env.SMS_INTERVAL_MS ?? "1000",
+    // Nothing balances over the rig: it stops at once.
+    DRAIN_MS: "0",
+    LOG_LEVEL: "warn",
   },
 });
 const stop = () => {

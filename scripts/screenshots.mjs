@@ -705,6 +705,16 @@ const shots = {
     await page.getByRole("dialog", { name: "新 昵 称" }).getByRole("textbox").fill("新的昵称");
     await page.waitForTimeout(300);
   },
+  "profile-nickname-taken": async (page) => {
+    await openProfile(page);
+    await frame(page, "userinfo").getByRole("button", { name: /^昵称/ }).click();
+    const dialog = page.getByRole("dialog", { name: "新 昵 称" });
+    // A spare account's nickname: another account has it.
+    await dialog.getByRole("textbox").fill("测试玩家1");
+    await dialog.getByRole("button", { name: "确定" }).click();
+    await page.getByRole("dialog").filter({ hasText: "该昵称已被使用，请换一个" }).waitFor();
+    await page.waitForTimeout(300);
+  },
   "password-change": async (page) => {
     await signIn(page);
     await openSettings(page);

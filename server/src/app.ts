@@ -4,11 +4,11 @@ import { dirname, join, resolve } from "node:path";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import { sql } from "kysely";
 import type { Ctx, Limits } from "./context.js";
 import { RECHARGE_AMOUNTS } from "./db/seed.js";
-import { one, openStore } from "./db/store.js";
+import { isDatabaseUnavailable, isStoreFault, one, openStore } from "./db/store.js";
 import {
   apiHeaders,
   contentSecurityPolicy,
@@ -18,8 +18,9 @@ import {
   securityHeaders,
 } from "./guard.js";
 import { JSON_TYPE, ownOrigin, sendJson } from "./http.js";
-import { RateLimiter } from "./limits.js";
+import { clientKey, DEFAULT_WRITE_LIMITS, RateLimiter, type WriteLimits } from "./limits.js";
 import { mediaCatalogue, registerMedia } from "./media.js";
+import { allowList, DEFAULT_METRICS_ALLOW, logDestination, loggedUrl, Metrics } from "./metrics.js";
 import { MIB, madePackage, registerPackages } from "./packages.js";
 import { registerPage, StartPage } from "./page.js";
 import { demoPayLinks, registerDemoConfirm, registerDemoPages, registerPayCallback } from "./payments.js";
@@ -30,7 +31,7 @@ import { SPLASH_PICTURE } from "./routes/home.js";
 import { DEFAULT_SCRYPT_N, Hasher } from "./security.js";
 import { Sessions } from "./sessions.js";
 import { CodeService, registerSms } from "./sms.js";
-import { LocalFileStore } from "./storage.js";
+import { LocalFileStore, WriteProbe } from "./storage.js";
 import { registerUploads, UPLOAD_QUOTA } from "./uploads.js";
 import { registerVideos } from "./videos.js";
 
@@ -58,6 +59,8 @@ export interface AppOptions {
   /** Password derivations at a time (2) and waiting at most (8); past that sign-in answers at once. */
   hashConcurrency?: number;
   hashQueue?: number;
+  /** Budgets of writes per account and per IP (60 and 600 a minute). */
+  writeLimits?: WriteLimits;
   /** Our own proxies (`parseTrustProxy`): their `X-Forwarded-For` and `-Proto` are believed. */
   trustProxy?: ProxyTrust | null;
   /** Extra origins whose POSTs are accepted, e.g. a dev server that proxies to us. */
@@ -81,6 +84,10 @@ export interface AppOptions {
   mediaDir?: string;
   /** Uploads and packages (`STORAGE_DIR`); default the database's folder. Shared by all processes. */
   storageDir?: string;
+  /** Structured logs (JSON lines, one per request and per fault) at this level; none without. */
+  log?: { level: string; stream?: NodeJS.WritableStream };
+  /** Addresses and CIDR blocks that may read `/metrics` (loopback). */
+  metricsAllow?: string[];
 }
 
 const DEFAULT_SETTINGS = {
@@ -109,6 +116,12 @@ function isApiPath(url: string): boolean {
 declare module "fastify" {
   interface FastifyRequest {
     bodyPending: boolean;
+    /** The API operation (`to|op`) or route the request ran, for the metrics. */
+    operation: string;
+  }
+  interface FastifyInstance {
+    /** Stopping soon: `/healthz` answers 503 so that balancers move on, replies close their connection. */
+    drain(): void;
   }
 }
 
@@ -187,16 +200,55 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A secret drawn here lives as long as the process: only its own demo pages sign with it.
   const paySecret = options.paySecret || (demo ? randomBytes(32).toString("hex") : "");
 
-  // Logging stays off: request bodies carry passwords and codes.
+  // Bodies and headers are never logged (passwords, codes, cookies); URLs lose secret values.
   const app = Fastify({
-    logger: false,
+    logger: options.log
+      ? {
+          level: options.log.level,
+          // Buffered: a write per request line would cost the busiest replies a fifth of their speed.
+          stream: options.log.stream ?? logDestination(),
+          redact: {
+            paths: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'],
+            censor: "[redacted]",
+          },
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: loggedUrl(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : false,
+    // One line per request, written when it is answered (below).
+    logController: new LogController({ disableRequestLogging: true }),
     trustProxy: options.trustProxy ?? false,
     bodyLimit: 2 * MIB,
+    // The stop closes idle connections itself, once requests already sent on them have been read.
+    forceCloseConnections: false,
     // A URL Fastify cannot route gets our JSON error, without echoing the path.
     frameworkErrors: (_error, _request, reply) => {
       withSecurityHeaders(reply);
       sendJson(reply, { msg: "bad request" }, 400);
     },
+  });
+  const metrics = new Metrics();
+  const metricsAllowed = allowList(options.metricsAllow ?? DEFAULT_METRICS_ALLOW);
+  app.decorateRequest("operation", "");
+  app.addHook("onResponse", (request, reply, done) => {
+    const operation = request.operation || (request.routeOptions.url ?? "unrouted");
+    metrics.observe(operation, reply.statusCode, reply.elapsedTime / 1000);
+    request.log.info(
+      {
+        method: request.method,
+        url: loggedUrl(request.url),
+        operation,
+        status: reply.statusCode,
+        ms: reply.elapsedTime,
+      },
+      "answered",
+    );
+    done();
   });
   app.addHook("onClose", async () => {
     await ctx.catalogue.close();
@@ -206,8 +258,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyFormbody);
   const rates = new RateLimiter(store.db, now);
   const budget = (name: string, limit: { max: number; timeWindowMs: number }) => (request: FastifyRequest) =>
-    rates.take(`${name}:${request.ip}`, limit.max, limit.timeWindowMs);
+    rates.take(`${name}:${clientKey(request.ip)}`, limit.max, limit.timeWindowMs);
+  const writes = options.writeLimits ?? DEFAULT_WRITE_LIMITS;
+  const writeByAddress = budget("write", writes.perAddress);
   const files = new LocalFileStore(options.storageDir ?? dirname(options.dbPath));
+  // The folders this process writes: uploads, and the SQLite file's own (PostgreSQL keeps its own disk).
+  const folders = new WriteProbe([
+    files.root,
+    ...(store.engine === "sqlite" ? [dirname(options.dbPath)] : []),
+  ]);
 
   const ctx: Ctx = {
     db: store.db,
@@ -222,12 +281,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     codes: new CodeService(store.db, now, limits, smsOutbox),
     codeLimiter: budget("code", options.codeRateLimit ?? { max: 30, timeWindowMs: 15 * 60_000 }),
     loginLimiter: budget("login", options.loginRateLimit ?? { max: 20, timeWindowMs: 60_000 }),
+    async writeLimiter(request, userId) {
+      const { max, timeWindowMs } = writes.perAccount;
+      const mine = userId === null || (await rates.take(`write:u:${userId}`, max, timeWindowMs));
+      return (await writeByAddress(request)) && mine;
+    },
     files,
   };
 
+  let draining = false;
+  app.decorate("drain", () => {
+    draining = true;
+  });
   const allowed = new Set(options.allowedOrigins ?? []);
   // Callback hooks: they run on every request, and a promise each costs more than the checks.
   app.addHook("onRequest", (request, reply, done) => {
+    // While draining, a client's next request goes out on a new connection, to another process.
+    if (draining) reply.header("Connection", "close");
     // Each header costs every reply time; the API's JSON needs only the two that apply to it.
     if (isApiPath(request.url)) apiHeaders(reply);
     else withSecurityHeaders(reply);
@@ -258,6 +328,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : undefined;
     // A multipart body cut short or without a boundary throws from the parser without a status.
     const status = given ?? (request.bodyPending ? 400 : 500);
+    // The database out of reach or a full disk: nothing wrong with the request; ask again shortly.
+    if (status === 500 && (isDatabaseUnavailable(error) || isStoreFault(error))) {
+      request.log.warn({ err: error }, "store unavailable");
+      reply.header("Retry-After", "5");
+      return sendJson(reply, { msg: "unavailable" }, 503);
+    }
+    // Every fault of ours leaves its trace, under the request's id.
+    if (status === 500) request.log.error({ err: error }, "request failed");
     return sendJson(reply, { msg: status === 500 ? "error" : "bad request" }, status);
   });
   app.setNotFoundHandler((_request, reply) => sendJson(reply, { msg: "unknown" }, 404));
@@ -285,7 +363,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     catalogue: mediaCatalogue(store.db),
     dir: options.mediaDir ?? join(options.storageDir ?? dirname(options.dbPath), "media"),
   });
-  registerUploads(app, store.db, files);
+  registerUploads(app, store.db, files, ctx.sessions);
   registerVideos(app);
   const extra = options.extraPackages ?? {};
   registerPackages(app, {
@@ -305,11 +383,30 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   });
 
+  metrics.gauge("portal_password_hashes", "Password derivations running and waiting.", () => {
+    const load = ctx.hasher.load();
+    return { running: load.running, waiting: load.waiting };
+  });
+  if (store.poolUse)
+    metrics.gauge("portal_db_connections", "PostgreSQL connections of this process.", () => store.poolUse!());
+  // For the operator's scraper, from the allowed addresses only; anyone else finds nothing here.
+  app.get("/metrics", async (request, reply) => {
+    if (!metricsAllowed(request.ip)) return sendJson(reply, { msg: "unknown" }, 404);
+    reply.header("Cache-Control", "no-store");
+    return reply.type("text/plain; version=0.0.4; charset=utf-8").send(metrics.text());
+  });
+
   // For load balancers: whether this process can reach its database.
   app.get("/healthz", async (_request, reply) => {
-    const ok = await store.healthy();
     reply.header("Cache-Control", "no-store");
-    return sendJson(reply, { ok, engine: store.engine }, ok ? 200 : 503);
+    if (draining) return sendJson(reply, { ok: false, engine: store.engine, draining: true }, 503);
+    const [reachable, writable] = await Promise.all([store.healthy(), folders.writable()]);
+    const ok = reachable && writable;
+    return sendJson(
+      reply,
+      ok ? { ok, engine: store.engine } : { ok, engine: store.engine, reachable, writable },
+      ok ? 200 : 503,
+    );
   });
 
   app.get("/settings.json", async (_request, reply) => {

@@ -35,6 +35,8 @@ export interface Ctx {
   codeLimiter: (request: FastifyRequest) => Promise<boolean>;
   /** Per-IP limiter of sign-in attempts; true when the request may go on. */
   loginLimiter: (request: FastifyRequest) => Promise<boolean>;
+  /** Per-account and per-IP budgets of writes; true when the write may go on. */
+  writeLimiter: (request: FastifyRequest, userId: number | null) => Promise<boolean>;
 }
 
 // The numbers an account can have, and so the numbers the code service sends codes to: a code

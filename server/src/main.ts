@@ -55,6 +55,8 @@ const list = (name: string) =>
 const allowedOrigins = list("ALLOWED_ORIGINS");
 const allowedHosts = list("ALLOWED_HOSTS");
 const loginRateMax = intFromEnv("LOGIN_RATE_MAX", 20);
+const writeRateMax = intFromEnv("WRITE_RATE_MAX", 60);
+const writeIpRateMax = intFromEnv("WRITE_IP_RATE_MAX", 600);
 const dbPath = join(dataDir, "portal.sqlite");
 let trustProxy: ReturnType<typeof parseTrustProxy>;
 let demo: boolean;
@@ -65,6 +67,11 @@ try {
   fatal(err);
 }
 const paySecret = process.env.PAY_SECRET || undefined;
+const logLevel = process.env.LOG_LEVEL || "info";
+if (!["off", "fatal", "error", "warn", "info", "debug", "trace"].includes(logLevel)) {
+  console.error("LOG_LEVEL must be one of off, fatal, error, warn, info, debug, trace");
+  process.exit(1);
+}
 if (workers > 1 && !databaseUrl) {
   // One SQLite file takes one writer at a time; several processes need a database server.
   console.error("WORKERS above 1 needs DATABASE_URL: several processes share a PostgreSQL database.");
@@ -83,32 +90,58 @@ const options: AppOptions = {
   trustProxy,
   codeRateLimit: { max: codeRateMax, timeWindowMs: 15 * 60_000 },
   loginRateLimit: { max: loginRateMax, timeWindowMs: 60_000 },
+  writeLimits: {
+    perAccount: { max: writeRateMax, timeWindowMs: 60_000 },
+    perAddress: { max: writeIpRateMax, timeWindowMs: 60_000 },
+  },
   smsIntervalMs,
   demo,
   paySecret,
   smsUrl: process.env.SMS_URL || undefined,
+  log: logLevel === "off" ? undefined : { level: logLevel },
+  metricsAllow: list("METRICS_ALLOW").length ? list("METRICS_ALLOW") : undefined,
 };
 
 // Stopping waits this long for requests in flight, then gives up on them.
 const STOP_GRACE_MS = 10_000;
+// On SIGTERM the listener keeps taking requests this long while `/healthz` answers 503, so that
+// the balancer's health check takes this process out before it stops listening.
+const drainMs = (() => {
+  const raw = process.env.DRAIN_MS;
+  if (raw === undefined || raw === "") return 5_000;
+  if (!/^\d{1,7}$/.test(raw)) {
+    console.error("DRAIN_MS must be a whole number of milliseconds");
+    process.exit(1);
+  }
+  return Number(raw);
+})();
 
 async function serve(): Promise<void> {
   const app = await buildApp(options).catch(fatal);
   let stopping = false;
-  const stop = () => {
+  // SIGINT (Ctrl-C at a terminal) stops at once; SIGTERM (an orchestrator, systemd) drains first.
+  const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    // Fastify stops accepting, lets requests in flight finish, then closes the database pool.
-    setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
-    // Keep-alive connections that fall idle once their request is done would hold the stop up.
-    setInterval(() => app.server.closeIdleConnections(), 100).unref();
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    const drain = signal === "SIGTERM" ? drainMs : 0;
+    app.drain();
+    setTimeout(() => process.exit(1), drain + STOP_GRACE_MS).unref();
+    setTimeout(() => {
+      // Fastify stops listening, lets requests in flight finish, then closes the database pool.
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+      // Connections with nothing in flight would hold the stop up; those that have sent a request
+      // a moment ago have it read by then, so none is cut with a request on it.
+      setTimeout(() => {
+        app.server.closeIdleConnections();
+        setInterval(() => app.server.closeIdleConnections(), 100).unref();
+      }, 500).unref();
+    }, drain).unref();
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  process.on("SIGINT", () => stop("SIGINT"));
+  process.on("SIGTERM", () => stop("SIGTERM"));
   await app.listen({ port, host });
   if (cluster.isPrimary)
     console.log(
@@ -152,7 +185,7 @@ async function supervise(): Promise<void> {
     if (stopping) return;
     stopping = true;
     for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill(signal);
-    setTimeout(() => process.exit(1), STOP_GRACE_MS + 1_000).unref();
+    setTimeout(() => process.exit(1), drainMs + STOP_GRACE_MS + 1_000).unref();
   };
   process.on("SIGINT", () => stop("SIGINT"));
   process.on("SIGTERM", () => stop("SIGTERM"));

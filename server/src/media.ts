@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
@@ -414,14 +414,17 @@ export function registerMedia(app: FastifyInstance, options: MediaOptions): void
   const toDisk = (kind: string, file: string, data: Buffer): void => {
     if (!dir) return;
     const { id, format } = storedName(file);
+    // Written aside and renamed, so a crash never leaves half a picture under its name.
+    const tmp = join(dir, kind, `.${id}.${format}.${process.pid}.tmp`);
     try {
       mkdirSync(join(dir, kind), { recursive: true });
-      // Written aside and renamed, so a crash never leaves half a picture under its name.
-      const tmp = join(dir, kind, `.${id}.${format}.${process.pid}.tmp`);
       writeFileSync(tmp, data);
       renameSync(tmp, join(dir, kind, `${id}.${format}`));
     } catch {
-      // A full or read-only disk only costs drawing it again next time.
+      // A full or read-only disk only costs drawing it again next time; nothing is left behind.
+      try {
+        rmSync(tmp, { force: true });
+      } catch {}
     }
   };
 

@@ -168,7 +168,15 @@ export class CatalogueReplies {
   }
 
   async get(key: string, build: () => Promise<unknown>): Promise<JsonText> {
-    const version = await this.currentVersion();
+    let version: number | undefined;
+    try {
+      version = await this.currentVersion();
+    } catch (err) {
+      // The database is out of reach: the reply kept is the catalogue as last seen, better than none.
+      const kept = this.kept.get(key);
+      if (kept) return kept;
+      throw err;
+    }
     // Versions only grow: an older one read while a newer one was seen is answered uncached.
     if (version === undefined || version < this.version) return new JsonText(JSON.stringify(await build()));
     if (version > this.version) {

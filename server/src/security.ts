@@ -76,10 +76,13 @@ export class HashBusyError extends Error {
 /**
  * Password hashing with a fixed number of derivations at a time and a short queue. Each one holds
  * a thread of the pool that file reads share, so a flood of sign-ins must not take them all.
+ * Urgent work (a sign-in to an account with no failed attempt lately) has its own queue and goes
+ * first, so that a flood of guesses spread over many addresses does not keep players out.
  */
 export class Hasher {
   private running = 0;
   private readonly waiting: Array<() => void> = [];
+  private readonly urgent: Array<() => void> = [];
 
   constructor(
     readonly n: number,
@@ -88,30 +91,36 @@ export class Hasher {
   ) {}
 
   /** Whether a new derivation would be turned away now. */
-  saturated(): boolean {
-    return this.running >= this.concurrency && this.waiting.length >= this.queue;
+  saturated(urgent = false): boolean {
+    return this.running >= this.concurrency && (urgent ? this.urgent : this.waiting).length >= this.queue;
   }
 
-  private async slot<T>(task: () => Promise<T>): Promise<T> {
+  /** Derivations running and waiting, for the metrics. */
+  load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length + this.urgent.length };
+  }
+
+  private async slot<T>(task: () => Promise<T>, urgent: boolean): Promise<T> {
+    const line = urgent ? this.urgent : this.waiting;
     if (this.running < this.concurrency) this.running++;
-    else if (this.waiting.length < this.queue) await new Promise<void>((r) => this.waiting.push(r));
+    else if (line.length < this.queue) await new Promise<void>((r) => line.push(r));
     else throw new HashBusyError();
     try {
       return await task();
     } finally {
-      // The slot passes straight to the next in line, or is freed.
-      const next = this.waiting.shift();
+      // The slot passes straight to the next in line, urgent ones first, or is freed.
+      const next = this.urgent.shift() ?? this.waiting.shift();
       if (next) next();
       else this.running--;
     }
   }
 
   hash(password: string): Promise<string> {
-    return this.slot(() => hashPassword(password, this.n));
+    return this.slot(() => hashPassword(password, this.n), false);
   }
 
-  verify(stored: string | null | undefined, password: string): Promise<boolean> {
-    return this.slot(() => verifyPassword(stored, password, this.n));
+  verify(stored: string | null | undefined, password: string, urgent = false): Promise<boolean> {
+    return this.slot(() => verifyPassword(stored, password, this.n), urgent);
   }
 }
 

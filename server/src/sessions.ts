@@ -79,7 +79,10 @@ function sendSessionCookie(
       name: SESSION_COOKIE,
       value,
       httpOnly: true,
-      sameSite: "lax",
+      // Not even a link on another site carries it: a GET that changes something (a like
+      // removed, a download counted) then comes without the session. The app's own requests are
+      // same-site, so it needs nothing more.
+      sameSite: "strict",
       path: "/",
       ...lifetime,
       secure: request.protocol === "https",

@@ -88,10 +88,19 @@ export class CodeService {
         WHERE phone = ${phone} AND purpose = ${purpose} AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
     );
     if (!row || row.expires_at <= this.now() || row.attempts >= this.limits.smsMaxAttempts) return null;
+    // Every guess takes one of the code's tries in one statement before it is compared, so a burst
+    // on any number of processes compares no more guesses than there are tries.
+    const took = await run(
+      db,
+      sql`UPDATE sms_codes SET attempts = attempts + 1
+          WHERE id = ${row.id} AND attempts < ${this.limits.smsMaxAttempts}`,
+    );
+    if (took === 0) return null;
     const candidate = /^\d{6}$/.test(code) ? code : "";
-    if (candidate && constantTimeEqualHex(sha256(row.salt + candidate), row.code_hash)) return row.id;
-    await run(db, sql`UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ${row.id}`);
-    return null;
+    if (!candidate || !constantTimeEqualHex(sha256(row.salt + candidate), row.code_hash)) return null;
+    // The right code is no wrong try: it gets its try back.
+    await run(db, sql`UPDATE sms_codes SET attempts = attempts - 1 WHERE id = ${row.id}`);
+    return row.id;
   }
 
   /** Whether the code matches, leaving it unused. */

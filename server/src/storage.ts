@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { mkdir, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, rename, rm, stat, unlink, writeFile } from "node:fs/promises";
 import { dirname, join, resolve, sep } from "node:path";
 import type { Readable } from "node:stream";
 
@@ -63,5 +63,40 @@ export class LocalFileStore implements FileStore {
 
   async remove(key: string): Promise<void> {
     await rm(this.path(key), { force: true });
+  }
+}
+
+/**
+ * Whether folders take a write now: a small file written and removed in each, at most once a
+ * second (a balancer asks often). A full disk answers reads and even some database writes, so
+ * only a write tells.
+ */
+export class WriteProbe {
+  private last = 0;
+  private result: Promise<boolean> = Promise.resolve(true);
+
+  constructor(
+    private readonly dirs: string[],
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  writable(): Promise<boolean> {
+    const now = this.now();
+    if (now - this.last < 1_000) return this.result;
+    this.last = now;
+    this.result = Promise.all(this.dirs.map((dir) => probe(dir))).then((all) => all.every(Boolean));
+    return this.result;
+  }
+}
+
+async function probe(dir: string): Promise<boolean> {
+  const file = join(dir, `.write-probe.${process.pid}`);
+  try {
+    await writeFile(file, Buffer.alloc(4096));
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await unlink(file).catch(() => {});
   }
 }

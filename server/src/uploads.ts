@@ -1,9 +1,11 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { all, type Db, one, run } from "./db/store.js";
+import { all, type Db, isStoreFault, one, run } from "./db/store.js";
+import { pictureDimensions, withinCap } from "./dimensions.js";
 import type { UploadedFile } from "./http.js";
 import { sendJson } from "./http.js";
 import { MIB } from "./packages.js";
+import { type Sessions, sessionIdOf } from "./sessions.js";
 import type { FileStore } from "./storage.js";
 
 export const UPLOAD_LIMIT = MIB;
@@ -33,6 +35,8 @@ const TYPES: { mime: string; ext: string; test: (b: Buffer) => boolean }[] = [
   },
 ];
 
+const MIME_OF: Record<string, string> = Object.fromEntries(TYPES.map((t) => [t.ext, t.mime]));
+
 /** The picture type by its leading bytes; the declared type and file name are not trusted. */
 export function detectImage(data: Buffer): { mime: string; ext: string } | null {
   const found = TYPES.find((t) => data.length >= 12 && t.test(data));
@@ -40,7 +44,11 @@ export function detectImage(data: Buffer): { mime: string; ext: string } | null 
 }
 
 export type UploadResult =
-  { ok: true; path: string } | { ok: false; reason: "missing" | "too-large" | "not-image" | "quota" };
+  | { ok: true; path: string }
+  | { ok: false; reason: "missing" | "too-large" | "not-image" | "quota" | "full" };
+
+/** The file store cannot take the picture now (disk full, read-only). */
+class StoreFull extends Error {}
 
 /** Removes feedback pictures older than a day that no feedback kept. */
 export async function sweepLooseFeedback(db: Db, files: FileStore, now: number): Promise<void> {
@@ -79,26 +87,46 @@ export async function storeUpload(
   if (file.truncated || file.data.length > UPLOAD_LIMIT) return { ok: false, reason: "too-large" };
   const type = detectImage(file.data);
   if (!type) return { ok: false, reason: "not-image" };
+  // What a viewer would decode, read from the picture's own headers: over the cap it is too large
+  // however few bytes it has; unreadable headers make no picture.
+  const size = pictureDimensions(file.data, type.ext);
+  if (!size) return { ok: false, reason: "not-image" };
+  if (!withinCap(size)) return { ok: false, reason: "too-large" };
   await sweepLooseFeedback(db, files, now);
   const data = file.data;
-  return db.transaction().execute(async (trx): Promise<UploadResult> => {
-    const used = await one(
-      trx,
-      sql<{ n: number }>`SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE user_id = ${userId}`,
-    );
-    if ((used?.n ?? 0) + data.length > quota) return { ok: false, reason: "quota" };
-    const row = await one(
-      trx,
-      sql<{ id: number }>`INSERT INTO uploads (user_id, purpose, mime, data, size, created_at)
-        VALUES (${userId}, ${purpose}, ${type.mime}, ${Buffer.alloc(0)}, ${data.length}, ${now}) RETURNING id`,
-    );
-    const id = Number(row?.id);
-    const key = `uploads/${id}.${type.ext}`;
-    // The row commits only once its file is there; a failed write leaves neither.
-    await files.put(key, data);
-    await run(trx, sql`UPDATE uploads SET storage_key = ${key} WHERE id = ${id}`);
-    return { ok: true, path: `media/upload/${id}.${type.ext}` };
-  });
+  const ext = type.ext;
+  const mime = type.mime;
+  const reserveAndStore = () =>
+    db.transaction().execute(async (trx): Promise<UploadResult> => {
+      // The account's row is locked first, so parallel uploads of one account reserve their bytes
+      // one after the other and never pass the quota together (SQLite runs one writer anyway).
+      await run(trx, sql`UPDATE users SET id = id WHERE id = ${userId}`);
+      const used = await one(
+        trx,
+        sql<{ n: number }>`SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE user_id = ${userId}`,
+      );
+      if ((used?.n ?? 0) + data.length > quota) return { ok: false, reason: "quota" };
+      const row = await one(
+        trx,
+        sql<{ id: number }>`INSERT INTO uploads (user_id, purpose, mime, data, size, created_at)
+          VALUES (${userId}, ${purpose}, ${mime}, ${Buffer.alloc(0)}, ${data.length}, ${now}) RETURNING id`,
+      );
+      const id = Number(row?.id);
+      const key = `uploads/${id}.${ext}`;
+      // The row commits only once its file is there; a failed write leaves neither.
+      await files.put(key, data).catch((err) => {
+        throw isStoreFault(err) ? new StoreFull() : err;
+      });
+      await run(trx, sql`UPDATE uploads SET storage_key = ${key} WHERE id = ${id}`);
+      return { ok: true, path: `media/upload/${id}.${ext}` };
+    });
+  try {
+    return await reserveAndStore();
+  } catch (err) {
+    // The row went with the failed transaction and the file store removed its partial file.
+    if (err instanceof StoreFull) return { ok: false, reason: "full" };
+    throw err;
+  }
 }
 
 const UPLOAD_PATH = /^media\/upload\/(\d{1,12})\.(png|jpg|gif|webp)$/;
@@ -111,27 +139,38 @@ export async function ownUploadPath(db: Db, userId: number, path: string): Promi
   return row && row.user_id === userId ? m[0] : null;
 }
 
-// Post pictures and avatars are public; feedback pictures are for the operator only.
-export function registerUploads(app: FastifyInstance, db: Db, files: FileStore): void {
+// Post pictures and avatars are public once a post or a profile shows them, and their uploader
+// sees them before (a draft shows its pictures); feedback pictures are for the operator only. Ids
+// follow one another, so a picture uploaded and never posted would otherwise be anyone's to find.
+export function registerUploads(app: FastifyInstance, db: Db, files: FileStore, sessions: Sessions): void {
+  // Shown once, shown for good (posts are not taken back): later requests skip the search.
+  const shown = new Set<string>();
+  type Row = { mime: string; data: Buffer | null; storage_key: string; public: number };
   app.get<{ Params: { file: string } }>("/media/upload/:file", async (request, reply) => {
     const m = /^(\d{1,12})\.(png|jpg|gif|webp)$/.exec(request.params.file);
-    const row = m
-      ? await one(
-          db,
-          sql<{
-            mime: string;
-            data: Buffer | null;
-            storage_key: string;
-          }>`SELECT mime, data, storage_key FROM uploads
-            WHERE id = ${Number(m[1])} AND purpose IN ('post', 'avatar')`,
-        )
-      : undefined;
+    if (!m) return sendJson(reply, { msg: "unknown" }, 404);
+    const id = Number(m[1]);
+    const path = `media/upload/${request.params.file}`;
+    const found = await one(
+      db,
+      sql<
+        Row & { user_id: number }
+      >`SELECT mime, data, storage_key, user_id, CASE WHEN ${shown.has(path) ? 1 : 0} = 1
+          OR (purpose = 'avatar' AND EXISTS (SELECT 1 FROM users WHERE avatar = ${path}))
+          OR (purpose = 'post' AND EXISTS (SELECT 1 FROM forum_posts WHERE pictures LIKE ${`%${path}||%`}))
+          THEN 1 ELSE 0 END AS public
+        FROM uploads WHERE id = ${id} AND purpose IN ('post', 'avatar') AND mime = ${MIME_OF[m[2]]}`,
+    );
+    const mine =
+      found && !found.public && (await sessions.resolve(sessionIdOf(request)))?.userId === found.user_id;
+    const row = found && (found.public || mine) ? found : undefined;
     if (!row) return sendJson(reply, { msg: "unknown" }, 404);
+    if (row.public && shown.size < 100_000) shown.add(path);
     // Rows from before the file store keep their bytes in the database.
     const size = row.storage_key ? await files.size(row.storage_key) : null;
     if (row.storage_key && size === null) return sendJson(reply, { msg: "unknown" }, 404);
     reply
-      .header("Cache-Control", "public, max-age=604800, immutable")
+      .header("Cache-Control", `${row.public ? "public" : "private"}, max-age=604800, immutable`)
       .header("X-Content-Type-Options", "nosniff")
       .type(row.mime);
     if (row.storage_key)

@@ -36,7 +36,7 @@ describe("sign-in flood", () => {
     // A slow enough hash that the flood is all in flight before the first one ends.
     t = await makeApp({ scryptN: 2 ** 15, hashConcurrency: 2, hashQueue: 3 });
     const started = performance.now();
-    const order: number[] = [];
+    const order: unknown[] = [];
     const replies = await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
         login(`1361000${String(i).padStart(4, "0")}`, "guess", `198.51.100.${i + 1}`).then((r) => {
@@ -46,9 +46,10 @@ describe("sign-in flood", () => {
       ),
     );
     expect(replies.filter((r) => r === 1)).toHaveLength(5);
-    expect(replies.filter((r) => r === 4)).toHaveLength(35);
+    const busy = (r: unknown) => JSON.stringify(r) === '{"msg":"busy"}';
+    expect(replies.filter(busy)).toHaveLength(35);
     // Everything turned away was answered before any hash finished.
-    expect(order.slice(0, 35).every((r) => r === 4)).toBe(true);
+    expect(order.slice(0, 35).every(busy)).toBe(true);
     expect(performance.now() - started).toBeLessThan(10_000);
     // Once the flood is over, a real sign-in goes through.
     expect((await login(SEED.demoPhone, SEED.demoPassword)).json()).toBe(66);

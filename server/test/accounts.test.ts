@@ -59,12 +59,12 @@ describe("sign-in", () => {
     expect(res.cookies.some((c) => c.name === "sid")).toBe(code === 66);
   });
 
-  it("sets an HttpOnly, SameSite=Lax session cookie for 30 days, not Secure over plain HTTP", async () => {
+  it("sets an HttpOnly, SameSite=Strict session cookie for 30 days, not Secure over plain HTTP", async () => {
     const res = await login(SEED.demoPhone, SEED.demoPassword);
     const header = String(res.headers["set-cookie"]);
     expect(header).toMatch(/^sid=[A-Za-z0-9_-]{43};/);
     expect(header).toContain("HttpOnly");
-    expect(header).toContain("SameSite=Lax");
+    expect(header).toContain("SameSite=Strict");
     expect(header).toContain("Path=/");
     expect(header).toContain("Max-Age=2592000");
     expect(header).not.toContain("Secure");

@@ -116,6 +116,10 @@ export async function makeApp(options: Partial<AppOptions> = {}): Promise<TestAp
     now: () => clock.now,
     codeRateLimit: { max: 1000, timeWindowMs: 60_000 },
     loginRateLimit: { max: 1000, timeWindowMs: 60_000 },
+    writeLimits: {
+      perAccount: { max: 100_000, timeWindowMs: 60_000 },
+      perAddress: { max: 100_000, timeWindowMs: 60_000 },
+    },
     // Tests sign many users in at once; the queue bound has its own tests.
     hashQueue: 100,
     databaseUrl: pgDb?.url,

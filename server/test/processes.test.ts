@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
@@ -31,6 +32,10 @@ async function startServer(env: Record<string, string>): Promise<Server> {
       LOGIN_RATE_MAX: "100000",
       // The tests read codes from the outbox.
       DEMO: "1",
+      // Tests stop servers often; the drain has a test of its own.
+      DRAIN_MS: "0",
+      // Readiness is read off the output: request lines would only fill it.
+      LOG_LEVEL: "warn",
       ...env,
     },
     stdio: ["ignore", "pipe", "pipe"],
@@ -304,6 +309,81 @@ describe("a backend stopped with SIGTERM", () => {
         received += chunk.value.length;
       expect(received).toBe(size);
       expect(await exited).toBe(0);
+    } finally {
+      await stopServer(server);
+      await database?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
+
+  it("drains: says so on /healthz at once, answers every request it took, then stops listening", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "portal-drain-"));
+    const database = onPostgres ? await freshDatabase() : undefined;
+    const drainMs = 1_500;
+    const server = await startServer({
+      DATA_DIR: dir,
+      DIST_DIR: dir,
+      DRAIN_MS: String(drainMs),
+      // Sign-ins that hash for real keep requests waiting in the server when the signal comes.
+      SCRYPT_N: String(2 ** 14),
+      ...(database ? { DATABASE_URL: database.url } : {}),
+    });
+    /** One request on a connection of its own: its status, or the error's code. */
+    const once = (path: string, body?: string) =>
+      new Promise<number | string>((done) => {
+        const req = httpRequest(
+          `${server.base}${path}`,
+          {
+            method: body === undefined ? "GET" : "POST",
+            agent: false,
+            headers: body === undefined ? {} : { "content-type": "application/x-www-form-urlencoded" },
+          },
+          (res) => {
+            res.resume();
+            res.on("end", () => done(res.statusCode ?? 0));
+            res.on("error", (err: NodeJS.ErrnoException) => done(err.code ?? "error"));
+          },
+        );
+        req.on("error", (err: NodeJS.ErrnoException) => done(err.code ?? "error"));
+        req.end(body);
+      });
+    try {
+      const exited = new Promise<number | null>((done) => server.proc.once("exit", (code) => done(code)));
+      let signalAt = Number.POSITIVE_INFINITY;
+      const results: { sentAt: number; outcome: number | string }[] = [];
+      // Twelve clients, each sending one request after another on new connections, from before
+      // the signal until the balancer has taken the process out (well within the drain).
+      const clients = Array.from({ length: 12 }, async (_, i) => {
+        for (let k = 0; performance.now() < signalAt + drainMs - 300; k++) {
+          const sentAt = performance.now();
+          const outcome =
+            i % 3 === 0
+              ? await once(
+                  "/appapi.php?to=login",
+                  form({
+                    logins: "go",
+                    uname: `1361${String(i * 1000 + k).padStart(7, "0")}`,
+                    upass: "guess",
+                  }),
+                )
+              : await once(
+                  i % 3 === 1 ? "/appapi.php?to=gg" : `/appapi.php?to=gmxx&op=gmxx&id=${SEED.smallGame}`,
+                );
+          results.push({ sentAt, outcome });
+        }
+      });
+      await new Promise((r) => setTimeout(r, 600));
+      server.proc.kill("SIGTERM");
+      signalAt = performance.now();
+      expect(await once("/healthz")).toBe(503);
+      await Promise.all(clients);
+      expect(await exited).toBe(0);
+      // Every request had its answer, those in flight at the signal and those sent during the drain.
+      expect(results.filter((r) => typeof r.outcome === "string")).toEqual([]);
+      expect(results.filter((r) => r.sentAt > signalAt).length).toBeGreaterThan(20);
+      expect(performance.now() - signalAt).toBeGreaterThan(drainMs);
+      // Then it listens no more.
+      expect(await once("/healthz")).toBe("ECONNREFUSED");
     } finally {
       await stopServer(server);
       await database?.drop();

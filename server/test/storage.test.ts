@@ -163,8 +163,11 @@ describe("uploads", () => {
     t = await makeApp();
     const cookie = await signIn(t.app);
     const polyglot = Buffer.concat([png(0), Buffer.from("<html><script>alert(1)</script></html>")]);
-    const { data } = (await upload(t.app, "/appapi.php?to=upupimgs", "filename", polyglot, cookie)).json();
-    const res = await get(t.app, `/${data}`);
+    expect((await upload(t.app, "/appapi.php?to=user&op=user_logo", "upfile", polyglot, cookie)).json()).toBe(
+      66,
+    );
+    const avatar = (await get(t.app, "/appapi.php?to=user", { cookie })).json().data[0].userlogo;
+    const res = await get(t.app, `/${avatar}`);
     expect(res.headers["content-type"]).toBe("image/png");
     expect(res.headers["x-content-type-options"]).toBe("nosniff");
     expect(res.headers["content-security-policy"]).toContain("script-src 'self'");

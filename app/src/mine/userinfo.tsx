@@ -14,6 +14,9 @@ import { avatarRefusal, isValidNickname, type Profile, profileOf } from "./profi
 import s from "./userinfo.module.css";
 
 const EMPTY: Profile = { userlogo: "", nickname: "", tell: "", sex: "" };
+/** The backend's answer when another account already has the nickname. */
+const NICKNAME_TAKEN = 3;
+const NICKNAME_TAKEN_TEXT = "该昵称已被使用，请换一个";
 
 export default function Userinfo({ ctx }: PageProps) {
   const [user, setUser] = useState<Profile>(EMPTY);
@@ -144,6 +147,7 @@ export default function Userinfo({ ctx }: PageProps) {
       return true;
     }
     if (is(code, 1) || is(code, 2)) await alert("失败");
+    else if (is(code, NICKNAME_TAKEN)) await alert(NICKNAME_TAKEN_TEXT);
     return false;
   }
 

@@ -20,6 +20,8 @@ export interface Store {
    * until it closes or is lost; `lost` runs once, on either. Resolves once it listens.
    */
   listen?(channel: string, notice: (payload: string) => void, lost: () => void): Promise<Listening>;
+  /** PostgreSQL: the pool's connections, for the metrics. */
+  poolUse?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -108,6 +110,9 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
   });
   // A connection lost while idle (database restarted) is replaced by the next checkout.
   pool.on("error", () => {});
+  // One lost while checked out reports to its query, if it has one; unheard, the event would end
+  // the process when the database goes away.
+  pool.on("connect", (client) => client.on("error", () => {}));
   let client: pg.PoolClient;
   try {
     client = await pool.connect();
@@ -138,6 +143,7 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
   return {
     engine: "postgres",
     db,
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async healthy() {
       try {
         await withTimeout(sql`SELECT 1`.execute(db), 2_000);
@@ -232,4 +238,32 @@ export async function run(db: Db, query: RawBuilder<unknown>): Promise<number> {
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
   return code === "23505" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "SQLITE_CONSTRAINT_PRIMARYKEY";
+}
+
+// Node's errors of a store that cannot take a write (disk full, quota, read-only, I/O fault).
+const STORE_FAULTS = new Set(["ENOSPC", "EDQUOT", "EROFS", "EIO"]);
+
+/** A file write failed because the disk or volume cannot take it, not because of the request. */
+export function isStoreFault(err: unknown): boolean {
+  return STORE_FAULTS.has(String((err as { code?: unknown } | null)?.code));
+}
+
+/**
+ * The database cannot serve now: PostgreSQL unreachable, shutting down or out of connections;
+ * SQLite's disk full or failing. The request is fine; asked again later it may succeed.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  const e = err as { code?: unknown; message?: unknown } | null;
+  const code = String(e?.code ?? "");
+  // Connection exceptions (08), operator intervention (57P: shutdown, cannot connect now),
+  // insufficient resources (53: disk full, out of memory, too many connections).
+  if (/^(08|57P|53)/.test(code)) return true;
+  if (["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EHOSTUNREACH", "ENETUNREACH", "EPIPE"].includes(code))
+    return true;
+  if (/^SQLITE_(FULL|IOERR|READONLY|CANTOPEN|BUSY)/.test(code)) return true;
+  const message = String(e?.message ?? "");
+  // node-postgres reports a pool timeout and a lost connection in words only.
+  return /timeout exceeded when trying to connect|Connection terminated|Client has encountered a connection error/.test(
+    message,
+  );
 }

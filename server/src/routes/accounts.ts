@@ -23,11 +23,11 @@ function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
 }
 
 /**
- * Counts a sign-in attempt against the number's failure window and tells whether the number is
- * locked: past the limit, sign-in answers 4 until the window has passed. Counting and reading are
- * one statement, so parallel guesses on any number of processes cannot outrun the lock.
+ * Counts a sign-in attempt against the number's failure window; the attempts counted in the window,
+ * this one included. Past the limit, sign-in answers 4 until the window has passed. Counting and
+ * reading are one statement, so parallel guesses on any number of processes cannot outrun the lock.
  */
-async function countAttempt(ctx: Ctx, uname: string): Promise<boolean> {
+async function countAttempt(ctx: Ctx, uname: string): Promise<number> {
   const now = ctx.now();
   const since = now - ctx.limits.loginWindowMs;
   // Windows that have passed hold nothing; unknown numbers would otherwise pile up here.
@@ -42,14 +42,31 @@ async function countAttempt(ctx: Ctx, uname: string): Promise<boolean> {
         window_start = CASE WHEN login_attempts.window_start <= ${since} THEN ${now} ELSE login_attempts.window_start END
       RETURNING failures`,
   );
-  return (row?.failures ?? 0) > ctx.limits.loginMaxFailures;
+  return row?.failures ?? 0;
+}
+
+/** Takes back an attempt that was never judged (the hasher had no room for it). */
+async function uncountAttempt(db: Db, uname: string): Promise<void> {
+  await run(
+    db,
+    sql`UPDATE login_attempts SET failures = failures - 1 WHERE uname = ${uname} AND failures > 0`,
+  );
 }
 
 async function clearFailures(db: Db, uname: string): Promise<void> {
   await run(db, sql`DELETE FROM login_attempts WHERE uname = ${uname}`);
 }
 
-async function login({ ctx, p, request, reply }: Call): Promise<number> {
+/**
+ * The sign-in's answer while every hashing place is taken: not a judgement of the password, so
+ * neither "wrong" nor "locked" (the client shows its "try again" text for it) and not counted.
+ */
+function busy(reply: Call["reply"]) {
+  reply.header("Retry-After", "1");
+  return { msg: "busy" };
+}
+
+async function login({ ctx, p, request, reply }: Call): Promise<number | { msg: string }> {
   const uname = (p.uname ?? "").trim().slice(0, 32);
   const upass = p.upass ?? "";
   if (!uname || !upass) return 0;
@@ -57,20 +74,25 @@ async function login({ ctx, p, request, reply }: Call): Promise<number> {
     reply.code(429);
     return 4;
   }
-  // With every hashing place taken, the lockout outcome at once and before any write, so that a
-  // flood costs little more than reading its requests.
-  if (ctx.hasher.saturated()) return 4;
+  const user = await userByPhone(ctx.db, uname);
+  // With every hashing place taken, an answer at once and before any write, so that a flood
+  // costs little more than reading its requests. The first attempt on an account after a quiet
+  // while queues apart and first: guesses on other numbers do not keep its owner out.
+  const peek = user ? await failuresOf(ctx, uname) : 1;
+  const urgent = user !== undefined && peek === 0;
+  if (ctx.hasher.saturated(urgent)) return busy(reply);
   // Unknown numbers lock like accounts do, so a flood on made-up numbers meets the same limit.
   // Counted before hashing, so a burst of parallel guesses cannot outrun the lock; a success clears it.
-  if (await countAttempt(ctx, uname)) return 4;
-  const user = await userByPhone(ctx.db, uname);
+  if ((await countAttempt(ctx, uname)) > ctx.limits.loginMaxFailures) return 4;
   let ok: boolean;
   try {
     // Unknown accounts still spend one hash, so timing does not tell which numbers exist.
-    ok = await ctx.hasher.verify(user?.pass_hash, upass.length > MAX_PASSWORD ? "" : upass);
+    ok = await ctx.hasher.verify(user?.pass_hash, upass.length > MAX_PASSWORD ? "" : upass, urgent);
   } catch (err) {
-    // Every hashing slot is taken: the lockout outcome at once rather than a long wait.
-    if (err instanceof HashBusyError) return 4;
+    if (err instanceof HashBusyError) {
+      await uncountAttempt(ctx.db, uname);
+      return busy(reply);
+    }
     throw err;
   }
   if (!user) return 1;
@@ -80,6 +102,16 @@ async function login({ ctx, p, request, reply }: Call): Promise<number> {
   await ctx.sessions.destroy(sessionIdOf(request));
   setSessionCookie(request, reply, await ctx.sessions.create(user.id), ctx.sessions.ttlMs);
   return 66;
+}
+
+/** Failed attempts on the number within the window, without counting one. */
+async function failuresOf(ctx: Ctx, uname: string): Promise<number> {
+  const row = await one(
+    ctx.db,
+    sql<{ failures: number }>`SELECT failures FROM login_attempts
+      WHERE uname = ${uname} AND window_start > ${ctx.now() - ctx.limits.loginWindowMs}`,
+  );
+  return row?.failures ?? 0;
 }
 
 function register(purpose: CodePurpose, platform: boolean) {

@@ -26,6 +26,8 @@ export interface Action {
   sendsCode?: boolean;
   /** A GET the client sends that still changes something: refused when it comes from another site. */
   sideEffect?: boolean;
+  /** A write counted by the per-account and per-address write budgets; the reply once one is spent. */
+  write?: { refusal: unknown };
 }
 
 /** Actions keyed by `to`, then `op`; requests without either use the keys below. */

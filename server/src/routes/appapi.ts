@@ -3,6 +3,7 @@ import type { Ctx } from "../context.js";
 import { isCrossSite } from "../guard.js";
 import { HitLog } from "../hits.js";
 import { ownOrigin, readParams, sendJson } from "../http.js";
+import { clientKey } from "../limits.js";
 import { HashBusyError } from "../security.js";
 import { sessionIdOf, setSessionCookie } from "../sessions.js";
 import { registerAccounts } from "./accounts.js";
@@ -39,8 +40,12 @@ export function appApiHandler(
   const hits = new HitLog(ctx.now);
   return async (request, reply) => {
     const { params, files } = readParams(request);
+    // No text of the protocol holds a NUL; PostgreSQL cannot store one and SQLite would cut at it.
+    for (const key in params)
+      if (params[key].includes("\u0000")) return sendJson(reply, { msg: "bad request" }, 400);
     const action = api.resolve(params);
     if (!action) return sendJson(reply, { msg: "unknown" }, 404);
+    request.operation = params.to || params.op ? `${params.to ?? ""}|${params.op ?? ""}` : "topgm";
     if (action.postOnly && request.method !== "POST") return sendJson(reply, { msg: "method" }, 405);
     const origin = ownOrigin(request);
     // A link or picture on another site must not cancel a like or count a download.
@@ -66,9 +71,17 @@ export function appApiHandler(
       },
       async firstHit(kind, item) {
         const uid = await call.userId();
-        return hits.first(ctx.db, `${kind}:${item}:${uid === null ? `ip:${request.ip}` : `u:${uid}`}`);
+        return hits.first(
+          ctx.db,
+          `${kind}:${item}:${uid === null ? `ip:${clientKey(request.ip)}` : `u:${uid}`}`,
+        );
       },
     };
+    // Writes spend the account's and the address's budgets; past either, the write's refusal.
+    if (action.write && !(await ctx.writeLimiter(request, await call.userId()))) {
+      reply.header("Retry-After", "60");
+      return sendJson(reply, action.write.refusal, 429);
+    }
     let result: unknown;
     try {
       result = await action.handler(call);

@@ -344,12 +344,12 @@ export function registerForum(api: ApiRegistry): void {
     return { ushf: replies.map(replyRow), lzpl: [commentRow(comment)] };
   });
 
-  api.on("forumxx", "forum-ht", sendComment, { postOnly: true });
-  api.on("forumxx", "tzdianzan", likePost, { postOnly: true });
-  api.on("forumxx", "pldianzan", likeComment(true), { postOnly: true });
-  api.on("forumxx", "plquzan", likeComment(false), { postOnly: true });
+  api.on("forumxx", "forum-ht", sendComment, { postOnly: true, write: { refusal: { msg: 0 } } });
+  api.on("forumxx", "tzdianzan", likePost, { postOnly: true, write: { refusal: 0 } });
+  api.on("forumxx", "pldianzan", likeComment(true), { postOnly: true, write: { refusal: 0 } });
+  api.on("forumxx", "plquzan", likeComment(false), { postOnly: true, write: { refusal: 0 } });
   // Cancelling a post like travels as GET with its operation inside the parameter set.
-  api.on("gmxx", "dzd", unlikePost, { sideEffect: true });
+  api.on("gmxx", "dzd", unlikePost, { sideEffect: true, write: { refusal: 0 } });
 
   api.on("forum-new", "", async ({ ctx }) => {
     const [ltbk, gmlist] = await Promise.all([
@@ -358,5 +358,5 @@ export function registerForum(api: ApiRegistry): void {
     ]);
     return { ltbk, gmlist };
   });
-  api.on("forum-new", "set", newPost, { postOnly: true });
+  api.on("forum-new", "set", newPost, { postOnly: true, write: { refusal: 0 } });
 }

@@ -216,9 +216,11 @@ export function registerGames(api: ApiRegistry): void {
     return { data: rows.length ? rows.map(gameRow) : null };
   });
 
+  const MAX_SEARCH = 100;
   api.on("search", "", async ({ ctx, p }) => {
     const text = (p.keyboard ?? "").trim();
-    if (!text) return [];
+    // No game name is that long; a longer text finds nothing (and would pass SQLite's LIKE limit).
+    if (!text || text.length > MAX_SEARCH) return [];
     // Latin letters match whatever their case, on both engines: SQLite's LIKE ignores case and
     // PostgreSQL's does not.
     const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;

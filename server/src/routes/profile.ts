@@ -9,9 +9,14 @@ import { type ApiRegistry, type Call, dateTime } from "./api.js";
 const NICKNAME = /^[\u4e00-\u9fa5A-Za-z0-9]{2,20}$/;
 
 /** Refusals of an avatar: 1 nobody signed in, 2 not a picture (or none sent), 3 over the size limit. */
-const AVATAR_REFUSAL = { missing: 2, "not-image": 2, "too-large": 3, quota: 4 } as const;
+const AVATAR_REFUSAL = { missing: 2, "not-image": 2, "too-large": 3, quota: 4, full: 2 } as const;
 
-async function avatarUpload({ ctx, files, userId }: Call): Promise<number> {
+/** A full store is no fault of the request: 503 with a hint when to try again. */
+function storeFull(reply: Call["reply"]): void {
+  reply.code(503).header("Retry-After", "60");
+}
+
+async function avatarUpload({ ctx, files, userId, reply }: Call): Promise<number> {
   const uid = await userId();
   if (uid === null) return 1;
   const result = await storeUpload(
@@ -23,6 +28,7 @@ async function avatarUpload({ ctx, files, userId }: Call): Promise<number> {
     files.find((f) => f.field === "upfile"),
     ctx.uploadQuota,
   );
+  if (!result.ok && result.reason === "full") storeFull(reply);
   if (!result.ok) return AVATAR_REFUSAL[result.reason];
   const newId = Number(/(\d+)\.\w+$/.exec(result.path)?.[1]);
   await ctx.db.transaction().execute(async (trx) => {
@@ -43,8 +49,17 @@ async function nickname({ ctx, p, userId }: Call): Promise<number> {
   if (uid === null) return 1;
   const nick = p.mynick ?? "";
   if (!NICKNAME.test(nick)) return 2;
-  await run(ctx.db, sql`UPDATE users SET nickname = ${nick} WHERE id = ${uid}`);
-  return 66;
+  // Replies address people by nickname: one taken by another account is refused (3). The check
+  // and the change are one statement; on PostgreSQL changes to one nickname also queue on a lock.
+  const changed = await ctx.db.transaction().execute(async (trx) => {
+    if (ctx.engine === "postgres") await sql`SELECT pg_advisory_xact_lock(hashtext(${nick}))`.execute(trx);
+    return run(
+      trx,
+      sql`UPDATE users SET nickname = ${nick} WHERE id = ${uid}
+          AND NOT EXISTS (SELECT 1 FROM users other WHERE other.nickname = ${nick} AND other.id != ${uid})`,
+    );
+  });
+  return changed === 1 ? 66 : 3;
 }
 
 async function sex({ ctx, p, userId }: Call): Promise<number> {
@@ -139,14 +154,15 @@ async function commentActivity(call: Call) {
 }
 
 function pictureUpload(purpose: "feedback" | "post") {
-  return async ({ ctx, files, userId }: Call) => {
+  return async ({ ctx, files, userId, reply }: Call) => {
     const uid = await userId();
     const file = files[0];
     const result =
       uid === null
         ? ({ ok: false, reason: "login" } as const)
         : await storeUpload(ctx.db, ctx.files, ctx.now(), uid, purpose, file, ctx.uploadQuota);
-    // `reason` (login, missing, too-large, not-image, quota) lets the client say which refusal it was.
+    if (!result.ok && result.reason === "full") storeFull(reply);
+    // `reason` (login, missing, too-large, not-image, quota, full) lets the client say which refusal it was.
     if (purpose === "feedback")
       return result.ok ? { yes: "1", imgurl: result.path } : { yes: 0, reason: result.reason };
     return result.ok ? { msg: "yes", data: result.path } : { msg: 0, reason: result.reason };
@@ -178,15 +194,21 @@ async function feedback({ ctx, p, userId }: Call): Promise<number> {
 }
 
 export function registerProfile(api: ApiRegistry): void {
-  api.on("user", "user_logo", avatarUpload, { postOnly: true });
-  api.on("user", "user_nick", nickname, { postOnly: true });
-  api.on("user", "user_xsex", sex, { postOnly: true });
+  api.on("user", "user_logo", avatarUpload, { postOnly: true, write: { refusal: 2 } });
+  api.on("user", "user_nick", nickname, { postOnly: true, write: { refusal: 2 } });
+  api.on("user", "user_xsex", sex, { postOnly: true, write: { refusal: 2 } });
   api.on("user", "user_xpas", changePassword, { postOnly: true });
   api.on("user", "user-tz", postActivity);
   api.on("user", "user-pl", commentActivity);
-  api.on("upupimgs", "dup", pictureUpload("feedback"), { postOnly: true });
-  api.on("upupimgs", "", pictureUpload("post"), { postOnly: true });
-  api.on("about", "", feedback, { postOnly: true });
+  api.on("upupimgs", "dup", pictureUpload("feedback"), {
+    postOnly: true,
+    write: { refusal: { yes: 0, reason: "busy" } },
+  });
+  api.on("upupimgs", "", pictureUpload("post"), {
+    postOnly: true,
+    write: { refusal: { msg: 0, reason: "busy" } },
+  });
+  api.on("about", "", feedback, { postOnly: true, write: { refusal: 0 } });
 
   api.on("kefu", "", async ({ ctx }) => {
     const rows = await all(

@@ -61,6 +61,6 @@ async function publishReview({ ctx, p, userId }: Call) {
 }
 
 export function registerReviews(api: ApiRegistry): void {
-  api.on("gmxx", "commenth", replyToReview, { postOnly: true });
-  api.on("gmxx", "comment", publishReview, { postOnly: true });
+  api.on("gmxx", "commenth", replyToReview, { postOnly: true, write: { refusal: { msg: 2 } } });
+  api.on("gmxx", "comment", publishReview, { postOnly: true, write: { refusal: { msg: 2 } } });
 }
