@@ -4,7 +4,7 @@
  */
 
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { api, doCache, pic, request, type Values } from "../core/api";
+import { api, type CacheOutcome, doCache, pic, request, type Values } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { copyGiftCode } from "../core/giftcode";
 import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
@@ -12,6 +12,7 @@ import { openPhotoBrowser } from "../platform/photos";
 import { pageStorage, prefs } from "../platform/prefs";
 import { toast } from "../platform/ui/dialogs";
 import { openWin, type PageProps } from "../platform/windows";
+import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { openLogin } from "../shell/openers";
 import { isRecord, text } from "./game-record";
 import {
@@ -47,6 +48,7 @@ export default function GameXxCon({ ctx }: PageProps) {
   const [packs, setPacks] = useState<GiftPack[] | null>(null);
   const [buttons, setButtons] = useState<Record<string, GiftButton>>({});
   const claiming = useRef(new Set<string>());
+  const status = useLoadState(ctx);
   /** The fresh game record of the latest load, which the window's download button reads too. */
   const record = useRef<Promise<unknown>>(Promise.resolve(null));
 
@@ -59,28 +61,32 @@ export default function GameXxCon({ ctx }: PageProps) {
       cacheId: string,
       values: Values,
       render: (r: unknown) => void,
-    ): Promise<unknown> => {
+    ): Promise<CacheOutcome | null> => {
       pageStorage.set(flag, 0);
       if (!flagIsZero(flag)) return Promise.resolve(null);
       return doCache(folder + id, cacheId + id, GMXX, values, render, ctx.signal);
     };
 
-    const gamexxAjax = () => {
-      record.current = cachedLoad(
-        LoadFlag.gamexxAjax(id),
-        "gamexxAjaxs",
-        "gamexxAjax_BOX",
-        { op: "gmxx", id },
-        (reply) => {
-          if (!isRecord(reply)) return;
-          const first: unknown = Array.isArray(reply.gm) ? reply.gm[0] : undefined;
-          if (isRecord(first)) setGame(detailOf(first));
-          if (Array.isArray(reply.img)) {
-            setShots(listOf(reply.img, (e) => pic(e.imgs)).filter((src) => src !== ""));
-          }
-        },
-      );
-    };
+    /** The game's record; it loads again on "重新加载" and when the connection comes back. */
+    const gamexxAjax = () =>
+      status.track(() => {
+        const loaded = cachedLoad(
+          LoadFlag.gamexxAjax(id),
+          "gamexxAjaxs",
+          "gamexxAjax_BOX",
+          { op: "gmxx", id },
+          (reply) => {
+            if (!isRecord(reply)) return;
+            const first: unknown = Array.isArray(reply.gm) ? reply.gm[0] : undefined;
+            if (isRecord(first)) setGame(detailOf(first));
+            if (Array.isArray(reply.img)) {
+              setShots(listOf(reply.img, (e) => pic(e.imgs)).filter((src) => src !== ""));
+            }
+          },
+        );
+        record.current = loaded.then((o) => o?.reply ?? null);
+        return loaded.then((o) => (o ? cacheState(o) : "shown"));
+      });
 
     const gamexx_community = () =>
       cachedLoad(
@@ -192,8 +198,12 @@ export default function GameXxCon({ ctx }: PageProps) {
       gamexx_ZX: ops.gamexx_ZX,
       gamexx_libao: ops.gamexx_libao,
       gamexx_community: ops.gamexx_community,
-      // One record request serves the page and the window's download button.
-      gamexxRecord: () => record.current,
+      // One record request serves the page and the window's download button; a record that
+      // could not be loaded is asked for again.
+      gamexxRecord: async () => {
+        if (status.now() === "failed" || status.now() === "stale") await status.retry();
+        return record.current;
+      },
     });
   }, []);
 
@@ -228,8 +238,17 @@ export default function GameXxCon({ ctx }: PageProps) {
   const zxpl = () =>
     openWin({ name: "pl-fb-header", page: "pl-fb-header", params: { game_id: id }, animation: "push" });
 
+  if (status.state === "failed") {
+    return (
+      <div class={s.page}>
+        <LoadNotice load={status} />
+      </div>
+    );
+  }
+
   return (
     <div class={s.page}>
+      <LoadNotice load={status} />
       <TopBlock game={game} />
       <div class={s.tabs} role="tablist">
         {TABS.map((t, i) => (
