@@ -475,12 +475,14 @@ function swipeBack(win: Win) {
       move: (dx, dy) => {
         if (dropped) return false;
         if (!following) {
-          if (Math.hypot(dx, dy) < BACK_SLOP) return false;
           // Up, down or to the left: the drag belongs to what is under the finger.
           if (dx <= 0 || Math.abs(dy) > dx) {
             dropped = true;
             return false;
           }
+          // Held from the first move to the right, or the browser starts a gesture of its own
+          // (a scroll, a history swipe) and no later move could be taken.
+          if (Math.hypot(dx, dy) < BACK_SLOP) return true;
           following = true;
           el.style.transition = "none";
         }
