@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page, Route } from "@playwright/test";
-import { expect, expectAccessible, openApp, test } from "./fixtures";
+import { expect, expectAccessible, fingerDrag, openApp, test } from "./fixtures";
 import { apiMatch } from "./lists";
-import { frame, markSignedIn, openMineRow, signIn, win } from "./players";
+import { frame, markSignedIn, middleToast, openMineRow, signIn, win } from "./players";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -247,4 +247,162 @@ test.describe("a screen whose first load fails", () => {
       });
     }
   }
+});
+
+test.describe("with the connection gone", () => {
+  test.use({ serviceWorkers: "block" });
+
+  /** A pull on a list, from just below its top, far enough to refresh. */
+  const pull = async (page: Page, list: Locator) => {
+    const box = await list.boundingBox();
+    if (!box) throw new Error("no list to pull");
+    const x = box.x + box.width / 2;
+    await fingerDrag(page, { x, y: box.y + 40 }, { x, y: box.y + 340 }, 10);
+  };
+  const pullHeader = (page: Page, text: string) => page.locator(".ptr-header", { hasText: text });
+  /** Whether no open pull header lies over the element, so that it stays seen and tappable. */
+  const reachable = (target: Locator) =>
+    target.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return [...document.querySelectorAll(".ptr-header")].every((h) => {
+        const p = h.getBoundingClientRect();
+        const apart = p.height === 0 || p.bottom <= r.top || p.top >= r.bottom;
+        return apart || p.right <= r.left || p.left >= r.right;
+      });
+    });
+
+  test("a game opened offline says so, and so does 立即下载; back online it loads by itself", async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, { clock: true });
+    const games = frame(page, "tb1-a").locator("ul li button");
+    // A first game loads the game page's code while the connection is there.
+    await games.first().tap();
+    await page.clock.runFor(1000);
+    const content = frame(page, "game-xx-con");
+    await expect(content.getByRole("tab", { name: "详情" })).toBeVisible();
+    await win(page, "gamexx").getByRole("button", { name: "返回" }).tap();
+    await page.clock.runFor(500);
+    await expect(win(page, "gamexx")).toHaveCount(0);
+
+    await context.setOffline(true);
+    await games.nth(1).tap();
+    await page.clock.runFor(1000);
+    await expect(content.getByRole("alert")).toContainText("加载失败，请检查网络");
+    await page.clock.runFor(9000);
+    // No skeleton waits behind the message.
+    await expect(content.locator('[aria-hidden="true"] img')).toHaveCount(0);
+    await expectAccessible(page, "offline game page");
+    await win(page, "gamexx").getByRole("button", { name: "立即下载" }).tap();
+    await expect(middleToast(page, "网络连接失败，请检查网络后重试")).toBeVisible();
+
+    await context.setOffline(false);
+    await page.clock.runFor(1000);
+    await expect(content.getByRole("tab", { name: "详情" })).toBeVisible();
+    await expect(content.getByRole("alert")).toHaveCount(0);
+    await expect(win(page, "gamexx").getByRole("button", { name: "立即下载" })).not.toHaveAttribute(
+      "aria-disabled",
+      "true",
+    );
+  });
+
+  test("a forum pull offline says it failed, keeps the posts under a note, and under the title bar", async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, { clock: true });
+    await page.getByRole("tab", { name: "社区" }).tap();
+    await page.clock.runFor(1000);
+    const forum = frame(page, "tb3");
+    const post = forum.locator('[data-list="posts"] article').first();
+    await expect(post).toBeVisible();
+
+    await context.setOffline(true);
+    await pull(page, forum);
+    const title = page.getByRole("heading", { name: "社区", exact: true });
+    await expect(pullHeader(page, "刷新中")).toBeVisible();
+    expect(await reachable(title)).toBe(true);
+    expect(await reachable(page.getByRole("button", { name: "消息" }).last())).toBe(true);
+    await page.clock.runFor(1600);
+    await expect(pullHeader(page, "刷新失败，请检查网络")).toBeVisible();
+    await expect(pullHeader(page, "更新完成")).toHaveCount(0);
+    await expect(
+      forum.getByRole("status").filter({ hasText: "网络不给力，显示的是上次的内容" }),
+    ).toBeVisible();
+    await expect(post).toBeVisible();
+    await expectAccessible(page, "failed forum pull");
+
+    // Back online the kept list is refreshed by itself, and the next pull finishes as usual.
+    await context.setOffline(false);
+    await page.clock.runFor(2000);
+    await expect(forum.getByText("网络不给力，显示的是上次的内容")).toHaveCount(0);
+    await pull(page, forum);
+    await page.clock.runFor(1600);
+    await expect(pullHeader(page, "更新完成")).toBeVisible();
+  });
+
+  test("the pull header opens below the games tab's category bar and a window's title bar", async ({
+    page,
+  }) => {
+    await openApp(page, { clock: true });
+    await page.getByRole("tab", { name: "游戏" }).tap();
+    await page.clock.runFor(1000);
+    const games = frame(page, "tb2");
+    const list = await games.boundingBox();
+    await pull(page, games);
+    const header = pullHeader(page, "刷新中");
+    await expect(header).toBeVisible();
+    const drawn = await header.boundingBox();
+    // The header opens where the list was, which has moved down to make room for it.
+    expect(drawn && list && Math.abs(drawn.y - list.y) <= 1).toBe(true);
+    for (const name of ["分类", "全部"]) {
+      const label =
+        name === "分类" ? page.getByRole("heading", { name }) : page.getByRole("tab", { name, exact: true });
+      expect(await reachable(label), name).toBe(true);
+    }
+    expect(await reachable(page.getByRole("button", { name: "搜索" }))).toBe(true);
+    await page.clock.runFor(2000);
+
+    // In a window the back arrow answers during the refresh.
+    await openMineRow(page, "下载中心");
+    await page.clock.runFor(1000);
+    const downloads = win(page, "frame_title");
+    await expect(downloads.getByRole("heading", { name: "下载管理" })).toBeVisible();
+    await pull(page, frame(page, "download"));
+    await expect(pullHeader(page, "刷新中")).toBeVisible();
+    const back = downloads.getByRole("button", { name: "返回" });
+    expect(await reachable(back)).toBe(true);
+    await back.tap();
+    await page.clock.runFor(1000);
+    await expect(downloads).toHaveCount(0);
+  });
+
+  test("recharge: the account check and the game search blame the network, not the account or the game", async ({
+    page,
+    context,
+  }) => {
+    await openApp(page, { clock: true });
+    await openMineRow(page, "账户充值");
+    const screen = win(page, "chongzhi");
+    const account = screen.getByPlaceholder("请输入游戏账号，例如：642800000");
+    const game = screen.getByPlaceholder("请输入游戏名，支持关键字");
+    await expect(account).toBeVisible();
+    await context.setOffline(true);
+    await account.tap();
+    await account.fill("642800000");
+    await game.tap();
+    await expect(middleToast(page, "网络连接失败，账号未能验证，请检查网络")).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await game.fill("测试小");
+    await page.clock.runFor(400);
+    await expect(screen.getByText("网络连接失败，无法搜索游戏，可直接输入游戏名")).toBeVisible();
+    await expect(screen.getByText("没有找到游戏，可直接输入游戏名")).toHaveCount(0);
+
+    await context.setOffline(false);
+    await game.fill("测试小游");
+    await page.clock.runFor(400);
+    await expect(screen.getByRole("button", { name: "测试小游戏" })).toBeVisible();
+    await expect(screen.getByText("网络连接失败，无法搜索游戏，可直接输入游戏名")).toHaveCount(0);
+  });
 });
