@@ -132,6 +132,41 @@ test.describe("a screen whose first load fails", () => {
       loaded: (page) =>
         frame(page, "libao-con").getByRole("list", { name: "礼包列表" }).getByRole("button").first(),
     },
+    ...[
+      {
+        name: "rankings",
+        label: "榜单",
+        page: "bd-con",
+        first: only({ to: "gm-ph", phlist: "go" }),
+        rows: "ol button",
+      },
+      {
+        name: "BT games",
+        label: "BT游戏",
+        page: "bt-con",
+        first: only({ to: "gm-bt", topgm: "go" }),
+        rows: "li button",
+      },
+      {
+        name: "openings",
+        label: "开服",
+        page: "kaifu-con",
+        first: only({ to: "kaifu", op: "kaifu" }),
+        rows: "section li",
+      },
+    ].map(
+      (s): Screen => ({
+        name: s.name,
+        first: s.first,
+        async open(page) {
+          await start(page);
+          await frame(page, "tb1-a").getByRole("button", { name: s.label, exact: true }).tap();
+          await settle(page);
+        },
+        place: (page) => frame(page, s.page),
+        loaded: (page) => frame(page, s.page).locator(s.rows).first(),
+      }),
+    ),
     {
       name: "article list",
       first: only({ to: "news", type: "new" }, ["pages"]),
