@@ -342,6 +342,26 @@ test.describe("with the connection gone", () => {
     );
   });
 
+  test("a game's tab whose load fails says so in the tab, and loads on 重新加载", async ({ page }) => {
+    let failing = true;
+    await page.route(apiMatch({ to: "gmxx", op: "gmpl" }), (route) =>
+      failing ? route.fulfill({ status: 500, body: "" }) : route.continue(),
+    );
+    await openApp(page, { clock: true });
+    await frame(page, "tb1-a").locator("ul li button").first().tap();
+    await page.clock.runFor(1000);
+    const content = frame(page, "game-xx-con");
+    await content.getByRole("tab", { name: "评论" }).tap();
+    const pane = content.getByRole("tabpanel", { name: "评论" });
+    await expect(pane.getByRole("alert")).toContainText("加载失败，请检查网络");
+    // The game itself is there; only the tab failed.
+    await expect(content.getByRole("tab", { name: "详情" })).toBeVisible();
+    failing = false;
+    await pane.getByRole("button", { name: "重新加载" }).tap();
+    await expect(pane.getByRole("button", { name: "撰写评论" })).toBeVisible();
+    await expect(pane.getByRole("alert")).toHaveCount(0);
+  });
+
   test("a forum pull offline says it failed, keeps the posts under a note, and under the title bar", async ({
     page,
     context,

@@ -49,6 +49,8 @@ export default function GameXxCon({ ctx }: PageProps) {
   const [buttons, setButtons] = useState<Record<string, GiftButton>>({});
   const claiming = useRef(new Set<string>());
   const status = useLoadState(ctx);
+  // Each tab's own load, which may fail on its own.
+  const panes = [status, useLoadState(ctx), useLoadState(ctx), useLoadState(ctx)];
   /** The fresh game record of the latest load, which the window's download button reads too. */
   const record = useRef<Promise<unknown>>(Promise.resolve(null));
 
@@ -88,36 +90,44 @@ export default function GameXxCon({ ctx }: PageProps) {
         return loaded.then((o) => (o ? cacheState(o) : "shown"));
       });
 
+    /** A tab's cached load, kept as that tab's load so that it runs again after a failure. */
+    const paneLoad = (i: number, load: () => Promise<CacheOutcome | null>) =>
+      panes[i].track(() => load().then((o) => (o ? cacheState(o) : "shown")));
+
     const gamexx_community = () =>
-      cachedLoad(
-        LoadFlag.gamexx_community(id),
-        "gamexx_Community",
-        "gamexx_communityBOX",
-        { op: "gmpl", oppl: "go", id },
-        (reply) => {
-          if (!isRecord(reply)) return;
-          setReviews({
-            pjfs: text(reply.pjfs),
-            count: ratingCount(reply.pfrs),
-            bars: [reply.x5, reply.x4, reply.x3, reply.x2, reply.x1].map(percent),
-            lz: listOf(reply.lz, reviewOf),
-            hf: listOf(reply.hf, replyOf),
-          });
-        },
+      paneLoad(1, () =>
+        cachedLoad(
+          LoadFlag.gamexx_community(id),
+          "gamexx_Community",
+          "gamexx_communityBOX",
+          { op: "gmpl", oppl: "go", id },
+          (reply) => {
+            if (!isRecord(reply)) return;
+            setReviews({
+              pjfs: text(reply.pjfs),
+              count: ratingCount(reply.pfrs),
+              bars: [reply.x5, reply.x4, reply.x3, reply.x2, reply.x1].map(percent),
+              lz: listOf(reply.lz, reviewOf),
+              hf: listOf(reply.hf, replyOf),
+            });
+          },
+        ),
       );
 
     const gamexx_ZX = () =>
-      cachedLoad(LoadFlag.gamexx_ZX(id), "gamexx_zx", "gamexx_zxBOX", { op: "gmxx_zx", id }, (reply) => {
-        if (!isRecord(reply)) return;
-        setGuides(
-          listOf(reply.nelist, (e) => ({
-            id: text(e.id),
-            zxlogo: text(e.zxlogo),
-            zxname: text(e.zxname),
-            times: text(e.times),
-          })),
-        );
-      });
+      paneLoad(2, () =>
+        cachedLoad(LoadFlag.gamexx_ZX(id), "gamexx_zx", "gamexx_zxBOX", { op: "gmxx_zx", id }, (reply) => {
+          if (!isRecord(reply)) return;
+          setGuides(
+            listOf(reply.nelist, (e) => ({
+              id: text(e.id),
+              zxlogo: text(e.zxlogo),
+              zxname: text(e.zxname),
+              times: text(e.times),
+            })),
+          );
+        }),
+      );
 
     /** Restores one pack's button from its claim records; reads finish each on its own. */
     const opsetph = async (packId: string) => {
@@ -133,18 +143,20 @@ export default function GameXxCon({ ctx }: PageProps) {
     };
 
     const gamexx_libao = () =>
-      cachedLoad(
-        LoadFlag.gamexx_Libao(id),
-        "gamexx_libao",
-        "gamexx_libaoBOX",
-        { op: "gmxx_lb", id },
-        (reply) => {
-          if (!isRecord(reply)) return;
-          const list = listOf(reply.lblist, giftPackOf);
-          setPacks(list);
-          setButtons({});
-          for (const p of list) void opsetph(p.id);
-        },
+      paneLoad(3, () =>
+        cachedLoad(
+          LoadFlag.gamexx_Libao(id),
+          "gamexx_libao",
+          "gamexx_libaoBOX",
+          { op: "gmxx_lb", id },
+          (reply) => {
+            if (!isRecord(reply)) return;
+            const list = listOf(reply.lblist, giftPackOf);
+            setPacks(list);
+            setButtons({});
+            for (const p of list) void opsetph(p.id);
+          },
+        ),
       );
 
     const setTabOp = (i: number) => {
@@ -270,13 +282,21 @@ export default function GameXxCon({ ctx }: PageProps) {
         <DetailsPane game={game} shots={shots} onShot={item1_banner} />
       </div>
       <div role="tabpanel" id="gx-pane-1" aria-labelledby="gx-tab-1" hidden={tab !== 1} class={s.pane}>
-        <ReviewsPane reviews={reviews} onOpen={gamexxpl} onWrite={zxpl} />
+        {panes[1].state === "failed" ? (
+          <LoadNotice load={panes[1]} />
+        ) : (
+          <ReviewsPane reviews={reviews} onOpen={gamexxpl} onWrite={zxpl} />
+        )}
       </div>
       <div role="tabpanel" id="gx-pane-2" aria-labelledby="gx-tab-2" hidden={tab !== 2} class={s.pane}>
-        <GuidesPane guides={guides} />
+        {panes[2].state === "failed" ? <LoadNotice load={panes[2]} /> : <GuidesPane guides={guides} />}
       </div>
       <div role="tabpanel" id="gx-pane-3" aria-labelledby="gx-tab-3" hidden={tab !== 3} class={s.pane}>
-        <PacksPane packs={packs} buttons={buttons} onButton={onGiftButton} />
+        {panes[3].state === "failed" ? (
+          <LoadNotice load={panes[3]} />
+        ) : (
+          <PacksPane packs={packs} buttons={buttons} onButton={onGiftButton} />
+        )}
       </div>
     </div>
   );
