@@ -130,7 +130,8 @@ export function setRefreshHeader(
 
   const stop = trackDrag(scroller, {
     down: () => state === "idle" && scroller.scrollTop <= 0,
-    move: (_dx, dy) => follow(dy),
+    // A drag that a gesture around the list took first (swipe-back from the edge) is no pull.
+    move: (_dx, dy, e) => (state === "idle" && e.defaultPrevented ? false : follow(dy)),
     up: release,
   });
 
