@@ -479,9 +479,8 @@ test.describe("article lists", () => {
   });
 
   test("a first page without nelist shows the empty look, not a spinner", async ({ page }) => {
-    await page.route(isList, (route) =>
-      route.fulfill({ body: "<html>oops</html>", contentType: "text/html" }),
-    );
+    // A reply that is not JSON is a failed request, with a state of its own (offline.spec.ts).
+    await page.route(isList, (route) => route.fulfill({ json: { msg: 1 } }));
     await openNewsFeed(page);
     await section(page, "活动").getByRole("button", { name: "更多" }).tap();
     const frame = page.locator('[data-frame="hd-more-xx"]');

@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { test as base, expect, type Page } from "@playwright/test";
+import { test as base, type CDPSession, expect, type Page } from "@playwright/test";
 
 export interface AppOptions {
   /** Overrides of `settings.json`, e.g. `{ device: { system: "ios", connection: "cellular" } }`. */
@@ -35,6 +35,20 @@ export async function smsCode(page: Page, phone: string): Promise<string> {
 }
 
 /**
+ * One touch-input session per page, kept open: closing a session ends the network conditions it
+ * shares with the page, so a page made offline would come back online at each drag.
+ */
+const touchSessions = new WeakMap<Page, Promise<CDPSession>>();
+function touchSession(page: Page): Promise<CDPSession> {
+  let session = touchSessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    touchSessions.set(page, session);
+  }
+  return session;
+}
+
+/**
  * Drags a finger from one point to another in `steps` moves, through the browser's own touch
  * input (so the browser may take the drag over for scrolling, as on a phone), then lifts it.
  */
@@ -44,7 +58,7 @@ export async function fingerDrag(
   to: { x: number; y: number },
   steps = 8,
 ): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await touchSession(page);
   const point = (t: number) => [
     { x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t, id: 1, radiusX: 4, radiusY: 4 },
   ];
@@ -53,7 +67,6 @@ export async function fingerDrag(
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: point(i / steps) });
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  await cdp.detach();
 }
 
 let phoneSeq = 0;

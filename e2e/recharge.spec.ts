@@ -204,7 +204,7 @@ test("records: a failed first page leaves no spinner; signed out, sign-in opens 
   await screen(page).getByRole("button", { name: "充值记录" }).tap();
   await page.clock.runFor(600);
   const records = frame(page, "cz_list");
-  await expect(records.getByText("充值记录加载失败")).toBeVisible();
+  await expect(records.getByText("加载失败，请检查网络")).toBeVisible();
   await expect(win(page, "setting_title").getByRole("progressbar")).toHaveCount(0);
   fail = false;
   const pages = watch(page, "pay_list");

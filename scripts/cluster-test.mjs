@@ -179,7 +179,7 @@ function backendEnv(name, shared) {
     DRAIN_MS: "3000",
     // The load below writes faster than a player: the write limits would refuse it.
     WRITE_RATE_MAX: "100000",
-    WRITE_RATE_IP_MAX: "100000",
+    WRITE_IP_RATE_MAX: "100000",
     PG_POOL_SIZE: "8",
   };
 }

@@ -60,6 +60,21 @@ async function openGame(page, name) {
   await settle(page, 1000);
 }
 
+/**
+ * Pulls a list down with a finger, far enough to refresh. The input session stays open: closing
+ * it would end the network conditions of the page (an offline page would come back online).
+ */
+async function fingerPull(page, list) {
+  const box = await list.boundingBox();
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y) => [{ x: box.x + box.width / 2, y, id: 1, radiusX: 4, radiusY: 4 }];
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(box.y + 40) });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(box.y + 40 + i * 30) });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
 /** Slows the network (the download workers' too), so that a download can be seen running. */
 async function throttle(page, bytesPerSecond) {
   const cdp = await page.context().newCDPSession(page);
@@ -400,6 +415,17 @@ const shots = {
   "game-detail-guides": (page) => gameDetail(page, "攻略"),
   "game-detail-gift-packs": (page) => gameDetail(page, "礼包"),
   "game-detail-idle": (page) => openGame(page, "长歌侠影"),
+  "game-detail-offline": async (page) => {
+    // A first game brings the screen's code while the connection is there; the second comes
+    // without one.
+    await openGame(page, "糖果小镇");
+    await page.locator('[data-win="gamexx"]').getByRole("button", { name: "返回" }).click();
+    await settle(page, 600);
+    await page.context().setOffline(true);
+    await openGame(page, "长歌侠影");
+    await page.getByRole("button", { name: "立即下载" }).click();
+    await page.clock.runFor(300);
+  },
   "game-detail-downloading": (page) => downloading(page),
   "game-detail-paused": async (page) => {
     await downloading(page);
@@ -473,6 +499,12 @@ const shots = {
     const win = await openShortcut(page, "开服", "kaifu-header");
     await win.getByRole("button", { name: "更多今日开服" }).click();
     await settle(page, 1200);
+  },
+  "forum-pull-failed": async (page) => {
+    await openForum(page);
+    await page.context().setOffline(true);
+    await fingerPull(page, page.locator('[data-frame="tb3"]'));
+    await page.clock.runFor(1600);
   },
   "tab-community": async (page) => {
     await tab(page, "社区").click();

@@ -10,6 +10,7 @@ import { createInputBar, type InputBar } from "../platform/inputbar";
 import { toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { CommentIcon } from "../shell/icons";
+import { LoadNotice, resultState, useLoadState } from "../shell/load-state";
 import { hfmore, hfmore2 } from "../shell/openers";
 import { createCommentLikes } from "./comment-likes";
 import { CommentList } from "./comment-list";
@@ -33,6 +34,7 @@ export default function CommunityInfo({ ctx }: PageProps) {
   const likes = useMemo(createLikeStore, []);
   const input = useRef<InputBar | null>(null);
   const own = useRef(0);
+  const status = useLoadState(ctx);
 
   useEffect(() => {
     input.current = createInputBar({
@@ -55,12 +57,15 @@ export default function CommunityInfo({ ctx }: PageProps) {
     });
     ctx.onScrollToBottom(50, () => void pager.next());
 
-    void request(api("to=forumxx"), "get", { id }, { signal: ctx.signal }).then((r) => {
-      if (!r.ok || ctx.signal.aborted) return;
+    void status.track(async () => {
+      const r = await request(api("to=forumxx"), "get", { id }, { signal: ctx.signal });
+      if (!r.ok || ctx.signal.aborted) return resultState(r);
       const detail = parseDetail(r.value);
-      if (!detail) return;
-      setPost(detail.post);
-      setItems(detail.comments ? commentItems(detail.comments, detail.replies, "p1") : "none");
+      if (detail) {
+        setPost(detail.post);
+        setItems(detail.comments ? commentItems(detail.comments, detail.replies, "p1") : "none");
+      }
+      return "shown";
     });
   }, []);
 
@@ -151,12 +156,18 @@ export default function CommunityInfo({ ctx }: PageProps) {
 
   return (
     <div class={s.page}>
-      <PostView post={post} />
-      <h3 class={s.heading}>全部评论</h3>
-      {items === "none" ? (
-        <p class={s.none}>暂无评论 ~~</p>
+      {status.state === "failed" ? (
+        <LoadNotice load={status} />
       ) : (
-        <CommentList items={items ?? []} likes={likes} actions={actions} />
+        <>
+          <PostView post={post} />
+          <h3 class={s.heading}>全部评论</h3>
+          {items === "none" ? (
+            <p class={s.none}>暂无评论 ~~</p>
+          ) : (
+            <CommentList items={items ?? []} likes={likes} actions={actions} />
+          )}
+        </>
       )}
       <div class={s.bottomBar} hidden={!barShown}>
         <button type="button" class={s.bottomButton} onClick={() => start(newComment)}>

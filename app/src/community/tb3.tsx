@@ -14,6 +14,7 @@ import { alert, toast } from "../platform/ui/dialogs";
 import { createNearView, type NearView } from "../platform/ui/recycle";
 import type { PageProps } from "../platform/windows";
 import { PenIcon } from "../shell/icons";
+import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { plxx, tzfb } from "../shell/openers";
 import { cancelPostLike, FORUM_VALUES, forumUrl, likePost } from "./forum-api";
 import { type Pinned, type PostRow, parseForum, postRows } from "./forum-data";
@@ -30,6 +31,7 @@ export default function Tb3({ ctx }: PageProps) {
   const [blocks, setBlocks] = useState<Block[]>([]);
   const [near, setNear] = useState<NearView | null>(null);
   const likes = useMemo(createLikeStore, []);
+  const load = useLoadState(ctx);
 
   useEffect(() => {
     let generation = 0;
@@ -71,23 +73,24 @@ export default function Tb3({ ctx }: PageProps) {
       onRows: (rows, n) => setBlocks((shown) => [...shown, { key: `${generation}:${n}`, rows }]),
     });
 
-    const load = () => doCache("tab3_community", "tab3_BOX", forumUrl(), FORUM_VALUES, render, ctx.signal);
+    const run = () =>
+      doCache("tab3_community", "tab3_BOX", forumUrl(), FORUM_VALUES, render, ctx.signal).then(cacheState);
 
     const ptr = setRefreshHeader(
       ctx.el,
       { bgColor: "#ffffff", dropColor: "#e4007f", finishedText: "更新完成" },
       () =>
-        ctx.setTimeout(() => {
+        ctx.setTimeout(async () => {
           pulled = true;
-          void load();
+          const state = await load.retry();
           paging.reset();
-          ptr.done();
+          ptr.done(state === "shown");
         }, REFRESH_DELAY),
     );
     ctx.signal.addEventListener("abort", () => ptr.destroy(), { once: true });
 
     pageStorage.set(LoadFlag.tab3, 0);
-    if (flagIsZero(LoadFlag.tab3)) void load();
+    if (flagIsZero(LoadFlag.tab3)) void load.track(run);
 
     ctx.onScrollToBottom(500, () => void paging.next());
   }, []);
@@ -141,6 +144,7 @@ export default function Tb3({ ctx }: PageProps) {
 
   return (
     <div class={s.page}>
+      <LoadNotice load={load} />
       <Ticker ctx={ctx} notices={notices} />
       {pinned.length > 0 ? (
         <ul class={s.pinned} aria-label="置顶帖子">

@@ -46,7 +46,8 @@ function isEmptyReply(v: unknown): boolean {
 
 /**
  * One request without HTTP cache; the completion runs only when a reply arrived and is not
- * empty (a failed request, null, "", 0, false and [] are dropped).
+ * empty (a failed request, null, "", 0, false and [] are dropped). Resolves with the result, so
+ * that a caller can tell a failed request from an empty reply.
  */
 export function libaoAjax(
   url: string,
@@ -54,9 +55,10 @@ export function libaoAjax(
   values: Values,
   done: (reply: unknown, err: null) => void,
   signal?: AbortSignal,
-): Promise<void> {
+): Promise<AjaxResult> {
   return request(url, method, values, { signal }).then((r) => {
     if (r.ok && !isEmptyReply(r.value) && !signal?.aborted) done(r.value, null);
+    return r;
   });
 }
 
@@ -93,11 +95,21 @@ function parse(text: string): { ok: true; value: unknown } | { ok: false } {
   }
 }
 
+/** How a cached load went. */
+export interface CacheOutcome {
+  /** The fresh reply, or null when the refresh failed or was empty. */
+  reply: unknown;
+  /** A stored reply was rendered. */
+  cached: boolean;
+  /** The refresh failed: no connection, a time-out, an error status, a reply that is not JSON. */
+  failed: boolean;
+}
+
 /**
  * Cache-then-refresh: renders the stored reply at once, then the fresh reply only when its JSON
  * text differs (and stores it). A file that cannot be parsed counts as missing. The render may
- * therefore run once or twice; a failed or empty refresh renders nothing more. Resolves with the
- * fresh reply, or null when the refresh failed or was empty.
+ * therefore run once or twice; a failed or empty refresh renders nothing more. Resolves with
+ * what happened, so that a screen can say that its content could not be loaded.
  */
 export async function doCache(
   folder: string,
@@ -106,13 +118,13 @@ export async function doCache(
   values: Values,
   render: (reply: unknown) => void,
   signal?: AbortSignal,
-): Promise<unknown> {
+): Promise<CacheOutcome> {
   const text = await fs.readText(cachePath(folder, id));
   const cached = text == null ? null : parse(text);
-  if (signal?.aborted) return null;
+  if (signal?.aborted) return { reply: null, cached: false, failed: false };
   if (cached?.ok) render(cached.value);
   let fresh: unknown = null;
-  await libaoAjax(
+  const result = await libaoAjax(
     url,
     "get",
     values,
@@ -124,7 +136,7 @@ export async function doCache(
     },
     signal,
   );
-  return fresh;
+  return { reply: fresh, cached: cached?.ok === true, failed: !result.ok && !signal?.aborted };
 }
 
 /** The local calendar day of a time, as YYYY-MM-DD. */
@@ -146,11 +158,11 @@ export async function doCacheOfDay(
   values: Values,
   render: (reply: unknown) => void,
   signal?: AbortSignal,
-): Promise<void> {
+): Promise<CacheOutcome> {
   const today = localDay();
   const dayPath = `${CACHE}/${safeName(folder)}/${safeName(id)}.day`;
   if ((await fs.readText(dayPath)) !== today) await fs.remove(cachePath(folder, id));
-  await doCache(
+  return doCache(
     folder,
     id,
     url,

@@ -25,6 +25,7 @@ import { inTurns, partsOf } from "../platform/ui/parts";
 import { openWin, type PageProps } from "../platform/windows";
 import { BannerCarousel } from "../shell/banner-carousel";
 import { SearchIcon } from "../shell/icons";
+import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { NetImg } from "../shell/net-img";
 import { inputs } from "../shell/openers";
 import { type BannerSection, bannerGid, type Feed, mergeFeed, parseBlock } from "./home-feed";
@@ -58,6 +59,7 @@ interface Block extends BannerSection {
 export default function Tb1A({ ctx }: PageProps) {
   const [feed, setFeed] = useState<Feed>({});
   const [blocks, setBlocks] = useState<Block[]>([]);
+  const load = useLoadState(ctx);
 
   useEffect(() => {
     let page = 1;
@@ -82,20 +84,27 @@ export default function Tb1A({ ctx }: PageProps) {
     pageStorage.set(LoadFlag.tab1_a, 0);
     if (flagIsZero(LoadFlag.tab1_a)) {
       const render = inTurns<unknown>((part) => setFeed((shown) => mergeFeed(shown, part)), ctx.signal);
-      void doCache(
-        "libao",
-        "tab1_aBOX",
-        FEED_URL(),
-        FEED_VALUES,
-        (reply) => render(partsOf(reply, FEED_PARTS)),
-        ctx.signal,
+      void load.track(() =>
+        doCache(
+          "libao",
+          "tab1_aBOX",
+          FEED_URL(),
+          FEED_VALUES,
+          (reply) => render(partsOf(reply, FEED_PARTS)),
+          ctx.signal,
+        ).then(cacheState),
       );
     }
 
     const ptr = setRefreshHeader(
       ctx.el,
       { bgColor: "#ffffff", dropColor: "#e4007f", finishedText: "更新完成" },
-      () => ctx.setTimeout(() => ptr.done(), 1500),
+      // The pull reloads nothing, unless the feed could not be loaded: then it tries again.
+      () =>
+        ctx.setTimeout(async () => {
+          const failed = load.now() === "failed" || load.now() === "stale";
+          ptr.done(!failed || (await load.retry()) === "shown");
+        }, 1500),
     );
     ctx.signal.addEventListener("abort", () => ptr.destroy(), { once: true });
   }, []);
@@ -124,26 +133,31 @@ export default function Tb1A({ ctx }: PageProps) {
           <span>搜索你喜欢的应用</span>
         </button>
       </div>
-      <div class={s.bannerWrap}>
-        <BannerCarousel
-          images={bannerImages}
-          fallback={defaultBanner}
-          onTap={onBanner}
-          label={(i) => `轮播图${i + 1}`}
-          priority
-        />
-      </div>
-      <Shortcuts />
-      <HotSection games={feed.hotgm} />
-      <JpSection data={feed.jp} />
-      <Section title="新游推荐">
-        <Rows games={feed.xy} />
-      </Section>
-      <BannerListSection title="燃爆次元，并肩作战" data={feed.bj} />
-      <BannerListSection title="全民手游，邀你开黑" data={feed.more} />
-      {blocks.map((b) => (
-        <FeedBlock key={b.key} block={b} />
-      ))}
+      <LoadNotice load={load} />
+      {load.state === "failed" ? null : (
+        <>
+          <div class={s.bannerWrap}>
+            <BannerCarousel
+              images={bannerImages}
+              fallback={defaultBanner}
+              onTap={onBanner}
+              label={(i) => `轮播图${i + 1}`}
+              priority
+            />
+          </div>
+          <Shortcuts />
+          <HotSection games={feed.hotgm} />
+          <JpSection data={feed.jp} />
+          <Section title="新游推荐">
+            <Rows games={feed.xy} />
+          </Section>
+          <BannerListSection title="燃爆次元，并肩作战" data={feed.bj} />
+          <BannerListSection title="全民手游，邀你开黑" data={feed.more} />
+          {blocks.map((b) => (
+            <FeedBlock key={b.key} block={b} />
+          ))}
+        </>
+      )}
     </div>
   );
 }

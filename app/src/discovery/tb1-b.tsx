@@ -17,6 +17,7 @@ import { memo } from "../platform/ui/memo";
 import { inTurns, partsOf } from "../platform/ui/parts";
 import type { PageProps } from "../platform/windows";
 import { BannerCarousel } from "../shell/banner-carousel";
+import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { gl_more, hd_more, videoPlay, zx_more, zx_particulars } from "../shell/openers";
 import { carouselId, mergeNewsFeed, type NewsFeed } from "./news-feed";
 import s from "./tb1-b.module.css";
@@ -36,32 +37,31 @@ type Kind = "news" | "events" | "guides";
 
 export default function Tb1B({ ctx }: PageProps) {
   const [feed, setFeed] = useState<NewsFeed>({});
+  const load = useLoadState(ctx);
 
   useEffect(() => {
     const render = inTurns<unknown>((part) => setFeed((shown) => mergeNewsFeed(shown, part)), ctx.signal);
-    const load = () => {
-      if (!flagIsZero(LoadFlag.tab1_bs)) return;
-      void doCache(
+    const run = () =>
+      doCache(
         "tab1_bs2",
         "tab1_bsBOX",
         FEED_URL(),
         FEED_VALUES,
         (reply) => render(partsOf(reply, FEED_PARTS)),
         ctx.signal,
-      );
-    };
+      ).then(cacheState);
     const ptr = setRefreshHeader(
       ctx.el,
       { bgColor: "#ffffff", dropColor: "#e4007f", finishedText: "更新完成" },
       () =>
-        ctx.setTimeout(() => {
-          load();
-          ptr.done();
+        ctx.setTimeout(async () => {
+          const state = flagIsZero(LoadFlag.tab1_bs) ? await load.retry() : "shown";
+          ptr.done(state === "shown");
         }, 1500),
     );
     ctx.signal.addEventListener("abort", () => ptr.destroy(), { once: true });
     pageStorage.set(LoadFlag.tab1_bs, 0);
-    load();
+    if (flagIsZero(LoadFlag.tab1_bs)) void load.track(run);
   }, []);
 
   useEffect(() => parseTapmode(ctx.el), [feed]);
@@ -76,8 +76,17 @@ export default function Tb1B({ ctx }: PageProps) {
 
   const pictures = feed.nelbt && feed.nelbt.length > 0 ? feed.nelbt.map((e) => pic(e.zxlogo)) : PLACEHOLDERS;
 
+  if (load.state === "failed") {
+    return (
+      <div class={s.page}>
+        <LoadNotice load={load} />
+      </div>
+    );
+  }
+
   return (
     <div class={s.page}>
+      <LoadNotice load={load} />
       <div class={s.bannerWrap}>
         <BannerCarousel
           images={pictures}

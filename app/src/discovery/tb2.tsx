@@ -18,6 +18,7 @@ import { toast } from "../platform/ui/dialogs";
 import { memo } from "../platform/ui/memo";
 import type { PageProps } from "../platform/windows";
 import { CATEGORIES, type GamesTabOps } from "../shell/games-tab";
+import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import s from "./tb2.module.css";
 import { category, listGames } from "./tb2-list";
 
@@ -41,6 +42,7 @@ interface Shown {
 
 export default function Tb2({ ctx }: PageProps) {
   const [shown, setShown] = useState<Shown>({ blocks: [], none: false, busy: true });
+  const status = useLoadState(ctx);
 
   useEffect(() => {
     let generation = 0;
@@ -96,17 +98,21 @@ export default function Tb2({ ctx }: PageProps) {
             : { blocks: [], none: true, busy: false },
         );
       };
-      void doCache(
-        cat.folder,
-        cat.id,
-        URL_(),
-        { gmlist: "go", type: cat.type, pages: 1 },
-        render,
-        controller.signal,
-      ).finally(() => {
-        // A failed first page leaves the list as it was.
-        if (mine === generation) setShown((list) => (list.busy ? { ...list, busy: false } : list));
-      });
+      void status.track(() =>
+        doCache(
+          cat.folder,
+          cat.id,
+          URL_(),
+          { gmlist: "go", type: cat.type, pages: 1 },
+          render,
+          controller.signal,
+        )
+          .then(cacheState)
+          .finally(() => {
+            // A failed first page leaves the list as it was.
+            if (mine === generation) setShown((list) => (list.busy ? { ...list, busy: false } : list));
+          }),
+      );
     };
 
     const moredata = (type: string, page: number) => {
@@ -131,7 +137,12 @@ export default function Tb2({ ctx }: PageProps) {
     const ptr = setRefreshHeader(
       ctx.el,
       { bgColor: "#ffffff", dropColor: "#e4007f", finishedText: "更新完成" },
-      () => ctx.setTimeout(() => ptr.done(), 1500),
+      // The pull reloads nothing, unless the list could not be loaded: then it tries again.
+      () =>
+        ctx.setTimeout(async () => {
+          const failed = status.now() === "failed" || status.now() === "stale";
+          ptr.done(!failed || (await status.retry()) === "shown");
+        }, 1500),
     );
     ctx.signal.addEventListener("abort", () => ptr.destroy(), { once: true });
   }, []);
@@ -140,7 +151,13 @@ export default function Tb2({ ctx }: PageProps) {
 
   return (
     <div class={s.page}>
-      <ul class={s.list} aria-busy={shown.busy} data-busy={shown.busy ? "" : undefined}>
+      <LoadNotice load={status} />
+      <ul
+        hidden={status.state === "failed"}
+        class={s.list}
+        aria-busy={shown.busy}
+        data-busy={shown.busy ? "" : undefined}
+      >
         {shown.none ? (
           <li class={s.none}>暂无游戏</li>
         ) : shown.blocks.length === 0 && shown.busy ? (

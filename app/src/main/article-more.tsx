@@ -12,6 +12,7 @@ import { pageStorage } from "../platform/prefs";
 import { memo } from "../platform/ui/memo";
 import type { PageProps } from "../platform/windows";
 import { HeaderWindow } from "../shell/header";
+import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { videoPlay, zx_particulars } from "../shell/openers";
 import {
   type ArticleKind,
@@ -65,6 +66,7 @@ export function moreList(kind: ArticleKind) {
     const [first, setFirst] = useState<Article[] | null>(null);
     const [blocks, setBlocks] = useState<Block[]>([]);
     const [state, setState] = useState<PagerState>("idle");
+    const status = useLoadState(ctx);
 
     useEffect(() => {
       let key = 0;
@@ -85,23 +87,28 @@ export function moreList(kind: ArticleKind) {
       pageStorage.set(member.frame, 0);
       if (!flagIsZero(member.frame)) return;
       // A fresh first page takes the cached one's place; a reply without `nelist` changes nothing.
-      void doCache(
-        member.cacheFolder,
-        member.cacheId,
-        LIST_URL(),
-        { type: kind },
-        (reply) => {
-          const list = nelist(reply);
-          if (list) setFirst(list);
-        },
-        ctx.signal,
-      ).then(() => {
-        if (!ctx.signal.aborted) setFirst((shown) => shown ?? []);
-      });
+      void status.track(() =>
+        doCache(
+          member.cacheFolder,
+          member.cacheId,
+          LIST_URL(),
+          { type: kind },
+          (reply) => {
+            const list = nelist(reply);
+            if (list) setFirst(list);
+          },
+          ctx.signal,
+        ).then((o) => {
+          // A failed load with nothing kept shows the failure, not an empty list.
+          if (!ctx.signal.aborted && !(o.failed && !o.cached)) setFirst((shown) => shown ?? []);
+          return cacheState(o);
+        }),
+      );
     }, []);
 
     useEffect(() => parseTapmode(ctx.el), [first, blocks]);
 
+    if (status.state === "failed") return <LoadNotice load={status} />;
     if (first === null) {
       return (
         <ul class={s.list}>
@@ -114,6 +121,7 @@ export function moreList(kind: ArticleKind) {
     const empty = first.length === 0 && blocks.length === 0;
     return (
       <div class={s.page}>
+        <LoadNotice load={status} />
         {empty ? (
           <div class={s.empty}>
             <img src={emptyList} alt="暂无内容" width={160} height={120} />

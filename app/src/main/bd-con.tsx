@@ -13,6 +13,7 @@ import { flagIsZero, LoadFlag } from "../core/keys";
 import { pageStorage } from "../platform/prefs";
 import type { PageProps } from "../platform/windows";
 import { Header } from "../shell/header";
+import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { NetImg } from "../shell/net-img";
 import s from "./bd-con.module.css";
 import { type GameEntry, games, isRecord } from "./game-record";
@@ -32,20 +33,23 @@ export function rankedGames(reply: unknown): GameEntry[] | null {
 
 export default function BdCon({ ctx }: PageProps) {
   const [ranked, setRanked] = useState<GameEntry[] | null>(null);
+  const status = useLoadState(ctx);
 
   useEffect(() => {
     pageStorage.set(LoadFlag.bd, 0);
     if (!flagIsZero(LoadFlag.bd)) return;
-    void doCache(
-      "bd_ul",
-      "bd_BOX",
-      api("to=gm-ph&phlist=go"),
-      {},
-      (reply) => {
-        const list = rankedGames(reply);
-        if (list) setRanked(list);
-      },
-      ctx.signal,
+    void status.track(() =>
+      doCache(
+        "bd_ul",
+        "bd_BOX",
+        api("to=gm-ph&phlist=go"),
+        {},
+        (reply) => {
+          const list = rankedGames(reply);
+          if (list) setRanked(list);
+        },
+        ctx.signal,
+      ).then(cacheState),
     );
   }, []);
 
@@ -54,16 +58,21 @@ export default function BdCon({ ctx }: PageProps) {
   return (
     <div class={s.page}>
       <Header title="榜单" onBack={() => ctx.closeWin()} />
-      <ol class={s.podium} aria-label="前三名">
-        {PLACES.map((p) => (
-          <Place key={p.rank} place={p} game={ranked?.[p.at]} />
-        ))}
-      </ol>
-      <ul class={s.list}>
-        {(ranked ?? []).slice(3).map((g, i) => (
-          <GameRow key={`${g.id}:${i}`} game={g} />
-        ))}
-      </ul>
+      <LoadNotice load={status} />
+      {status.state === "failed" ? null : (
+        <>
+          <ol class={s.podium} aria-label="前三名">
+            {PLACES.map((p) => (
+              <Place key={p.rank} place={p} game={ranked?.[p.at]} />
+            ))}
+          </ol>
+          <ul class={s.list}>
+            {(ranked ?? []).slice(3).map((g, i) => (
+              <GameRow key={`${g.id}:${i}`} game={g} />
+            ))}
+          </ul>
+        </>
+      )}
     </div>
   );
 }

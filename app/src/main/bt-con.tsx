@@ -10,6 +10,7 @@ import { dowsNum, parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
 import { pageStorage } from "../platform/prefs";
 import type { PageProps } from "../platform/windows";
+import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { NetImg } from "../shell/net-img";
 import s from "./bt-con.module.css";
 import { GameCell } from "./game-cell";
@@ -40,29 +41,40 @@ export function parseBt(reply: unknown): BtList {
 
 export default function BtCon({ ctx }: PageProps) {
   const [bt, setBt] = useState<BtList>({});
+  const status = useLoadState(ctx);
 
   useEffect(() => {
     pageStorage.set(LoadFlag.jp, 0);
     if (!flagIsZero(LoadFlag.jp)) return;
-    void doCache(
-      "jp_ul",
-      "jp_BOX",
-      api("to=gm-bt&topgm=go"),
-      {},
-      (reply) => {
-        if (!isRecord(reply)) return;
-        const next = parseBt(reply);
-        // A reply without `lbt` shows the default banner; the lists keep what they showed.
-        setBt((shown) => ({ ...shown, ...next, banner: next.banner ?? "" }));
-      },
-      ctx.signal,
+    void status.track(() =>
+      doCache(
+        "jp_ul",
+        "jp_BOX",
+        api("to=gm-bt&topgm=go"),
+        {},
+        (reply) => {
+          if (!isRecord(reply)) return;
+          const next = parseBt(reply);
+          // A reply without `lbt` shows the default banner; the lists keep what they showed.
+          setBt((shown) => ({ ...shown, ...next, banner: next.banner ?? "" }));
+        },
+        ctx.signal,
+      ).then(cacheState),
     );
   }, []);
 
   useEffect(() => parseTapmode(ctx.el), [bt]);
 
+  if (status.state === "failed") {
+    return (
+      <div class={s.page}>
+        <LoadNotice load={status} />
+      </div>
+    );
+  }
   return (
     <div class={s.page}>
+      <LoadNotice load={status} />
       <div class={s.banner}>
         <NetImg class={s.bannerImg} src={pic(bt.banner)} fallback={defaultBanner} alt="" />
       </div>

@@ -4,7 +4,7 @@
  */
 
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { api, doCache, pic, request, type Values } from "../core/api";
+import { api, type CacheOutcome, doCache, pic, request, type Values } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { copyGiftCode } from "../core/giftcode";
 import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
@@ -12,6 +12,7 @@ import { openPhotoBrowser } from "../platform/photos";
 import { pageStorage, prefs } from "../platform/prefs";
 import { toast } from "../platform/ui/dialogs";
 import { openWin, type PageProps } from "../platform/windows";
+import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { openLogin } from "../shell/openers";
 import { isRecord, text } from "./game-record";
 import {
@@ -47,6 +48,9 @@ export default function GameXxCon({ ctx }: PageProps) {
   const [packs, setPacks] = useState<GiftPack[] | null>(null);
   const [buttons, setButtons] = useState<Record<string, GiftButton>>({});
   const claiming = useRef(new Set<string>());
+  const status = useLoadState(ctx);
+  // Each tab's own load, which may fail on its own.
+  const panes = [status, useLoadState(ctx), useLoadState(ctx), useLoadState(ctx)];
   /** The fresh game record of the latest load, which the window's download button reads too. */
   const record = useRef<Promise<unknown>>(Promise.resolve(null));
 
@@ -59,59 +63,71 @@ export default function GameXxCon({ ctx }: PageProps) {
       cacheId: string,
       values: Values,
       render: (r: unknown) => void,
-    ): Promise<unknown> => {
+    ): Promise<CacheOutcome | null> => {
       pageStorage.set(flag, 0);
       if (!flagIsZero(flag)) return Promise.resolve(null);
       return doCache(folder + id, cacheId + id, GMXX, values, render, ctx.signal);
     };
 
-    const gamexxAjax = () => {
-      record.current = cachedLoad(
-        LoadFlag.gamexxAjax(id),
-        "gamexxAjaxs",
-        "gamexxAjax_BOX",
-        { op: "gmxx", id },
-        (reply) => {
-          if (!isRecord(reply)) return;
-          const first: unknown = Array.isArray(reply.gm) ? reply.gm[0] : undefined;
-          if (isRecord(first)) setGame(detailOf(first));
-          if (Array.isArray(reply.img)) {
-            setShots(listOf(reply.img, (e) => pic(e.imgs)).filter((src) => src !== ""));
-          }
-        },
-      );
-    };
+    /** The game's record; it loads again on "重新加载" and when the connection comes back. */
+    const gamexxAjax = () =>
+      status.track(() => {
+        const loaded = cachedLoad(
+          LoadFlag.gamexxAjax(id),
+          "gamexxAjaxs",
+          "gamexxAjax_BOX",
+          { op: "gmxx", id },
+          (reply) => {
+            if (!isRecord(reply)) return;
+            const first: unknown = Array.isArray(reply.gm) ? reply.gm[0] : undefined;
+            if (isRecord(first)) setGame(detailOf(first));
+            if (Array.isArray(reply.img)) {
+              setShots(listOf(reply.img, (e) => pic(e.imgs)).filter((src) => src !== ""));
+            }
+          },
+        );
+        record.current = loaded.then((o) => o?.reply ?? null);
+        return loaded.then((o) => (o ? cacheState(o) : "shown"));
+      });
+
+    /** A tab's cached load, kept as that tab's load so that it runs again after a failure. */
+    const paneLoad = (i: number, load: () => Promise<CacheOutcome | null>) =>
+      panes[i].track(() => load().then((o) => (o ? cacheState(o) : "shown")));
 
     const gamexx_community = () =>
-      cachedLoad(
-        LoadFlag.gamexx_community(id),
-        "gamexx_Community",
-        "gamexx_communityBOX",
-        { op: "gmpl", oppl: "go", id },
-        (reply) => {
-          if (!isRecord(reply)) return;
-          setReviews({
-            pjfs: text(reply.pjfs),
-            count: ratingCount(reply.pfrs),
-            bars: [reply.x5, reply.x4, reply.x3, reply.x2, reply.x1].map(percent),
-            lz: listOf(reply.lz, reviewOf),
-            hf: listOf(reply.hf, replyOf),
-          });
-        },
+      paneLoad(1, () =>
+        cachedLoad(
+          LoadFlag.gamexx_community(id),
+          "gamexx_Community",
+          "gamexx_communityBOX",
+          { op: "gmpl", oppl: "go", id },
+          (reply) => {
+            if (!isRecord(reply)) return;
+            setReviews({
+              pjfs: text(reply.pjfs),
+              count: ratingCount(reply.pfrs),
+              bars: [reply.x5, reply.x4, reply.x3, reply.x2, reply.x1].map(percent),
+              lz: listOf(reply.lz, reviewOf),
+              hf: listOf(reply.hf, replyOf),
+            });
+          },
+        ),
       );
 
     const gamexx_ZX = () =>
-      cachedLoad(LoadFlag.gamexx_ZX(id), "gamexx_zx", "gamexx_zxBOX", { op: "gmxx_zx", id }, (reply) => {
-        if (!isRecord(reply)) return;
-        setGuides(
-          listOf(reply.nelist, (e) => ({
-            id: text(e.id),
-            zxlogo: text(e.zxlogo),
-            zxname: text(e.zxname),
-            times: text(e.times),
-          })),
-        );
-      });
+      paneLoad(2, () =>
+        cachedLoad(LoadFlag.gamexx_ZX(id), "gamexx_zx", "gamexx_zxBOX", { op: "gmxx_zx", id }, (reply) => {
+          if (!isRecord(reply)) return;
+          setGuides(
+            listOf(reply.nelist, (e) => ({
+              id: text(e.id),
+              zxlogo: text(e.zxlogo),
+              zxname: text(e.zxname),
+              times: text(e.times),
+            })),
+          );
+        }),
+      );
 
     /** Restores one pack's button from its claim records; reads finish each on its own. */
     const opsetph = async (packId: string) => {
@@ -127,18 +143,20 @@ export default function GameXxCon({ ctx }: PageProps) {
     };
 
     const gamexx_libao = () =>
-      cachedLoad(
-        LoadFlag.gamexx_Libao(id),
-        "gamexx_libao",
-        "gamexx_libaoBOX",
-        { op: "gmxx_lb", id },
-        (reply) => {
-          if (!isRecord(reply)) return;
-          const list = listOf(reply.lblist, giftPackOf);
-          setPacks(list);
-          setButtons({});
-          for (const p of list) void opsetph(p.id);
-        },
+      paneLoad(3, () =>
+        cachedLoad(
+          LoadFlag.gamexx_Libao(id),
+          "gamexx_libao",
+          "gamexx_libaoBOX",
+          { op: "gmxx_lb", id },
+          (reply) => {
+            if (!isRecord(reply)) return;
+            const list = listOf(reply.lblist, giftPackOf);
+            setPacks(list);
+            setButtons({});
+            for (const p of list) void opsetph(p.id);
+          },
+        ),
       );
 
     const setTabOp = (i: number) => {
@@ -192,8 +210,12 @@ export default function GameXxCon({ ctx }: PageProps) {
       gamexx_ZX: ops.gamexx_ZX,
       gamexx_libao: ops.gamexx_libao,
       gamexx_community: ops.gamexx_community,
-      // One record request serves the page and the window's download button.
-      gamexxRecord: () => record.current,
+      // One record request serves the page and the window's download button; a record that
+      // could not be loaded is asked for again.
+      gamexxRecord: async () => {
+        if (status.now() === "failed" || status.now() === "stale") await status.retry();
+        return record.current;
+      },
     });
   }, []);
 
@@ -228,8 +250,17 @@ export default function GameXxCon({ ctx }: PageProps) {
   const zxpl = () =>
     openWin({ name: "pl-fb-header", page: "pl-fb-header", params: { game_id: id }, animation: "push" });
 
+  if (status.state === "failed") {
+    return (
+      <div class={s.page}>
+        <LoadNotice load={status} />
+      </div>
+    );
+  }
+
   return (
     <div class={s.page}>
+      <LoadNotice load={status} />
       <TopBlock game={game} />
       <div class={s.tabs} role="tablist">
         {TABS.map((t, i) => (
@@ -251,13 +282,21 @@ export default function GameXxCon({ ctx }: PageProps) {
         <DetailsPane game={game} shots={shots} onShot={item1_banner} />
       </div>
       <div role="tabpanel" id="gx-pane-1" aria-labelledby="gx-tab-1" hidden={tab !== 1} class={s.pane}>
-        <ReviewsPane reviews={reviews} onOpen={gamexxpl} onWrite={zxpl} />
+        {panes[1].state === "failed" ? (
+          <LoadNotice load={panes[1]} />
+        ) : (
+          <ReviewsPane reviews={reviews} onOpen={gamexxpl} onWrite={zxpl} />
+        )}
       </div>
       <div role="tabpanel" id="gx-pane-2" aria-labelledby="gx-tab-2" hidden={tab !== 2} class={s.pane}>
-        <GuidesPane guides={guides} />
+        {panes[2].state === "failed" ? <LoadNotice load={panes[2]} /> : <GuidesPane guides={guides} />}
       </div>
       <div role="tabpanel" id="gx-pane-3" aria-labelledby="gx-tab-3" hidden={tab !== 3} class={s.pane}>
-        <PacksPane packs={packs} buttons={buttons} onButton={onGiftButton} />
+        {panes[3].state === "failed" ? (
+          <LoadNotice load={panes[3]} />
+        ) : (
+          <PacksPane packs={packs} buttons={buttons} onButton={onGiftButton} />
+        )}
       </div>
     </div>
   );

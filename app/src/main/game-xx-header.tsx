@@ -11,7 +11,7 @@ import { downloads } from "../platform/downloads";
 import { fs } from "../platform/fs";
 import { installer } from "../platform/installer";
 import { prefs } from "../platform/prefs";
-import { alert, confirm, showSpinner } from "../platform/ui/dialogs";
+import { alert, confirm, showSpinner, toast } from "../platform/ui/dialogs";
 import { touchDown } from "../platform/ui/touchdown";
 import type { FrameHandle, PageContext, PageProps } from "../platform/windows";
 import { HeaderButton, HeaderWindow } from "../shell/header";
@@ -39,6 +39,8 @@ const L = {
   sizeUnknown: "下载中...",
   downloading: (p: number) => `下载中（${p}%）`,
 } as const;
+/** A tap on the button while the game's record could not be loaded. */
+export const NO_RECORD_TEXT = "网络连接失败，请检查网络后重试";
 
 /** Labels of an ended step, which the start sequence's late label must not replace. */
 const SETTLED = new Set<string>([L.installed, L.failed, L.paused, L.preparing]);
@@ -102,6 +104,10 @@ function useDownloadButton(ctx: PageContext) {
   const labelRef = useRef<string>(L.idle);
   const actionRef = useRef<(() => void) | null>(null);
   const pollRef = useRef(0);
+  /** The content frame that holds the game's record, and whether the last ask for it failed. */
+  const contentRef = useRef<FrameHandle | null>(null);
+  const noRecord = useRef(false);
+  const [recordFailed, setRecordFailed] = useState(false);
 
   const setLabel = (text: string) => {
     labelRef.current = text;
@@ -247,16 +253,37 @@ function useDownloadButton(ctx: PageContext) {
   /** The details come from the content frame's own record request: one request serves both. */
   async function loadDetails(content: FrameHandle) {
     const id = ctx.params.id ?? "";
+    contentRef.current = content;
     const reply = await content.call("gamexxRecord");
     if (!alive()) return;
+    noRecord.current = reply == null;
+    setRecordFailed(reply == null);
     const game = readGame(reply, id);
     if (!game) return;
     const first = (reply as { gm: Array<{ gmlogo?: unknown }> }).gm[0];
     await onDetails(game, pic(first.gmlogo));
   }
 
-  const act = () => actionRef.current?.();
-  return { label, fill, hasAction, act, loadDetails };
+  /** Without a record the button cannot act: it says why and asks for the record again. */
+  const retryDetails = () => {
+    const content = contentRef.current;
+    if (!noRecord.current || !content || actionRef.current) return false;
+    noRecord.current = false;
+    setRecordFailed(false);
+    void loadDetails(content);
+    return true;
+  };
+  useEffect(() => ctx.onOnline(() => void retryDetails()), []);
+
+  const act = () => {
+    if (actionRef.current) return actionRef.current();
+    if (noRecord.current) {
+      toast(NO_RECORD_TEXT, { duration: 2000, location: "middle" });
+      retryDetails();
+    }
+  };
+  // Without a record the button still answers a tap, with the reason it cannot download.
+  return { label, fill, hasAction: hasAction || recordFailed, act, loadDetails };
 }
 
 export default function GameXxHeader({ ctx }: PageProps) {

@@ -10,6 +10,7 @@ import { flagIsZero, LoadFlag } from "../core/keys";
 import { pageStorage } from "../platform/prefs";
 import type { PageProps } from "../platform/windows";
 import { ChevronIcon } from "../shell/icons";
+import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { more_kaifu } from "../shell/openers";
 import s from "./kaifu-con.module.css";
 import { type KaifuDay, type Opening, type Overview, parseOverview } from "./kaifu-record";
@@ -26,27 +27,38 @@ type DayRows = Opening[] | "none" | undefined;
 
 export default function KaifuCon({ ctx }: PageProps) {
   const [days, setDays] = useState<[DayRows, DayRows, DayRows]>([undefined, undefined, undefined]);
+  const status = useLoadState(ctx);
 
   useEffect(() => {
     pageStorage.set(LoadFlag.kaifu_cons, 0);
     if (!flagIsZero(LoadFlag.kaifu_cons)) return;
-    void doCacheOfDay(
-      "kaifu_con",
-      "kaifu_BOX",
-      api("to=kaifu"),
-      { op: "kaifu" },
-      (reply) => {
-        const overview: Overview | null = parseOverview(reply);
-        if (overview) setDays(overview.map((list) => list ?? "none") as [DayRows, DayRows, DayRows]);
-      },
-      ctx.signal,
+    void status.track(() =>
+      doCacheOfDay(
+        "kaifu_con",
+        "kaifu_BOX",
+        api("to=kaifu"),
+        { op: "kaifu" },
+        (reply) => {
+          const overview: Overview | null = parseOverview(reply);
+          if (overview) setDays(overview.map((list) => list ?? "none") as [DayRows, DayRows, DayRows]);
+        },
+        ctx.signal,
+      ).then(cacheState),
     );
   }, []);
 
   useEffect(() => parseTapmode(ctx.el), [days]);
 
+  if (status.state === "failed") {
+    return (
+      <div class={s.page}>
+        <LoadNotice load={status} />
+      </div>
+    );
+  }
   return (
     <div class={s.page}>
+      <LoadNotice load={status} />
       {DAYS.map((d, i) => {
         const rows = days[i];
         const id = `kaifu-day-${d.page}`;

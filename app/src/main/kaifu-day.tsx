@@ -8,12 +8,14 @@ import { parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
 import { pageStorage } from "../platform/prefs";
 import type { PageProps } from "../platform/windows";
+import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { isRecord } from "./game-record";
 import { isKaifuDay, KAIFU_DAYS, type Opening, openings } from "./kaifu-record";
 import { OpeningList } from "./kaifu-row";
 
 export default function KaifuDayList({ ctx }: PageProps) {
   const [list, setList] = useState<Opening[]>([]);
+  const status = useLoadState(ctx);
 
   useEffect(() => {
     const page = ctx.name;
@@ -21,17 +23,19 @@ export default function KaifuDayList({ ctx }: PageProps) {
     const day = KAIFU_DAYS[page];
     pageStorage.set(LoadFlag[page], 0);
     if (!flagIsZero(LoadFlag[page])) return;
-    void doCacheOfDay(
-      day.folder,
-      day.id,
-      api("to=kaifu"),
-      { op: day.op },
-      (reply) => {
-        // Without `xflist` the list stays as it is, with no text.
-        const rows = isRecord(reply) ? openings(reply.xflist) : null;
-        if (rows) setList(rows);
-      },
-      ctx.signal,
+    void status.track(() =>
+      doCacheOfDay(
+        day.folder,
+        day.id,
+        api("to=kaifu"),
+        { op: day.op },
+        (reply) => {
+          // Without `xflist` the list stays as it is, with no text.
+          const rows = isRecord(reply) ? openings(reply.xflist) : null;
+          if (rows) setList(rows);
+        },
+        ctx.signal,
+      ).then(cacheState),
     );
   }, []);
 
@@ -39,7 +43,8 @@ export default function KaifuDayList({ ctx }: PageProps) {
 
   return (
     <div style={{ minHeight: "100%", background: "#fff" }}>
-      <OpeningList list={list} />
+      <LoadNotice load={status} />
+      {status.state === "failed" ? null : <OpeningList list={list} />}
     </div>
   );
 }

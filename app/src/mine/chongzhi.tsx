@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { api, request } from "../core/api";
 import { createThrottledSearch } from "../core/throttled-search";
+import type { AjaxResult } from "../platform/http";
 import { settings } from "../platform/settings";
 import { alert, hideProgress, showProgress, toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
@@ -26,6 +27,8 @@ import {
 } from "./recharge";
 
 const MIDDLE = { duration: 2000, location: "middle" } as const;
+/** The account check could not reach the backend: the account is not to blame. */
+const VERIFY_NETWORK_TEXT = "网络连接失败，账号未能验证，请检查网络";
 
 /** The account error dialog (`alerts`): only for an account the backend does not know. */
 async function accountUnknown(): Promise<void> {
@@ -40,6 +43,7 @@ export default function Chongzhi({ ctx }: PageProps) {
   const [price, setPrice] = useState<string | null>(null);
   const [hits, setHits] = useState<GameHit[] | null>(null);
   const [searching, setSearching] = useState(false);
+  const [searchFailed, setSearchFailed] = useState(false);
   const [placed, setPlaced] = useState<Placed | null>(null);
   // Refs: replies read the latest state, whatever render they were sent from.
   const verifiedId = useRef("0");
@@ -48,14 +52,14 @@ export default function Chongzhi({ ctx }: PageProps) {
   const quoteSeq = useRef(0);
   const ordering = useRef(false);
   const search = useRef(
-    createThrottledSearch<unknown>({
+    createThrottledSearch<AjaxResult>({
       interval: 300,
-      run: async (text, signal) => {
-        const r = await request(api("to=search"), "get", { keyboard: text }, { signal });
-        if (!r.ok) throw new Error("search failed");
-        return r.value;
+      run: (text, signal) => request(api("to=search"), "get", { keyboard: text }, { signal }),
+      show: (r) => {
+        // A failed search says so instead of "no game found".
+        setSearchFailed(!r.ok);
+        setHits(r.ok ? searchHits(r.value) : []);
       },
-      show: (reply) => setHits(searchHits(reply)),
       onBusy: setSearching,
       signal: ctx.signal,
       setTimeout: ctx.setTimeout,
@@ -80,7 +84,11 @@ export default function Chongzhi({ ctx }: PageProps) {
     showProgress({ text: "账号验证中,请稍后...", modal: false });
     const r = await request(api("to=pay"), "post", { mypay: "go", gmuser: text }, { signal: ctx.signal });
     hideProgress();
-    if (ctx.signal.aborted || !r.ok) return;
+    if (ctx.signal.aborted) return;
+    if (!r.ok) {
+      toast(VERIFY_NETWORK_TEXT, MIDDLE);
+      return;
+    }
     const v = verifyReply(r.value);
     if (v.kind === "yes") {
       verifiedId.current = v.id;
@@ -237,7 +245,9 @@ export default function Chongzhi({ ctx }: PageProps) {
           />
         </label>
         <div class={s.below}>
-          {hits !== null ? <GameDropdown hits={hits} busy={searching} onPick={setgmname} /> : null}
+          {hits !== null ? (
+            <GameDropdown hits={hits} busy={searching} failed={searchFailed} onPick={setgmname} />
+          ) : null}
           <h2 class={s.heading}>充值金额</h2>
           <div class={s.amounts}>
             {AMOUNTS.map((a) => (

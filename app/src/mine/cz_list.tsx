@@ -6,6 +6,7 @@ import { createPager, type Pager, type PagerState } from "../core/pager";
 import { setRefreshHeader } from "../platform/refresh";
 import { showSpinner } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
+import { LoadFailed } from "../shell/load-state";
 import { openLogin } from "../shell/openers";
 import s from "./cz_list.module.css";
 import { type OrderRow, recordsPage, stateLabel } from "./recharge";
@@ -68,10 +69,14 @@ export default function CzList({ ctx }: PageProps) {
       }
       sentToSignIn.current = false;
       p.reset({ start: 0 });
-      void p.next();
-      ctx.setTimeout(() => refresh.done(), 1000);
+      const pulled = p.next();
+      ctx.setTimeout(() => void pulled.then(() => refresh.done(p.state !== "error")), 1000);
     });
     ctx.signal.addEventListener("abort", () => refresh.destroy(), { once: true });
+    // Back online, a first page that failed is asked for again.
+    ctx.onOnline(() => {
+      if (p.page === 0 && p.state === "error") void p.next();
+    });
   }, []);
 
   if (shown === "login") {
@@ -85,14 +90,7 @@ export default function CzList({ ctx }: PageProps) {
     );
   }
   if (shown === "failed") {
-    return (
-      <div class={s.note}>
-        <p>充值记录加载失败</p>
-        <button type="button" class={s.button} onClick={() => void pager.current?.next()}>
-          重新加载
-        </button>
-      </div>
-    );
+    return <LoadFailed onRetry={() => void pager.current?.next()} />;
   }
   if (shown === "empty") {
     return <img class={s.empty} src={emptyList} alt="暂无充值记录" width={240} height={180} />;

@@ -5,7 +5,16 @@ import { NetImg } from "../shell/net-img";
 import s from "./chongzhi.module.css";
 import type { GameHit } from "./recharge";
 
-export function GameDropdown(props: { hits: GameHit[]; busy: boolean; onPick: (g: GameHit) => void }) {
+/** Shown when the search could not reach the backend. */
+export const SEARCH_FAILED_TEXT = "网络连接失败，无法搜索游戏，可直接输入游戏名";
+
+export function GameDropdown(props: {
+  hits: GameHit[];
+  busy: boolean;
+  /** The latest search failed (no connection, an error reply). */
+  failed?: boolean;
+  onPick: (g: GameHit) => void;
+}) {
   return (
     <div class={s.dropdown} id="cz-games">
       {props.busy ? <div class="ui-spinner" data-tone="dark" role="progressbar" aria-label="搜索中" /> : null}
@@ -29,7 +38,11 @@ export function GameDropdown(props: { hits: GameHit[]; busy: boolean; onPick: (g
           </li>
         ))}
       </ul>
-      {!props.busy && props.hits.length === 0 ? <p class={s.noHits}>没有找到游戏，可直接输入游戏名</p> : null}
+      {!props.busy && props.hits.length === 0 ? (
+        <p class={s.noHits} role="status">
+          {props.failed ? SEARCH_FAILED_TEXT : "没有找到游戏，可直接输入游戏名"}
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -27,18 +27,21 @@ const EMPTY: Record<Key, string> = { kf1: "", kf2: "", kf3: "", hzqq1: "", qun1:
 export default function Kefu({ ctx }: PageProps) {
   const [values, setValues] = useState(EMPTY);
 
-  async function load() {
+  /** Resolves false when the backend could not be reached. */
+  async function load(): Promise<boolean> {
     const r = await request(api("to=kefu"), "get", {}, { signal: ctx.signal });
-    if (!r.ok || ctx.signal.aborted || !r.value || typeof r.value !== "object") return;
+    if (!r.ok) return false;
+    if (ctx.signal.aborted || !r.value || typeof r.value !== "object") return true;
     const v = r.value as Record<string, unknown>;
     setValues(Object.fromEntries(ROWS.map(({ key }) => [key, text(v[key]).trim()])) as Record<Key, string>);
+    return true;
   }
 
   useEffect(() => {
     void load();
     const refresh = setRefreshHeader(ctx.el, { finishedText: "更新成功" }, () => {
-      void load();
-      ctx.setTimeout(() => refresh.done(), 500);
+      const loaded = load();
+      ctx.setTimeout(() => void loaded.then((ok) => refresh.done(ok)), 500);
     });
     ctx.signal.addEventListener("abort", () => refresh.destroy(), { once: true });
   }, []);

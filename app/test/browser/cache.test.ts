@@ -72,6 +72,20 @@ describe("doCache on the real file system", () => {
     expect(await fs.exists(FILE)).toBe(false);
   });
 
+  it.each<[string, string | null, string | Error, { cached: boolean; failed: boolean; reply: unknown }]>([
+    ["fresh, no file", null, '{"a":1}', { cached: false, failed: false, reply: { a: 1 } }],
+    ["fresh over a file", '{"a":1}', '{"a":2}', { cached: true, failed: false, reply: { a: 2 } }],
+    ["empty reply, no file", null, "[]", { cached: false, failed: false, reply: null }],
+    ["offline, no file", null, new TypeError("offline"), { cached: false, failed: true, reply: null }],
+    ["offline over a file", '{"a":1}', new TypeError("offline"), { cached: true, failed: true, reply: null }],
+    ["not JSON over a file", '{"a":1}', "<html>502</html>", { cached: true, failed: true, reply: null }],
+    ["cut short, no file", null, '{"a":[1,', { cached: false, failed: true, reply: null }],
+  ])("reports what happened: %s", async (_name, file, body, outcome) => {
+    if (file !== null) await fs.writeText(FILE, file);
+    replies = [body];
+    expect(await doCache("libao", "tab1_aBOX", URL_, {}, () => {})).toEqual(outcome);
+  });
+
   it("a cache file that cannot be parsed counts as missing", async () => {
     await fs.writeText(FILE, "{broken");
     replies = ['{"a":3}'];

@@ -1,7 +1,14 @@
 /**
  * Pull-to-refresh header on a scrolling element. Pulling past the threshold at the top starts a
- * refresh; the page ends it with `done()`, which shows the finished text and closes the header.
+ * refresh; the page ends it with `done()`, which shows the finished text (or, when the refresh
+ * failed, the failed text) and closes the header. The header opens in the scroller's own place,
+ * under whatever the window shows above the list (its title bar, a category bar).
  */
+import { trackDrag } from "../gesture";
+
+/** Shown instead of the finished text when the refresh could not reach the backend. */
+export const REFRESH_FAILED_TEXT = "刷新失败，请检查网络";
+
 export interface RefreshOptions {
   bgColor?: string;
   textColor?: string;
@@ -15,8 +22,11 @@ export interface RefreshOptions {
 }
 
 export interface RefreshHeader {
-  /** Ends the refresh: the finished text shows briefly, then the header closes. */
-  done(): void;
+  /**
+   * Ends the refresh: the finished text shows briefly, then the header closes. `ok` false says
+   * that the refresh failed: the failed text shows, a little longer, instead.
+   */
+  done(ok?: boolean): void;
   destroy(): void;
 }
 
@@ -33,8 +43,8 @@ export function setRefreshHeader(
   Object.assign(header.style, {
     position: "absolute",
     left: "0",
-    right: "0",
     top: "0",
+    width: "100%",
     height: "0px",
     overflow: "hidden",
     display: "flex",
@@ -63,29 +73,34 @@ export function setRefreshHeader(
   if (getComputedStyle(host).position === "static") host.style.position = "relative";
   host.append(header);
 
-  let startY: number | null = null;
   let pull = 0;
   let state: "idle" | "pulling" | "loading" | "finishing" = "idle";
 
+  // In the scroller's place within its host: a frame placed below its window's header has the
+  // window as its host, and the header must not cover that window's title bar.
+  const place = () => {
+    const inHost = host !== scroller;
+    header.style.top = `${inHost ? scroller.offsetTop : 0}px`;
+    header.style.left = `${inHost ? scroller.offsetLeft : 0}px`;
+    header.style.width = `${scroller.offsetWidth}px`;
+    if (inHost) header.style.zIndex = scroller.style.zIndex || "5";
+  };
+
   const setHeight = (h: number, animate: boolean) => {
+    if (h > 0) place();
     header.style.transition = animate ? "height 200ms ease" : "none";
     header.style.height = `${h}px`;
     scroller.style.transition = animate ? "transform 200ms ease" : "none";
     scroller.style.transform = h > 0 ? `translateY(${h}px)` : "";
   };
 
-  const begin = (y: number) => {
-    if (state !== "idle" || scroller.scrollTop > 0) return;
-    startY = y;
-    pull = 0;
-  };
   /** Follows the drag; true while it pulls the header down. */
-  const follow = (y: number): boolean => {
-    if (startY == null || state === "loading" || state === "finishing") return false;
-    const dy = y - startY;
+  const follow = (dy: number): boolean => {
+    if (state === "loading" || state === "finishing") return false;
     if (dy <= 0 || scroller.scrollTop > 0) {
       // Pushed back above the start: the list scrolls again.
       if (state === "pulling") {
+        state = "idle";
         pull = 0;
         setHeight(0, false);
       }
@@ -100,8 +115,6 @@ export function setRefreshHeader(
     return true;
   };
   const release = () => {
-    if (startY == null) return;
-    startY = null;
     if (state !== "pulling") return;
     if (pull >= THRESHOLD) {
       state = "loading";
@@ -115,50 +128,29 @@ export function setRefreshHeader(
     }
   };
 
-  // A finger is followed through touch events: pointer events of a touch end in pointercancel
-  // as soon as the browser takes the drag for scrolling. Taking the moves that pull (not passive)
-  // keeps the list from scrolling meanwhile.
-  const touch = (e: TouchEvent) => e.touches[0] ?? e.changedTouches[0];
-  const onTouchStart = (e: TouchEvent) => {
-    if (e.touches.length === 1) begin(touch(e).clientY);
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    if (follow(touch(e).clientY) && e.cancelable) e.preventDefault();
-  };
-  const onPointerDown = (e: PointerEvent) => {
-    if (e.pointerType !== "touch") begin(e.clientY);
-  };
-  const onPointerMove = (e: PointerEvent) => {
-    if (e.pointerType !== "touch") follow(e.clientY);
-  };
-  const onPointerUp = (e: PointerEvent) => {
-    if (e.pointerType !== "touch") release();
-  };
-  const listeners: Array<[EventTarget, string, EventListener, AddEventListenerOptions?]> = [
-    [scroller, "touchstart", onTouchStart as EventListener, { passive: true }],
-    [scroller, "touchmove", onTouchMove as EventListener, { passive: false }],
-    [scroller, "touchend", release],
-    [scroller, "touchcancel", release],
-    [scroller, "pointerdown", onPointerDown as EventListener],
-    [window, "pointermove", onPointerMove as EventListener],
-    [window, "pointerup", onPointerUp as EventListener],
-    [window, "pointercancel", onPointerUp as EventListener],
-  ];
-  for (const [target, type, fn, opts] of listeners) target.addEventListener(type, fn, opts);
+  const stop = trackDrag(scroller, {
+    down: () => state === "idle" && scroller.scrollTop <= 0,
+    // A drag that a gesture around the list took first (swipe-back from the edge) is no pull.
+    move: (_dx, dy, e) => (state === "idle" && e.defaultPrevented ? false : follow(dy)),
+    up: release,
+  });
 
   return {
-    done() {
+    done(ok = true) {
       if (state !== "loading") return;
       state = "finishing";
       drop.style.display = "none";
-      label.textContent = options.finishedText ?? "";
-      setTimeout(() => {
-        setHeight(0, true);
-        state = "idle";
-      }, 400);
+      label.textContent = ok ? (options.finishedText ?? "") : REFRESH_FAILED_TEXT;
+      setTimeout(
+        () => {
+          setHeight(0, true);
+          state = "idle";
+        },
+        ok ? 400 : 1500,
+      );
     },
     destroy() {
-      for (const [target, type, fn, opts] of listeners) target.removeEventListener(type, fn, opts);
+      stop();
       header.remove();
     },
   };

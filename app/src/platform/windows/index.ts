@@ -4,6 +4,7 @@
  * cookie jar.
  */
 import { pushBack } from "../back";
+import { trackDrag } from "../gesture";
 import type {
   Animation,
   FrameGroupHandle,
@@ -446,43 +447,65 @@ class Win implements WindowHandle {
 }
 
 const EDGE = 24;
+/** Distance before an edge drag counts, px. */
+const BACK_SLOP = 10;
 
-/** Swipe from the left edge to close a window, as on the phone. */
+/**
+ * Swipe from the left edge to close a window, as on the phone. It follows in the capture phase,
+ * so that a frame group or a list inside does not take a drag that starts at the edge.
+ */
 function swipeBack(win: Win) {
   const el = win.el;
-  let start: { x: number; y: number; id: number } | null = null;
-  let dx = 0;
-  el.addEventListener("pointerdown", (e) => {
-    if (e.pointerType === "mouse" || e.clientX - el.getBoundingClientRect().left > EDGE) return;
-    start = { x: e.clientX, y: e.clientY, id: e.pointerId };
-    dx = 0;
-  });
-  el.addEventListener("pointermove", (e) => {
-    if (!start || e.pointerId !== start.id) return;
-    dx = Math.max(0, e.clientX - start.x);
-    if (dx < 10 && Math.abs(e.clientY - start.y) > 10) {
-      start = null;
-      return;
-    }
-    el.style.transform = `translateX(${dx}px)`;
-  });
-  const end = () => {
-    if (!start) return;
-    start = null;
-    if (dx > el.clientWidth / 3) {
-      el.style.transition = "transform 150ms ease-out";
-      el.style.transform = "translateX(100%)";
-      setTimeout(() => closeWindow(win, false), 150);
-    } else {
-      el.style.transition = "transform 150ms ease-out";
-      el.style.transform = "";
-      setTimeout(() => {
-        el.style.transition = "";
-      }, 150);
-    }
+  let following = false;
+  let dropped = false;
+  let last = 0;
+  const settle = (transform: string) => {
+    el.style.transition = "transform 150ms ease-out";
+    el.style.transform = transform;
   };
-  el.addEventListener("pointerup", end);
-  el.addEventListener("pointercancel", end);
+  trackDrag(
+    el,
+    {
+      down: (x) => {
+        following = false;
+        dropped = false;
+        last = 0;
+        return x - el.getBoundingClientRect().left <= EDGE;
+      },
+      move: (dx, dy) => {
+        if (dropped) return false;
+        if (!following) {
+          // Up, down or to the left: the drag belongs to what is under the finger.
+          if (dx <= 0 || Math.abs(dy) > dx) {
+            dropped = true;
+            return false;
+          }
+          // Held from the first move to the right, or the browser starts a gesture of its own
+          // (a scroll, a history swipe) and no later move could be taken.
+          if (Math.hypot(dx, dy) < BACK_SLOP) return true;
+          following = true;
+          el.style.transition = "none";
+        }
+        last = Math.max(0, dx);
+        el.style.transform = `translateX(${last}px)`;
+        return true;
+      },
+      up: () => {
+        if (!following) return;
+        following = false;
+        if (last > el.clientWidth / 3) {
+          settle("translateX(100%)");
+          setTimeout(() => closeWindow(win, false), 150);
+        } else {
+          settle("");
+          setTimeout(() => {
+            el.style.transition = "";
+          }, 150);
+        }
+      },
+    },
+    { capture: true },
+  );
 }
 
 function closeWindow(win: Win, animated = true) {

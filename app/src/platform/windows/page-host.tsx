@@ -138,6 +138,9 @@ export class PageHost {
       listen(event, fn) {
         if (!signal.aborted) onEnd(addEventListener(event, fn));
       },
+      onOnline(fn) {
+        if (!signal.aborted) window.addEventListener("online", () => fn(), { signal });
+      },
       onKeyback(fn) {
         if (signal.aborted) return;
         opts.keyback(fn);

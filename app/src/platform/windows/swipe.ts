@@ -1,6 +1,8 @@
+import { trackDrag } from "../gesture";
+
 /**
- * The frame groups' swipe: a horizontal drag with a finger (touch events) or the mouse (pointer
- * events) that the group follows, ended by a release that settles on a page. Drags that start
+ * The frame groups' swipe: a horizontal drag that the group follows, ended by a release that
+ * settles on a page. Drags that start
  * mostly vertical are left to the lists inside; so are drags on something inside that swipes or
  * scrolls sideways on its own (picture carousels, horizontal lists).
  */
@@ -36,109 +38,33 @@ function ownsHorizontal(target: EventTarget | null, root: HTMLElement): boolean 
 
 /** Follows swipes on `el`; returns the function that stops following. */
 export function trackSwipe(el: HTMLElement, h: SwipeHandlers): () => void {
-  let start: { x: number; y: number } | null = null;
-  let touchId: number | null = null;
   let dragging = false;
-  let lastX = 0;
-  let last = { x: 0, t: 0 };
-  let velocity = 0;
-
-  const down = (x: number, y: number, target: EventTarget | null): boolean => {
-    start = null;
-    dragging = false;
-    if (!h.enabled() || ownsHorizontal(target, el)) return false;
-    start = { x, y };
-    lastX = x;
-    last = { x, t: performance.now() };
-    velocity = 0;
-    return true;
-  };
-
-  const move = (x: number, y: number, e: Event) => {
-    if (!start) return;
-    const dx = x - start.x;
-    const dy = y - start.y;
-    if (!dragging) {
-      if (Math.hypot(dx, dy) < THRESHOLD) return;
-      // A drag that something inside took, or that goes up or down, is not a swipe.
-      if (e.defaultPrevented || Math.abs(dy) > Math.abs(dx) * MAX_SLOPE) {
-        start = null;
-        return;
+  let dropped = false;
+  return trackDrag(el, {
+    down: (_x, _y, target) => {
+      dragging = false;
+      dropped = false;
+      return h.enabled() && !ownsHorizontal(target, el);
+    },
+    move: (dx, dy, e) => {
+      if (dropped) return false;
+      if (!dragging) {
+        if (Math.hypot(dx, dy) < THRESHOLD) return false;
+        // A drag that something inside took, or that goes up or down, is not a swipe.
+        if (e.defaultPrevented || Math.abs(dy) > Math.abs(dx) * MAX_SLOPE) {
+          dropped = true;
+          return false;
+        }
+        dragging = true;
+        h.begin();
       }
-      dragging = true;
-      h.begin();
-    }
-    if (e.cancelable) e.preventDefault();
-    const now = performance.now();
-    if (now - last.t > 0) {
-      velocity = (x - last.x) / (now - last.t);
-      last = { x, t: now };
-    }
-    lastX = x;
-    h.move(dx);
-  };
-
-  const up = () => {
-    const s = start;
-    start = null;
-    touchId = null;
-    if (!s || !dragging) return false;
-    dragging = false;
-    // A pause before the release is no flick.
-    h.end(lastX - s.x, performance.now() - last.t > 100 ? 0 : velocity);
-    return true;
-  };
-
-  const touch = (e: TouchEvent) => Array.from(e.changedTouches).find((t) => t.identifier === touchId);
-  const onTouchStart = (e: TouchEvent) => {
-    if (e.touches.length !== 1) {
-      // A second finger ends the swipe where it is.
-      up();
-      return;
-    }
-    const t = e.changedTouches[0];
-    if (down(t.clientX, t.clientY, e.target)) touchId = t.identifier;
-  };
-  const onTouchMove = (e: TouchEvent) => {
-    const t = touch(e);
-    if (t) move(t.clientX, t.clientY, e);
-  };
-  const onTouchEnd = (e: TouchEvent) => {
-    if (touch(e)) up();
-  };
-
-  // The mouse drags too (desktop browsers); the click that ends a drag is not a tap.
-  const onPointerDown = (e: PointerEvent) => {
-    if (e.pointerType !== "mouse" || e.button !== 0 || !down(e.clientX, e.clientY, e.target)) return;
-    const onMove = (m: PointerEvent) => move(m.clientX, m.clientY, m);
-    const onUp = () => {
-      window.removeEventListener("pointermove", onMove);
-      window.removeEventListener("pointerup", onUp);
-      window.removeEventListener("pointercancel", onUp);
-      if (up()) {
-        const swallow = (c: Event) => {
-          c.stopPropagation();
-          c.preventDefault();
-        };
-        el.addEventListener("click", swallow, { capture: true, once: true });
-        setTimeout(() => el.removeEventListener("click", swallow, { capture: true }), 0);
-      }
-    };
-    window.addEventListener("pointermove", onMove);
-    window.addEventListener("pointerup", onUp);
-    window.addEventListener("pointercancel", onUp);
-  };
-
-  el.addEventListener("touchstart", onTouchStart, { passive: true });
-  el.addEventListener("touchmove", onTouchMove, { passive: false });
-  el.addEventListener("touchend", onTouchEnd);
-  el.addEventListener("touchcancel", onTouchEnd);
-  el.addEventListener("pointerdown", onPointerDown);
-  return () => {
-    el.removeEventListener("touchstart", onTouchStart);
-    el.removeEventListener("touchmove", onTouchMove);
-    el.removeEventListener("touchend", onTouchEnd);
-    el.removeEventListener("touchcancel", onTouchEnd);
-    el.removeEventListener("pointerdown", onPointerDown);
-  };
+      h.move(dx);
+      return true;
+    },
+    up: (dx, _dy, vx) => {
+      if (!dragging) return;
+      dragging = false;
+      h.end(dx, vx);
+    },
+  });
 }
