@@ -152,7 +152,7 @@ test("a detail reply that is not usable says so and loads again on a tap", async
   await page.clock.runFor(700);
   await frame(page, "libao-con").getByRole("listitem").first().getByRole("button").tap();
   for (let i = 0; i < 3; i++) {
-    await expect(detail(page).getByText("礼包加载失败")).toBeVisible();
+    await expect(detail(page).getByText("加载失败，请检查网络")).toBeVisible();
     await detail(page).getByRole("button", { name: "重新加载" }).tap();
   }
   await expect(action(page)).toHaveText("立即领取");
@@ -280,7 +280,7 @@ test("我的礼包 of a player without packs, and a failed first page without a 
   await page.route(/op=user-lblist/, (route) => (fail ? route.abort() : route.continue()));
   await openMineRow(page, "我的礼包");
   const mine = frame(page, "my_libao");
-  await expect(mine.getByText("礼包加载失败")).toBeVisible();
+  await expect(mine.getByText("加载失败，请检查网络")).toBeVisible();
   await expect(page.locator(".ui-progress")).toHaveCount(0);
   fail = false;
   await mine.getByRole("button", { name: "重新加载" }).tap();

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page, Route } from "@playwright/test";
 import { expect, expectAccessible, fingerDrag, openApp, test } from "./fixtures";
 import { apiMatch } from "./lists";
-import { frame, markSignedIn, middleToast, openMineRow, signIn, win } from "./players";
+import { frame, markSignedIn, middleToast, openMineRow, signIn, signUp, win } from "./players";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -424,6 +424,29 @@ test.describe("with the connection gone", () => {
     await pull(page, forum);
     await page.clock.runFor(1600);
     await expect(pullHeader(page, "更新完成")).toBeVisible();
+  });
+
+  test("我的礼包: a failed pull says so, and a failed first page loads by itself back online", async ({
+    page,
+    context,
+  }) => {
+    await signUp(page);
+    await markSignedIn(page);
+    await openApp(page, { clock: true });
+    await openMineRow(page, "我的礼包");
+    const mine = frame(page, "my_libao");
+    await expect(mine.getByRole("img", { name: "暂无礼包" })).toBeVisible();
+
+    await context.setOffline(true);
+    await pull(page, mine);
+    await page.clock.runFor(600);
+    await expect(pullHeader(page, "刷新失败，请检查网络")).toBeVisible();
+    await expect(mine.getByText("加载失败，请检查网络")).toBeVisible();
+    await expectAccessible(page, "my gift packs, failed pull");
+
+    await context.setOffline(false);
+    await page.clock.runFor(600);
+    await expect(mine.getByRole("img", { name: "暂无礼包" })).toBeVisible();
   });
 
   test("the pull header opens below the games tab's category bar and a window's title bar", async ({

@@ -15,7 +15,16 @@ async function start(env: Record<string, string>, args: string[]): Promise<strin
   const dir = mkdtempSync(join(tmpdir(), "portal-demo-"));
   const { DEMO: _unset, ...inherited } = process.env;
   const proc = spawn(process.execPath, ["--import", "tsx", resolve("server/src/main.ts"), ...args], {
-    env: { ...inherited, PORT: String(port), DATA_DIR: dir, SCRYPT_N: "1024", DATABASE_URL: "", ...env },
+    // No drain: these servers are stopped at once when the file is done.
+    env: {
+      ...inherited,
+      PORT: String(port),
+      DATA_DIR: dir,
+      SCRYPT_N: "1024",
+      DATABASE_URL: "",
+      DRAIN_MS: "0",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   started.push({ proc, dir });

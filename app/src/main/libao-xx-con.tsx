@@ -9,6 +9,7 @@ import { copyGiftCode } from "../core/giftcode";
 import { isSignedIn } from "../core/keys";
 import { toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
+import { LoadFailed } from "../shell/load-state";
 import { NetImg } from "../shell/net-img";
 import { openLogin } from "../shell/openers";
 import { type Action, actionLabel, actionOf, claimOutcome, detailOf, type PackDetail } from "./libao";
@@ -21,6 +22,8 @@ export default function LibaoXxCon({ ctx }: PageProps) {
   const [detail, setDetail] = useState<Load>("loading");
   const [action, setAction] = useState<Action | null>(null);
   const claiming = useRef(false);
+  const shownRef = useRef<Load>("loading");
+  shownRef.current = detail;
 
   async function load() {
     setDetail((d) => (d === "failed" ? "loading" : d));
@@ -35,7 +38,13 @@ export default function LibaoXxCon({ ctx }: PageProps) {
     setAction(actionOf(d.lbkey));
   }
 
-  useEffect(() => void load(), []);
+  useEffect(() => {
+    void load();
+    // Back online, a detail that failed is asked for again.
+    ctx.onOnline(() => {
+      if (shownRef.current === "failed") void load();
+    });
+  }, []);
 
   async function get_libao(pack: PackDetail["pack"]) {
     if (!(await isSignedIn())) {
@@ -66,16 +75,7 @@ export default function LibaoXxCon({ ctx }: PageProps) {
     else void get_libao(detail.pack);
   };
 
-  if (detail === "failed") {
-    return (
-      <div class={s.page}>
-        <p class={s.failed}>礼包加载失败</p>
-        <button type="button" class={s.retry} onClick={() => void load()}>
-          重新加载
-        </button>
-      </div>
-    );
-  }
+  if (detail === "failed") return <LoadFailed onRetry={() => void load()} />;
 
   const d = typeof detail === "object" ? detail : null;
   const p = d?.pack;

@@ -11,6 +11,7 @@ import { createPager, type Pager, type PagerState } from "../core/pager";
 import { setRefreshHeader } from "../platform/refresh";
 import { hideProgress, showProgress } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
+import { LoadFailed } from "../shell/load-state";
 import { GiftRowBody, giftRow } from "./gift-row";
 import { type ClaimedPack, claimedPage } from "./libao";
 import s from "./libao.module.css";
@@ -58,12 +59,17 @@ export default function MyLibao({ ctx }: PageProps) {
       if (p.page > 0 && p.state !== "end") void p.next();
     });
     const refresh = setRefreshHeader(ctx.el, { finishedText: " " }, () => {
-      // The list starts again from page 1; the header closes 500 ms after release.
+      // The list starts again from page 1; the header closes 500 ms after release, or once the
+      // page is in, saying so when it failed.
       p.reset({ start: 0 });
-      void p.next();
-      ctx.setTimeout(() => refresh.done(), REFRESH_MS);
+      const pulled = p.next();
+      ctx.setTimeout(() => void pulled.then(() => refresh.done(p.state !== "error")), REFRESH_MS);
     });
     ctx.signal.addEventListener("abort", () => refresh.destroy(), { once: true });
+    // Back online, a first page that failed is asked for again.
+    ctx.onOnline(() => {
+      if (p.page === 0 && p.state === "error") void p.next();
+    });
   }, []);
 
   useEffect(() => parseTapmode(ctx.el), [rows]);
@@ -78,23 +84,7 @@ export default function MyLibao({ ctx }: PageProps) {
       </div>
     );
   }
-  if (page === 0 && state === "error") {
-    return (
-      <div>
-        <p class={s.emptyText} style={{ marginTop: "90px" }}>
-          礼包加载失败
-        </p>
-        <button
-          type="button"
-          class={s.retry}
-          style={{ marginTop: "16px" }}
-          onClick={() => void pager.current?.next()}
-        >
-          重新加载
-        </button>
-      </div>
-    );
-  }
+  if (page === 0 && state === "error") return <LoadFailed onRetry={() => void pager.current?.next()} />;
   return (
     <>
       <ul class={s.list} aria-label="我的礼包">
