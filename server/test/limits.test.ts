@@ -175,6 +175,13 @@ describe("write budgets", () => {
     ["a review reply", "to=gmxx&op=commenth", { plhf: "go", did: "1", hid: "1", uspl: "同意" }, { msg: 2 }],
     ["feedback", "to=about", { about: "go", aboutmsg: "卡顿", aboutimg: "" }, 0],
     ["a nickname", "to=user&op=user_nick", { xnick: "go", mynick: "新名字" }, 2],
+    [
+      "an order",
+      "to=pay&op=setpay",
+      { gmnames: SEED.smallGameName, gmusnames: "642800000", setmls: "98", zffs: "1", gis: "1" },
+      { msg: "busy" },
+    ],
+    ["a gift claim", "to=libaoxx&op=gelibao", { golq: "go", lbkey: "1", lbid: "1" }, { msg: "busy" }],
   ])("refuses %s past the budget with its refusal", async (_label, query, fields, refusal) => {
     const t = await app({
       writeLimits: {

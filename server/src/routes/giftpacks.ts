@@ -103,8 +103,8 @@ function packRecord(k: PackRecord) {
 }
 
 export function registerGiftPacks(api: ApiRegistry): void {
-  api.on("gmxx", "gmxx_getlb", claim, { postOnly: true });
-  api.on("libaoxx", "gelibao", claim, { postOnly: true });
+  api.on("gmxx", "gmxx_getlb", claim, { postOnly: true, write: { refusal: { msg: "busy" } } });
+  api.on("libaoxx", "gelibao", claim, { postOnly: true, write: { refusal: { msg: "busy" } } });
 
   api.on("libao", "", async ({ ctx }) => {
     const rows = await all(ctx.db, sql<PackRecord>`${PACK_WITH_GAME} ORDER BY k.id LIMIT 100`);

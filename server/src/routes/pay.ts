@@ -96,6 +96,6 @@ async function orders({ ctx, p, userId }: Call) {
 export function registerPay(api: ApiRegistry): void {
   api.on("pay", "", verifyAccount, { postOnly: true });
   api.on("pay", "czget", price, { postOnly: true });
-  api.on("pay", "setpay", createOrder, { postOnly: true });
+  api.on("pay", "setpay", createOrder, { postOnly: true, write: { refusal: { msg: "busy" } } });
   api.on("pay_list", "", orders);
 }
