@@ -142,8 +142,11 @@ describe("video player", () => {
 
     const retry = player()!.querySelector<HTMLButtonElement>('[role="alert"] button')!;
     expect(retry.textContent).toBe("重试");
+    // The retry loads the address again (its failure may be back before the click settles).
+    let loads = 0;
+    video()!.addEventListener("loadstart", () => loads++);
     await userEvent.click(retry);
-    expect(message()).toBeNull();
+    await expect.poll(() => loads).toBeGreaterThan(0);
     await expect.poll(() => message()?.textContent).toContain("视频加载失败");
     await userEvent.click(button("返回")!);
     await expect.poll(() => player()).toBeNull();
