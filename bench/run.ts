@@ -43,7 +43,7 @@ async function main() {
     if (wanted("backend"))
       rows.push(...(await (await import("./backend-load")).measureBackendLoad(backend, failures)));
     if (wanted("community"))
-      rows.push(...(await (await import("./community")).measureCommunity(browser, backend.base)));
+      rows.push(...(await (await import("./community")).measureCommunity(browser, backend.base, failures)));
   } finally {
     await browser.close();
     await proxy.stop();
