@@ -146,6 +146,7 @@ test("a touch on a game row shows its name and icon at once and asks for the rec
   await expect(content(page).getByRole("heading", { name, exact: true })).toBeInViewport();
   await expect(content(page).locator(`img[data-src="${icon}"]`)).toBeInViewport();
   await expect(gameWin.getByText(name, { exact: true })).toHaveCount(1);
+  await expectAccessible(page, "game detail before its record");
   release();
   await expect(content(page).getByText(/人次下载$/)).toBeVisible();
   await expect(page.getByRole("button", { name: "立即下载" })).not.toHaveAttribute("aria-disabled", "true");

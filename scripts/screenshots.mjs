@@ -401,6 +401,14 @@ const shots = {
   "game-detail-guides": (page) => gameDetail(page, "攻略"),
   "game-detail-gift-packs": (page) => gameDetail(page, "礼包"),
   "game-detail-idle": (page) => openGame(page, "三百兆大包"),
+  "game-detail-opening": async (page) => {
+    // The record held back: the window shows what the row handed on while it is on its way.
+    await settle(page, 1500);
+    await page.route((url) => url.searchParams.get("op") === "gmxx", () => {});
+    await page.locator('[data-frame="tb1-a"] li > button:has(> span > span)').first().tap();
+    await page.clock.runFor(600);
+    await page.waitForTimeout(300);
+  },
   "game-detail-downloading": (page) => downloading(page),
   "game-detail-paused": async (page) => {
     await downloading(page);
