@@ -404,7 +404,10 @@ const shots = {
   "game-detail-opening": async (page) => {
     // The record held back: the window shows what the row handed on while it is on its way.
     await settle(page, 1500);
-    await page.route((url) => url.searchParams.get("op") === "gmxx", () => {});
+    await page.route(
+      (url) => url.searchParams.get("op") === "gmxx",
+      () => {},
+    );
     await page.locator('[data-frame="tb1-a"] li > button:has(> span > span)').first().tap();
     await page.clock.runFor(600);
     await page.waitForTimeout(300);
