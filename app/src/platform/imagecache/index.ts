@@ -43,7 +43,7 @@ async function copySlot(): Promise<() => void> {
  * copy the reply the picture on screen just received only when the copy asks in the same words;
  * asked for any type, it would cross the network again and come back as PNG.
  */
-export const PICTURE_ACCEPT = "image/jxl,image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8";
+const PICTURE_ACCEPT = "image/jxl,image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8";
 
 async function download(url: string): Promise<Blob | null> {
   const release = await copySlot();
