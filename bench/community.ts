@@ -13,6 +13,7 @@
  * work, so the comparison errs in the plain render's favour).
  */
 import type { Browser, Page } from "playwright";
+import { measureOpen, OPEN } from "./open";
 
 type Row = [string, string, string];
 
@@ -84,6 +85,7 @@ const forumInPage = `async function (total) {
     times,
     longest: Math.max(...gaps),
     frames: gaps.length,
+    over33: gaps.filter((g) => g > 33).length,
     over50: gaps.filter((g) => g > 50).length,
     nodesMax,
     nodesEnd: document.getElementsByTagName("*").length,
@@ -129,18 +131,27 @@ interface ForumResult {
   times: number[];
   longest: number;
   frames: number;
+  over33: number;
   over50: number;
   nodesMax: number;
   nodesEnd: number;
   posts: number;
 }
 
-async function measureForum(browser: Browser, base: string): Promise<Row[]> {
+/** The longest frame of the fling: at 60 Hz a single missed frame is a gap of 33.3 ms, over it. */
+const FLING_BUDGET_MS = 33;
+
+async function measureForum(browser: Browser, base: string, failures: string[]): Promise<Row[]> {
   const { context, page } = await openForum(browser, base);
   await throttle(page);
   // Sent as text: the runner's transpiler would wrap named functions in helpers the page lacks.
   const r = (await page.evaluate(`(${forumInPage})(${POSTS})`)) as ForumResult;
   await context.close();
+  if (r.over33 > 0) {
+    failures.push(
+      `forum fling: ${r.over33} of ${r.frames} frames over ${FLING_BUDGET_MS} ms, longest ${r.longest.toFixed(1)} ms`,
+    );
+  }
   return [
     [
       `Forum at ${r.posts} posts, CPU × ${CPU}: DOM nodes, most while paging and flinging / at the end`,
@@ -149,8 +160,8 @@ async function measureForum(browser: Browser, base: string): Promise<Row[]> {
     ],
     [
       `Forum at ${r.posts} posts, CPU × ${CPU}: fling top to bottom, longest frame`,
-      `${r.longest.toFixed(1)} ms (${r.over50} of ${r.frames} frames over 50 ms)`,
-      "≤ 50 ms",
+      `${r.longest.toFixed(1)} ms (${r.over33} of ${r.frames} frames over ${FLING_BUDGET_MS} ms, ${r.over50} over 50 ms)`,
+      `≤ ${FLING_BUDGET_MS} ms`,
     ],
     [
       `Forum, CPU × ${CPU}: append of a page at row 20 / at row ${r.posts} (median of 10)`,
@@ -265,6 +276,28 @@ async function measurePost(browser: Browser, base: string): Promise<Row[]> {
   ];
 }
 
-export async function measureCommunity(browser: Browser, base: string): Promise<Row[]> {
-  return [...(await measureForum(browser, base)), ...(await measurePost(browser, base))];
+/** From a touch on a list row to the game's name and icon, and to a post's title. */
+const OPEN_BUDGET_MS = 300;
+
+async function measureOpening(browser: Browser, base: string, failures: string[]): Promise<Row[]> {
+  const { gameMs, postMs } = await measureOpen(browser, base);
+  const game = OPEN.median(gameMs);
+  const post = OPEN.median(postMs);
+  const range = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`;
+  if (game > OPEN_BUDGET_MS) failures.push(`opening a game: ${game.toFixed(0)} ms > ${OPEN_BUDGET_MS} ms`);
+  return [
+    [
+      `Touch on a list row, CPU × ${OPEN.cpu}, median of ${OPEN.runs} games / posts never opened before: to the game's name and icon on screen / to the post's title`,
+      `${game.toFixed(0)} ms (${range(gameMs)}) / ${post.toFixed(0)} ms (${range(postMs)})`,
+      `game ≤ ${OPEN_BUDGET_MS} ms`,
+    ],
+  ];
+}
+
+export async function measureCommunity(browser: Browser, base: string, failures: string[]): Promise<Row[]> {
+  return [
+    ...(await measureForum(browser, base, failures)),
+    ...(await measurePost(browser, base)),
+    ...(await measureOpening(browser, base, failures)),
+  ];
 }

@@ -43,7 +43,7 @@ async function main() {
     if (wanted("backend"))
       rows.push(...(await (await import("./backend-load")).measureBackendLoad(backend, failures)));
     if (wanted("community"))
-      rows.push(...(await (await import("./community")).measureCommunity(browser, backend.base)));
+      rows.push(...(await (await import("./community")).measureCommunity(browser, backend.base, failures)));
   } finally {
     await browser.close();
     await proxy.stop();
@@ -87,10 +87,25 @@ async function startup(rows: Rows, failures: string[], browser: Browser, proxy: 
     "only what the screen needs",
   ]);
   rows.push([
-    "First start, first 5 s: requests (bytes on the wire, brotli)",
-    `${br.requestsAfter5s} (${kb(br.bytesAfter5s)})`,
+    "First start, first 10 s: requests (bytes on the wire, brotli)",
+    `${br.requestsAfter10s} (${kb(br.bytesAfter10s)})`,
     "the rest at idle",
   ]);
+  const again = new Set(br.repeats.map((e) => e.path));
+  rows.push([
+    "… of which asked again for an address fetched before",
+    `${br.repeats.length} (${kb(br.repeats.reduce((n, e) => n + e.bytes, 0))}) for ${again.size} addresses${
+      again.size
+        ? `: ${[...again]
+            .slice(0, 3)
+            .map((p) => `\`${p}\``)
+            .join(", ")}${again.size > 3 ? " …" : ""}`
+        : ""
+    }`,
+    "0: each address once",
+  ]);
+  if (br.repeats.length > 0)
+    failures.push(`${br.repeats.length} requests at the first start repeat an address`);
   const slow = await measureThrottledStart(browser, base);
   const profile = `CPU × ${THROTTLE.cpu}, ${THROTTLE.latencyMs} ms latency, ${(THROTTLE.downKbps / 1024).toFixed(2)} Mbit/s`;
   rows.push([

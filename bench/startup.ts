@@ -30,9 +30,23 @@ export interface StartupBytes {
   /** Every request before the row, and its bytes on the wire. */
   requests: number;
   allBytes: number;
-  /** Bytes of everything the first start fetched in its first 5 s. */
-  bytesAfter5s: number;
-  requestsAfter5s: number;
+  /** Bytes of everything the first start fetched in its first 10 s. */
+  bytesAfter10s: number;
+  requestsAfter10s: number;
+  /** Of those, requests for an address asked before in the same 10 s, and their bytes. */
+  repeats: ProxyEntry[];
+}
+
+/** Every request after the first for the same address (path and query). */
+function repeated(entries: ProxyEntry[]): ProxyEntry[] {
+  const seen = new Set<string>();
+  return entries.filter((e) => {
+    if (!seen.has(e.path)) {
+      seen.add(e.path);
+      return false;
+    }
+    return true;
+  });
 }
 
 const isCode = (e: ProxyEntry) => /javascript|text\/css/.test(e.type);
@@ -70,10 +84,11 @@ export async function measureStartupBytes(
   proxy.setAcceptEncoding(acceptEncoding);
   proxy.reset();
   try {
+    const t0 = performance.now();
     await page.goto(proxy.base);
     await firstRow(page);
     const before = proxy.snapshot();
-    await page.waitForTimeout(5000);
+    await page.waitForTimeout(10_000 - (performance.now() - t0));
     const after = proxy.snapshot();
     const code = before.filter(isCode);
     const files = code.map((e) => built(distDir, e.path));
@@ -92,8 +107,9 @@ export async function measureStartupBytes(
       ),
       requests: before.length,
       allBytes: before.reduce((n, e) => n + e.bytes, 0),
-      bytesAfter5s: after.reduce((n, e) => n + e.bytes, 0),
-      requestsAfter5s: after.length,
+      bytesAfter10s: after.reduce((n, e) => n + e.bytes, 0),
+      requestsAfter10s: after.length,
+      repeats: repeated(after),
     };
   } finally {
     proxy.setAcceptEncoding(null);

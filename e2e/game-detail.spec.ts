@@ -111,6 +111,49 @@ test("opening a game asks for its record once; the download button acts on that 
   expect(asked).toHaveLength(1);
 });
 
+test("a touch on a game row shows its name and icon at once and asks for the record at the touch, once", async ({
+  page,
+}) => {
+  await openApp(page, { clock: true });
+  const asked: string[] = [];
+  page.on("request", (r) => {
+    const url = new URL(r.url());
+    if (url.pathname.endsWith("/appapi.php") && url.searchParams.get("op") === "gmxx") asked.push(r.url());
+  });
+  let release = () => {};
+  const replied = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(
+    (url) => url.pathname.endsWith("/appapi.php") && url.searchParams.get("op") === "gmxx",
+    async (route) => {
+      await replied;
+      await route.continue();
+    },
+  );
+  const row = page.locator('[data-frame="tb1-a"] li > button:has(> span > span)').first();
+  const name = (await row.locator("> span > span").first().textContent()) ?? "";
+  const icon = (await row.locator("img[data-src]").getAttribute("data-src")) ?? "";
+  expect(name).not.toBe("");
+  await row.tap();
+  const gameWin = page.locator('[data-win="gamexx"]');
+  // Before the content frame opens (380 ms on) and before the record's reply.
+  await expect(gameWin.getByText(name, { exact: true })).toBeInViewport();
+  await expect(gameWin.locator(`img[data-src="${icon}"]`)).toBeInViewport();
+  expect(asked).toHaveLength(1);
+  await page.clock.runFor(500);
+  // The content frame shows the same name and icon while the reply is still held.
+  await expect(content(page).getByRole("heading", { name, exact: true })).toBeInViewport();
+  await expect(content(page).locator(`img[data-src="${icon}"]`)).toBeInViewport();
+  await expect(gameWin.getByText(name, { exact: true })).toHaveCount(1);
+  await expectAccessible(page, "game detail before its record");
+  release();
+  await expect(content(page).getByText(/人次下载$/)).toBeVisible();
+  await expect(page.getByRole("button", { name: "立即下载" })).not.toHaveAttribute("aria-disabled", "true");
+  await page.clock.runFor(2000);
+  expect(asked).toHaveLength(1);
+});
+
 test("reviews: reply boxes hold the author's direct replies, three at most, and long threads link on", async ({
   page,
 }) => {

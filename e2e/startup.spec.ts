@@ -83,6 +83,56 @@ test.describe("first start", () => {
     await expect(frame(page, "tb4").getByText("账户充值")).toBeAttached();
   });
 
+  test("each picture crosses the network once, and its kept copy is the WebP the screen showed", async ({
+    page,
+  }) => {
+    // No routes in this test: routing turns the browser's HTTP cache off.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Network.enable");
+    const fromMemory = new Set<string>();
+    const fetched: string[] = [];
+    cdp.on("Network.requestServedFromCache", (e) => fromMemory.add(e.requestId));
+    cdp.on("Network.responseReceived", (e) => {
+      const r = e.response;
+      if (!new URL(r.url).pathname.startsWith("/media/")) return;
+      if (r.fromDiskCache || r.fromServiceWorker || r.fromPrefetchCache || fromMemory.has(e.requestId))
+        return;
+      fetched.push(r.url);
+    });
+    await page.goto("/");
+    await expect(frame(page, "tb1-a").locator("li button img[data-src]").first()).toBeVisible({
+      timeout: 15_000,
+    });
+    // Every picture loaded on the home feed has gone over to its kept copy.
+    const copied = () =>
+      page.evaluate(() => {
+        const loaded = [
+          ...document.querySelectorAll<HTMLImageElement>('[data-frame="tb1-a"] img[data-src]'),
+        ].filter((img) => img.complete && img.naturalWidth > 0);
+        return loaded.length >= 8 && loaded.every((img) => img.src.startsWith("blob:"));
+      });
+    await expect.poll(copied, { timeout: 20_000 }).toBe(true);
+    expect(fetched.length).toBeGreaterThanOrEqual(8);
+    expect(fetched.filter((url, i) => fetched.indexOf(url) !== i)).toEqual([]);
+    const kept = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const dir = await (await root.getDirectoryHandle("cache")).getDirectoryHandle("img");
+      const formats: string[] = [];
+      type Entries = { entries(): AsyncIterable<[string, FileSystemFileHandle]> };
+      for await (const [name, handle] of (dir as unknown as Entries).entries()) {
+        // Kept copies only, not one being written meanwhile.
+        if (!/^[0-9a-f]{32}$/.test(name)) continue;
+        const file = await handle.getFile();
+        if (file.size === 0) continue;
+        const head = new Uint8Array(await file.slice(0, 12).arrayBuffer());
+        formats.push(new TextDecoder().decode(head.slice(8, 12)) === "WEBP" ? "webp" : "other");
+      }
+      return formats;
+    });
+    expect(kept.length).toBeGreaterThanOrEqual(8);
+    expect(kept.filter((f) => f !== "webp")).toEqual([]);
+  });
+
   test("without a first row (no network, nothing cached) the rest still loads after a time-out", async ({
     page,
   }) => {

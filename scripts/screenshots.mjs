@@ -426,6 +426,17 @@ const shots = {
     await page.getByRole("button", { name: "立即下载" }).click();
     await page.clock.runFor(300);
   },
+  "game-detail-opening": async (page) => {
+    // The record held back: the window shows what the row handed on while it is on its way.
+    await settle(page, 1500);
+    await page.route(
+      (url) => url.searchParams.get("op") === "gmxx",
+      () => {},
+    );
+    await page.locator('[data-frame="tb1-a"] li > button:has(> span > span)').first().tap();
+    await page.clock.runFor(600);
+    await page.waitForTimeout(300);
+  },
   "game-detail-downloading": (page) => downloading(page),
   "game-detail-paused": async (page) => {
     await downloading(page);

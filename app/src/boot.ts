@@ -3,7 +3,7 @@ import "./platform/ui/tokens.css";
 import { pages } from "./pages";
 import { loadSettings } from "./platform/settings";
 import { whenStartupIdle } from "./platform/startup";
-import { mountStage, openWin, registerPages } from "./platform/windows";
+import { mountStage, openWin, preloadPage, registerPages } from "./platform/windows";
 
 async function boot() {
   await loadSettings();
@@ -17,6 +17,12 @@ async function boot() {
 }
 
 void boot();
+
+// Most lists open games: the game screen's code is in place before the first tap on one.
+void whenStartupIdle().then(() => {
+  preloadPage("game-xx-header");
+  preloadPage("game-xx-con");
+});
 
 // The built app keeps its shell for starts without a network; tests and the dev server do not.
 // The worker precaches the whole build, so it starts only once the first screen is painted.

@@ -2,7 +2,14 @@
  * The backend request client and the response cache of the cached lists.
  */
 import { CACHE, fs, safeName } from "../platform/fs";
-import { type AjaxRequest, type AjaxResult, ajax, ErrorCode, type FieldValue } from "../platform/http";
+import {
+  type AjaxRequest,
+  type AjaxResult,
+  ajax,
+  ErrorCode,
+  type FieldValue,
+  prefetch as prefetchAhead,
+} from "../platform/http";
 import { cachedImage } from "../platform/imagecache";
 import { settings } from "../platform/settings";
 import { toast } from "../platform/ui/dialogs";
@@ -27,6 +34,14 @@ export function request(
   extra: Pick<AjaxRequest, "files" | "cache" | "signal" | "onUploadProgress"> = {},
 ): Promise<AjaxResult> {
   return ajax({ url, method, values, timeout: 30, ...extra });
+}
+
+/**
+ * Sends now the GET that `request` (or `doCache`) is about to send with the same address and
+ * values, which then takes this reply instead of sending its own.
+ */
+export function prefetch(url: string, values: Values = {}): void {
+  prefetchAhead({ url, values, timeout: 30 });
 }
 
 /** A reply outcome: the reply itself when it is a bare number or text, else its `msg`. */

@@ -95,7 +95,7 @@ function Place({ place, game }: { place: (typeof PLACES)[number]; game: GameEntr
   return (
     <li class={s.place} data-rank={place.rank}>
       {game ? (
-        <button type="button" class={s.tap} tapmode="" onClick={() => openGame(game.id)}>
+        <button type="button" class={s.tap} tapmode="" onClick={() => openGame(game.id, game)}>
           {body}
         </button>
       ) : (

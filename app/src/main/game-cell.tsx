@@ -15,7 +15,7 @@ import { openGame } from "./game-row";
 export function GameCell({ game, sub }: { game: GameEntry; sub: string }) {
   return (
     <li class={s.cell}>
-      <button type="button" class={s.cellTap} tapmode="" onClick={() => openGame(game.id)}>
+      <button type="button" class={s.cellTap} tapmode="" onClick={() => openGame(game.id, game)}>
         <NetImg
           class={s.cellIcon}
           src={pic(game.gmlogo)}

@@ -8,7 +8,7 @@ import { pic } from "../core/api";
 import { MB, tagAndSize } from "../core/format";
 import { memo } from "../platform/ui/memo";
 import { NetImg } from "../shell/net-img";
-import { openGamexx } from "../shell/openers";
+import { openGamexx, type ShownGame } from "../shell/openers";
 import type { GameEntry } from "./game-record";
 import s from "./game-row.module.css";
 
@@ -18,15 +18,15 @@ export interface GameRowProps {
   tight?: boolean;
 }
 
-/** Opens a game's detail when the entry carries an id. */
-export function openGame(id: string): void {
-  if (id !== "") openGamexx(id);
+/** Opens a game's detail when the entry carries an id, with the name and icon the list shows. */
+export function openGame(id: string, shown?: ShownGame): void {
+  if (id !== "") openGamexx(id, shown);
 }
 
 export const GameRow = memo(function GameRow({ game, tight }: GameRowProps) {
   return (
     <li class={s.row}>
-      <button type="button" class={s.tap} tapmode="" onClick={() => openGame(game.id)}>
+      <button type="button" class={s.tap} tapmode="" onClick={() => openGame(game.id, game)}>
         <NetImg class={s.icon} src={pic(game.gmlogo)} fallback={defaultIcon} alt="" width={60} height={60} />
         <span class={s.body}>
           <span class={s.name}>{game.gmname}</span>

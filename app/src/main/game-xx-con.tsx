@@ -33,13 +33,14 @@ import s from "./game-xx-con.module.css";
 import { DetailsPane } from "./game-xx-details";
 import { type Guide, GuidesPane, PacksPane } from "./game-xx-lists";
 import { type Reviews, ReviewsPane } from "./game-xx-reviews";
-import { detailOf, type GameDetail, TopBlock } from "./game-xx-top";
+import { detailOf, type GameDetail, shownTop, TopBlock } from "./game-xx-top";
 
 const TABS = ["详情", "评论", "攻略", "礼包"] as const;
 const MIDDLE = { duration: 2000, location: "middle" } as const;
 
 export default function GameXxCon({ ctx }: PageProps) {
   const id = ctx.params.id ?? "";
+  const shown = useMemo(() => shownTop(ctx.params), []);
   const [tab, setTab] = useState(0);
   const [game, setGame] = useState<GameDetail | null>(null);
   const [shots, setShots] = useState<string[] | null>(null);
@@ -261,7 +262,7 @@ export default function GameXxCon({ ctx }: PageProps) {
   return (
     <div class={s.page}>
       <LoadNotice load={status} />
-      <TopBlock game={game} />
+      <TopBlock game={game} shown={shown} />
       <div class={s.tabs} role="tablist">
         {TABS.map((t, i) => (
           <button

@@ -19,6 +19,7 @@ import { ShareIcon } from "../shell/icons";
 import { fx } from "../shell/openers";
 import { iconPath, packageName, packagePath, partialPath } from "./download-files";
 import s from "./game-xx-header.module.css";
+import { shownTop, TopBlock } from "./game-xx-top";
 
 /** Height of the bottom bar; the content frame ends above it. */
 const BAR_H = 60;
@@ -290,6 +291,8 @@ export default function GameXxHeader({ ctx }: PageProps) {
   const spinnerHost = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
   const button = useDownloadButton(ctx);
+  const [shown] = useState(() => shownTop(ctx.params));
+  const [contentOpen, setContentOpen] = useState(false);
 
   useEffect(() => {
     if (spinnerHost.current) ctx.setTimeout(showSpinner(spinnerHost.current, 24), 500);
@@ -302,12 +305,15 @@ export default function GameXxHeader({ ctx }: PageProps) {
       content={{
         name: "game-xx-con",
         page: "game-xx-con",
-        params: { id: ctx.params.id ?? "" },
+        params: { id: ctx.params.id ?? "", ...shown },
         delay: 380,
         // The bar grows by the bottom safe-area inset; the content ends above it.
         bottom: () => bar.current?.offsetHeight ?? BAR_H,
         bounces: true,
-        onOpen: (frame) => void button.loadDetails(frame),
+        onOpen: (frame) => {
+          setContentOpen(true);
+          void button.loadDetails(frame);
+        },
       }}
       right={
         <HeaderButton label="分享" onPress={() => void fx()}>
@@ -315,6 +321,12 @@ export default function GameXxHeader({ ctx }: PageProps) {
         </HeaderButton>
       }
     >
+      {/* What the list showed of the game, in the content's place until the content opens. */}
+      {shown.gmname && !contentOpen ? (
+        <div class={s.preview} aria-hidden="true">
+          <TopBlock game={null} shown={shown} />
+        </div>
+      ) : null}
       <div class={s.spinnerHost} ref={spinnerHost} />
       <div class={s.bar} ref={bar} style={{ height: `calc(${BAR_H}px + var(--safe-bottom))` }}>
         <DownloadButton

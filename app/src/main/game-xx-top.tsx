@@ -43,7 +43,43 @@ function RatingLine({ value }: { value: string }) {
   );
 }
 
-export const TopBlock = memo(function TopBlock({ game }: { game: GameDetail | null }) {
+/** The name and icon path the opening list showed, painted until the record is in. */
+export interface ShownTop {
+  gmname: string;
+  gmlogo: string;
+}
+
+/** The shown fields among a screen's parameters (the opener hands them on when it has them). */
+export function shownTop(params: Record<string, string>): ShownTop {
+  return { gmname: params.gmname ?? "", gmlogo: params.gmlogo ?? "" };
+}
+
+export const TopBlock = memo(function TopBlock({
+  game,
+  shown,
+}: {
+  game: GameDetail | null;
+  shown?: ShownTop;
+}) {
+  if (!game && shown?.gmname) {
+    return (
+      <div class={s.top}>
+        <NetImg
+          class={s.topIcon}
+          src={pic(shown.gmlogo)}
+          fallback={defaultIcon}
+          alt=""
+          width={72}
+          height={72}
+        />
+        <div class={s.topBody}>
+          <h1 class={s.name}>{shown.gmname}</h1>
+          <span class={`${s.bar} ${s.barMeta}`} aria-hidden="true" />
+          <span class={`${s.bar} ${s.barMeta}`} aria-hidden="true" />
+        </div>
+      </div>
+    );
+  }
   if (!game) {
     return (
       <div class={s.top} aria-hidden="true">

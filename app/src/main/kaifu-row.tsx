@@ -11,7 +11,7 @@ import s from "./kaifu-row.module.css";
 export const OpeningRow = memo(function OpeningRow({ o }: { o: Opening }) {
   return (
     <li class={s.row}>
-      <button type="button" class={s.tap} tapmode="" onClick={() => openGame(o.gid)}>
+      <button type="button" class={s.tap} tapmode="" onClick={() => openGame(o.gid, o)}>
         <NetImg class={s.icon} src={pic(o.gmlogo)} fallback={defaultIcon} alt="" width={56} height={56} />
         <span class={s.body}>
           <span class={s.name}>{o.gmname}</span>

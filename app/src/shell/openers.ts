@@ -2,11 +2,23 @@
  * The shared openers: every screen opens another through these, passing identifiers or the
  * shown fields of one record.
  */
+import { api, prefetch } from "../core/api";
 import { isSignedIn } from "../core/keys";
-import { openWin } from "../platform/windows";
+import { openWin, type ScreenParams } from "../platform/windows";
 
-export function openGamexx(id: string): void {
-  openWin({ name: "gamexx", page: "game-xx-header", params: { id: String(id) }, animation: "push" });
+/** What a list shows of a game, which its detail screen paints until the record is in. */
+export interface ShownGame {
+  gmname?: string;
+  gmlogo?: string;
+}
+
+export function openGamexx(id: string, shown: ShownGame = {}): void {
+  const params: ScreenParams = { id: String(id) };
+  if (shown.gmname) params.gmname = shown.gmname;
+  if (shown.gmlogo) params.gmlogo = shown.gmlogo;
+  // The record is asked for at the tap; the detail screen's own request takes its reply.
+  prefetch(api("to=gmxx"), { op: "gmxx", id: String(id) });
+  openWin({ name: "gamexx", page: "game-xx-header", params, animation: "push" });
 }
 
 export function libao_xx(id: string): void {

@@ -8,13 +8,34 @@
 const SHELL = `corvana-shell-${BUILD.version}`;
 const FRESH_FIRST = new Set(["", "index.html", "settings.json", "manifest.webmanifest", "icon.svg"]);
 
-self.addEventListener("install", (event) => {
-  event.waitUntil(
-    caches
-      .open(SHELL)
-      .then((cache) => cache.addAll(BUILD.files.map((f) => new URL(f, self.registration.scope).href)))
-      .then(() => self.skipWaiting()),
+// The page that registers the worker has just fetched its own files: the fill takes them from
+// the HTTP cache, whatever their age, instead of asking the network again. A kept page must name
+// this build's files, so a page left in the HTTP cache by an earlier build is asked for afresh.
+async function namesBuild(res) {
+  const names = (await res.text()).match(/\bassets\/[^"'\s>]+/g) ?? [];
+  return names.length > 0 && names.every((name) => BUILD.files.includes(name));
+}
+
+async function fill() {
+  const scope = self.registration.scope;
+  const kept = await Promise.all(
+    BUILD.files.map(async (file) => {
+      const url = new URL(file, scope).href;
+      let res = await fetch(url, { cache: "force-cache" });
+      if (file === "./" && !(res.ok && (await namesBuild(res.clone())))) {
+        res = await fetch(url, { cache: "no-cache" });
+      }
+      if (!res.ok) throw new Error(`${file}: ${res.status}`);
+      return [url, res];
+    }),
   );
+  // Kept only once every file has come, as the files of a build work only together.
+  const cache = await caches.open(SHELL);
+  await Promise.all(kept.map(([url, res]) => cache.put(url, res)));
+}
+
+self.addEventListener("install", (event) => {
+  event.waitUntil(fill().then(() => self.skipWaiting()));
 });
 
 self.addEventListener("activate", (event) => {

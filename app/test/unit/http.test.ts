@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ajax, ErrorCode, setFetch } from "../../src/platform/http";
+import { ajax, ErrorCode, prefetch, setFetch } from "../../src/platform/http";
 
 type Seen = { url: string; init: RequestInit };
 let seen: Seen[] = [];
@@ -93,5 +93,47 @@ describe("ajax", () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await pending).toEqual({ ok: false, code: ErrorCode.timeout });
+  });
+});
+
+describe("prefetch", () => {
+  const record = { url: "http://b.test/appapi.php?to=gmxx", values: { op: "gmxx", id: "7" } };
+
+  it("sends at once, and the next GET of the same address takes its reply instead of sending", async () => {
+    const answers = new Map<string, (r: Response) => void>();
+    backend(
+      (url) => new Promise((resolve) => answers.set(new URL(url).searchParams.get("id") ?? "", resolve)),
+    );
+    prefetch(record);
+    expect(seen).toHaveLength(1);
+    // Another address goes out as usual.
+    const other = ajax({ ...record, values: { op: "gmxx", id: "8" } });
+    expect(seen).toHaveLength(2);
+    const taken = ajax(record);
+    expect(seen).toHaveLength(2);
+    answers.get("7")?.(Response.json({ gm: [{ gmname: "七" }] }));
+    expect(await taken).toEqual({ ok: true, value: { gm: [{ gmname: "七" }] } });
+    answers.get("8")?.(Response.json({ gm: [{ gmname: "八" }] }));
+    expect(await other).toEqual({ ok: true, value: { gm: [{ gmname: "八" }] } });
+    // Taken once: the request after that asks the backend again.
+    backend(() => Response.json({ gm: [] }));
+    expect(await ajax(record)).toEqual({ ok: true, value: { gm: [] } });
+    expect(seen).toHaveLength(3);
+  });
+
+  it("a taker that gives up gets the aborted code; a reply nobody takes is dropped after 10 s", async () => {
+    vi.useFakeTimers();
+    backend(() => new Promise(() => {}));
+    prefetch(record);
+    const stop = new AbortController();
+    const taken = ajax({ ...record, signal: stop.signal });
+    stop.abort();
+    expect(await taken).toEqual({ ok: false, code: ErrorCode.aborted });
+
+    backend(() => Response.json(1));
+    prefetch({ ...record, values: { op: "gmxx", id: "9" } });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await ajax({ ...record, values: { op: "gmxx", id: "9" } })).toEqual({ ok: true, value: 1 });
+    expect(seen.filter((s) => s.url.endsWith("id=9"))).toHaveLength(2);
   });
 });

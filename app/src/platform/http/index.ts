@@ -94,9 +94,51 @@ async function store(url: string, text: string): Promise<void> {
   }
 }
 
+/** GET replies asked for ahead, by address, each for the one request that takes it. */
+const ahead = new Map<string, Promise<AjaxResult>>();
+/** A reply asked for ahead that no request takes within this time is dropped. */
+const AHEAD_MS = 10_000;
+
+/**
+ * Sends a GET now whose reply the next request for the same address takes instead of sending
+ * its own (a screen that asks for its record once its code and frames are in place). A reply
+ * that nobody takes is dropped after a while.
+ */
+export function prefetch(req: Omit<AjaxRequest, "method" | "signal" | "files">): void {
+  const url = buildUrl(req.url, req.values);
+  if (ahead.has(url)) return;
+  const reply = run({ ...req, method: "get" }, "get", url);
+  ahead.set(url, reply);
+  setTimeout(() => {
+    if (ahead.get(url) === reply) ahead.delete(url);
+  }, AHEAD_MS);
+}
+
+/** The reply asked for ahead, unless the taker gives up first. */
+async function take(req: AjaxRequest, url: string, reply: Promise<AjaxResult>): Promise<AjaxResult> {
+  const signal = req.signal;
+  const aborted: AjaxResult = { ok: false, code: ErrorCode.aborted };
+  if (signal?.aborted) return aborted;
+  const gaveUp = new Promise<AjaxResult>((resolve) =>
+    signal?.addEventListener("abort", () => resolve(aborted), { once: true }),
+  );
+  const r = await Promise.race([reply, gaveUp]);
+  if (!r.ok && req.cache && r.code !== ErrorCode.aborted) return (await stored(url)) ?? r;
+  return r;
+}
+
 export async function ajax(req: AjaxRequest): Promise<AjaxResult> {
   const method = req.method ?? "get";
   const url = method === "get" ? buildUrl(req.url, req.values) : buildUrl(req.url);
+  const early = method === "get" ? ahead.get(url) : undefined;
+  if (early) {
+    ahead.delete(url);
+    return take(req, url, early);
+  }
+  return run(req, method, url);
+}
+
+async function run(req: AjaxRequest, method: "get" | "post", url: string): Promise<AjaxResult> {
   // A timer of our own (not AbortSignal.timeout) so that tests can run the clock.
   const timer = new AbortController();
   const timeout = timer.signal;

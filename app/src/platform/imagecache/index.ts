@@ -37,11 +37,25 @@ async function copySlot(): Promise<() => void> {
   };
 }
 
+/**
+ * The Accept header the browser sends for a picture. The backend answers one address in the
+ * format a request accepts (WebP or PNG) and says `Vary: Accept`, so the HTTP cache hands the
+ * copy the reply the picture on screen just received only when the copy asks in the same words;
+ * asked for any type, it would cross the network again and come back as PNG.
+ */
+const PICTURE_ACCEPT = "image/jxl,image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8";
+
 async function download(url: string): Promise<Blob | null> {
   const release = await copySlot();
   try {
-    // A copy that hangs must not hold its place for ever.
-    const res = await fetch(url, { priority: "low", signal: AbortSignal.timeout(COPY_TIMEOUT_MS) });
+    const res = await fetch(url, {
+      headers: { Accept: PICTURE_ACCEPT },
+      // The picture was loaded a moment ago: its stored reply is the copy, whatever its age.
+      cache: "force-cache",
+      priority: "low",
+      // A copy that hangs must not hold its place for ever.
+      signal: AbortSignal.timeout(COPY_TIMEOUT_MS),
+    });
     if (!res.ok || !(res.headers.get("content-type") ?? "").startsWith("image/")) return null;
     return await res.blob();
   } finally {

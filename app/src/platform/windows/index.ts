@@ -21,7 +21,7 @@ import { PageHost } from "./page-host";
 import { trackSwipe } from "./swipe";
 
 export type * from "./definitions";
-export { hasPage, registerPages } from "./page-host";
+export { hasPage, preloadPage, registerPages } from "./page-host";
 
 let stage: HTMLElement | null = null;
 const stack: Win[] = [];

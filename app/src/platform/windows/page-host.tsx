@@ -26,6 +26,11 @@ export function hasPage(name: string): boolean {
   return name in registry;
 }
 
+/** Loads a page's module ahead of its first opening; a failure is left to that opening. */
+export function preloadPage(name: string): void {
+  registry[name]?.().catch(() => {});
+}
+
 interface HostOptions {
   name: string;
   params: ScreenParams;
