@@ -48,7 +48,8 @@ export async function photoBytes(spec: PhotoSpec): Promise<Uint8Array<ArrayBuffe
   const blob = await canvas.convertToBlob(type === "image/jpeg" ? { type, quality: 0.92 } : { type });
   let bytes = new Uint8Array(await blob.arrayBuffer());
   if (orientation !== undefined) {
-    // "Exif\0\0", a big-endian TIFF header, and one IFD with the Orientation (0x0112, SHORT).
+    // "Exif\0\0", a big-endian TIFF header, and one IFD with the Orientation (0x0112, SHORT):
+    // 34 bytes after the marker, as the length says.
     const app1 = new Uint8Array([
       0xff,
       0xe1,
@@ -80,6 +81,7 @@ export async function photoBytes(spec: PhotoSpec): Promise<Uint8Array<ArrayBuffe
       0x01,
       0x00,
       orientation,
+      0x00,
       0x00,
       0x00,
       0x00,

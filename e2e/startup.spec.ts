@@ -114,14 +114,26 @@ test.describe("first start", () => {
     await expect.poll(copied, { timeout: 20_000 }).toBe(true);
     expect(fetched.length).toBeGreaterThanOrEqual(8);
     expect(fetched.filter((url, i) => fetched.indexOf(url) !== i)).toEqual([]);
+    // The copies of what the home feed shows (other tabs may show players' uploads, kept as
+    // they are), found by the cache's own name for an address.
     const kept = await page.evaluate(async () => {
+      const hex = async (url: string) =>
+        [...new Uint8Array(await crypto.subtle.digest("SHA-256", new TextEncoder().encode(url))).slice(0, 16)]
+          .map((b) => b.toString(16).padStart(2, "0"))
+          .join("");
+      const shown = new Set(
+        await Promise.all(
+          [...document.querySelectorAll<HTMLImageElement>('[data-frame="tb1-a"] img[data-src]')].map((img) =>
+            hex(new URL(img.dataset.src ?? "", location.href).href),
+          ),
+        ),
+      );
       const root = await navigator.storage.getDirectory();
       const dir = await (await root.getDirectoryHandle("cache")).getDirectoryHandle("img");
       const formats: string[] = [];
       type Entries = { entries(): AsyncIterable<[string, FileSystemFileHandle]> };
       for await (const [name, handle] of (dir as unknown as Entries).entries()) {
-        // Kept copies only, not one being written meanwhile.
-        if (!/^[0-9a-f]{32}$/.test(name)) continue;
+        if (!shown.has(name)) continue;
         const file = await handle.getFile();
         if (file.size === 0) continue;
         const head = new Uint8Array(await file.slice(0, 12).arrayBuffer());

@@ -34,7 +34,12 @@ const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb,
 function jpeg(b: Buffer): Dimensions | null {
   let i = 2;
   while (i + 4 <= b.length) {
-    if (b[i] !== 0xff) return null;
+    // Stray bytes before a marker are skipped, as decoders skip them: the size read is the one
+    // the picture is shown at.
+    if (b[i] !== 0xff) {
+      i += 1;
+      continue;
+    }
     const marker = b[i + 1];
     // Fill bytes, and markers that stand alone.
     if (marker === 0xff) {

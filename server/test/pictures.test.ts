@@ -82,6 +82,15 @@ describe("the size a picture declares", () => {
     ["a lossless WebP", webpLossless(16384, 2), "webp", { width: 16384, height: 2 }],
     ["a PNG with a broken header checksum", Buffer.from(pngDeclaring(10, 10)).fill(0, 29, 33), "png", null],
     ["a JPEG without a frame", Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2, 0xff, 0xd9]), "jpg", null],
+    [
+      "a JPEG with a stray byte before its frame, which decoders skip",
+      (() => {
+        const b = jpegDeclaring(4000, 3000);
+        return Buffer.concat([b.subarray(0, 20), Buffer.from([0]), b.subarray(20)]);
+      })(),
+      "jpg",
+      { width: 4000, height: 3000 },
+    ],
     ["a GIF frame outside its screen", gifDeclaring(10, 10, { width: 20000, height: 5 }), "gif", null],
   ])("reads %s", (_label, data, ext, size) => {
     expect(pictureDimensions(data, ext)).toEqual(size);
