@@ -118,6 +118,10 @@ async function addPosts(db: Db, engine: Engine, demo: Demo, from: number, to: nu
   const n = to - from;
   if (n <= 0) return;
   const P = demo.posts;
+  // Each new post after every other, as posts are written: times from the newest post's to now.
+  const [newest] = await all(db, sql<{ t: number }>`SELECT max(created_at) AS t FROM forum_posts`);
+  const base = Number(newest.t);
+  const span = Math.max(0, Math.floor(Date.now() / 1000) - base);
   // In batches, so that SQLite's statement journal and PostgreSQL's memory stay small.
   for (let start = from; start < to; start += 200_000) {
     const size = Math.min(200_000, to - start);
@@ -128,13 +132,14 @@ async function addPosts(db: Db, engine: Engine, demo: Demo, from: number, to: nu
       sql`${s} INSERT INTO forum_posts (id, board_id, user_id, game_id, title, body, pictures, views, likes,
           pinned, created_at)
         SELECT ${k} + 1, d.board_id, 1 + ${k} % ${sql.lit(demo.users)}, d.game_id, d.title, d.body, d.pictures,
-          d.views + ${k} % 97, d.likes + ${k} % 11, 0, d.created_at - ${k} * 37
+          d.views + ${k} % 97, d.likes + ${k} % 11, 0,
+          ${sql.lit(base)} + (CAST(${k} - ${sql.lit(from - 1)} AS BIGINT) * ${sql.lit(span)}) / ${sql.lit(n)}
         FROM s JOIN forum_posts d ON d.id = 1 + ${k} % ${sql.lit(P)}`,
     );
     await run(
       db,
       sql`${s} INSERT INTO forum_comments (post_id, user_id, body, likes, created_at)
-        SELECT ${k} + 1, 1 + (${k} * 7) % ${sql.lit(demo.users)}, d.body, ${k} % 5, p.created_at + 600
+        SELECT ${k} + 1, 1 + (${k} * 7) % ${sql.lit(demo.users)}, d.body, ${k} % 5, p.created_at + ${k} % 60
         FROM s JOIN forum_comments d ON d.id = 1 + ${k} % ${sql.lit(P)}
           JOIN forum_posts p ON p.id = ${k} + 1
         WHERE ${k} % 4 = 0`,
@@ -191,7 +196,10 @@ export async function grow(db: Db, engine: Engine, demo: Demo, growth: Growth): 
     if (growth.thread) await growThread(trx, engine, demo, growth.thread);
     await resetIdentities(trx, engine);
   });
-  // Fresh statistics, as a database of that size would have.
+  // Fresh statistics and (PostgreSQL) visibility maps, as a database of that size would have
+  // from its autovacuum.
+  if (engine === "postgres")
+    await sql`VACUUM ANALYZE games, reviews, articles, gift_packs, forum_posts, forum_comments`.execute(db);
   await sql`ANALYZE`.execute(db);
 }
 
