@@ -109,6 +109,21 @@ describe("lists at 100 × the demo and a forum of 20,000 posts", () => {
     await t.query("DELETE FROM forum_replies WHERE comment_id = ?", first.id);
     await t.query("DELETE FROM comment_likes WHERE comment_id = ?", first.id);
     await t.query("DELETE FROM forum_comments WHERE id = ?", first.id);
+    // Posts written at once (PostgreSQL: on two connections) each get a place of their own.
+    await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        t.query(
+          `INSERT INTO forum_posts (board_id, user_id, title, body, created_at)
+           SELECT board_id, user_id, title, body, (SELECT max(created_at) FROM forum_posts) + ?
+           FROM forum_posts WHERE id = 1`,
+          i % 2,
+        ),
+      ),
+    );
+    const [places] = await t.query<{ n: number; distinct: number; top: number }>(
+      `SELECT count(*) AS n, count(DISTINCT place) AS "distinct", max(place) AS top FROM forum_posts`,
+    );
+    expect(places).toEqual({ n: places.top, distinct: places.top, top: places.top });
     const postIds = async (page: number) => {
       const res = await get(t.app, `/appapi.php?to=forum&op=moerforum&pages=${page}`);
       return (res.json().moerlist as { id: number }[]).map((p) => p.id);
