@@ -201,6 +201,9 @@ export async function grow(db: Db, engine: Engine, demo: Demo, growth: Growth): 
   if (engine === "postgres")
     await sql`VACUUM ANALYZE games, reviews, articles, gift_packs, forum_posts, forum_comments`.execute(db);
   await sql`ANALYZE`.execute(db);
+  // SQLite: the grown rows go from the write-ahead log into the database file, as its checkpoints
+  // would do over time; a log of hundreds of megabytes slows every read.
+  if (engine === "sqlite") await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
 }
 
 async function main() {

@@ -43,7 +43,8 @@ interface Sizes {
   bigPost: number;
 }
 
-const lastPage = (rows: number, size: number) => Math.max(1, Math.ceil(rows / size));
+// The last full page, so that the demo's last page (one post of 41) is not an easier one.
+const lastPage = (rows: number, size: number) => Math.max(1, Math.floor(rows / size));
 const q = encodeURIComponent;
 
 /** The requests measured, at the sizes of the moment (last pages move as the lists grow). */
