@@ -17,13 +17,13 @@ import { type Cluster, startCluster } from "./pg";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
-const CONNECTIONS = 64;
+export const CONNECTIONS = 64;
 const SECONDS = 4;
 // Rounds of each comparison (pairs of rounds, for two servers loaded at once); the figure is the
 // median of their ratios, so that a burst of other work on the machine in one round moves nothing.
 const ROUNDS = 5;
 // Four threads top out near four backend processes (see the generator's row); six do not.
-const LOAD_WORKERS = 6;
+export const LOAD_WORKERS = 6;
 // Two servers loaded at once: each gets its own generator threads and its own cores.
 const PAIR_WORKERS = 3;
 const PAIR_CPUS: [string, string] = ["0,1", "2,3"];
@@ -41,7 +41,7 @@ export interface LoadFigure {
 
 type Rows = Array<[string, string, string]>;
 
-async function hit(url: string, seconds = 3, workers = LOAD_WORKERS): Promise<LoadFigure> {
+export async function hit(url: string, seconds = 3, workers = LOAD_WORKERS): Promise<LoadFigure> {
   const result = await autocannon({
     url,
     connections: CONNECTIONS,
@@ -163,7 +163,7 @@ async function inTurns(a: string, b: string): Promise<Compared> {
 }
 
 /** A bare Fastify app answering `body` in `processes` processes (bench/bare-route.mjs). */
-async function bareRoute(
+export async function bareRoute(
   body: string,
   type: string,
   processes = 1,
@@ -193,7 +193,7 @@ async function bareRoute(
   };
 }
 
-const fmt = (f: LoadFigure) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors`;
+export const fmt = (f: LoadFigure) => `${Math.round(f.rps)} req/s, p99 ${f.p99} ms, ${f.errors} errors`;
 
 interface Engine {
   label: string;
@@ -223,7 +223,8 @@ async function postgresEngines(
   for (const [i, workers] of [1, 4].entries()) {
     try {
       const url = await cluster.createDatabase(`bench_workers_${workers}`);
-      const backend = await startBackend({ DATABASE_URL: url, WORKERS: String(workers) });
+      // Past the SQLite backend's port and the proxy's and Chromium's (BENCH_PORT + 1, + 2).
+      const backend = await startBackend({ DATABASE_URL: url, WORKERS: String(workers) }, 3 + i);
       started.push(backend);
       engines.push({ label: labels[i], base: backend.base });
     } catch (err) {
@@ -314,7 +315,7 @@ export async function engineRows(sqliteBackend: Backend, failures: string[]): Pr
 }
 
 /** What the load generator reaches here: the bare route (the larger reply) in more processes than any backend. */
-async function generatorRow(highest: number, body: string): Promise<[string, string, string]> {
+export async function generatorRow(highest: number, body: string): Promise<[string, string, string]> {
   const bare = await bareRoute(body, JSON_TYPE, CEILING_PROCESSES);
   try {
     const [best] = await bestRounds([bare.url]);
@@ -543,7 +544,7 @@ export async function measureBackendLoad(backend: Backend, failures: string[]): 
   rows.push(await pageRow(backend));
   // The per-IP sign-in limit is lifted here, so that the hashing bound alone must hold: one
   // machine stands in for a flood from many addresses.
-  const flood = await startBackend({ SCRYPT_N: String(2 ** 17), LOGIN_RATE_MAX: "1000000" });
+  const flood = await startBackend({ SCRYPT_N: String(2 ** 17), LOGIN_RATE_MAX: "1000000" }, 5);
   try {
     rows.push(...(await floodRows(flood.base)));
   } finally {

@@ -24,12 +24,8 @@ export function benchPort(offset: number): number {
   return Number.isInteger(base) && base > 0 ? base + offset : 0;
 }
 
-let launches = 0;
-
-function freePort(): Promise<number> {
-  // The first backend takes the pinned port; the ones started while it runs take the next ones.
-  const n = launches++;
-  if (benchPort(0)) return Promise.resolve(n === 0 ? benchPort(0) : benchPort(2 + n));
+function freePort(offset: number): Promise<number> {
+  if (benchPort(offset)) return Promise.resolve(benchPort(offset));
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.listen(0, "127.0.0.1", () => {
@@ -51,8 +47,12 @@ interface Launched {
  * WORKERS, once every process listens): another program that took the port meanwhile would
  * answer an HTTP probe just as well.
  */
-async function launch(env: Record<string, string>, dataDir: string): Promise<Launched | number | null> {
-  const port = await freePort();
+async function launch(
+  env: Record<string, string>,
+  dataDir: string,
+  portOffset: number,
+): Promise<Launched | number | null> {
+  const port = await freePort(portOffset);
   // Node itself with the TypeScript loader and the flags of `npm run serve`, so that the server
   // is the child we stop (npm or npx would leave it running as an orphan).
   const child: ChildProcess = spawn(process.execPath, SERVE_ARGS, {
@@ -101,14 +101,15 @@ async function launch(env: Record<string, string>, dataDir: string): Promise<Lau
   return code;
 }
 
-export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
+/** `portOffset`: with BENCH_PORT, this backend's port past it (one per backend running at once). */
+export async function startBackend(env: Record<string, string> = {}, portOffset = 0): Promise<Backend> {
   const dataDir = mkdtempSync(join(tmpdir(), "corvana-bench-"));
   let started: Launched | undefined;
   try {
     // The port can be taken between the probe and the child's listen; a fresh one then.
     let last: number | null = null;
     for (let attempt = 0; attempt < 3 && !started; attempt++) {
-      const outcome = await launch(env, dataDir);
+      const outcome = await launch(env, dataDir, portOffset);
       if (typeof outcome === "object" && outcome !== null) started = outcome;
       else last = outcome;
     }

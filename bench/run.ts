@@ -23,7 +23,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /**
  * `tsx bench/run.ts startup` runs only the start-up benchmarks (likewise download, feed,
- * discovery, backend, community); `feed,backend` runs two groups, in the usual order.
+ * discovery, backend, community, growth); `feed,backend` runs two groups, in the usual order.
  */
 const only = (process.argv[2] ?? "").split(",").filter(Boolean);
 const wanted = (name: string) => only.length === 0 || only.includes(name);
@@ -44,6 +44,7 @@ async function main() {
       rows.push(...(await (await import("./backend-load")).measureBackendLoad(backend, failures)));
     if (wanted("community"))
       rows.push(...(await (await import("./community")).measureCommunity(browser, backend.base, failures)));
+    if (wanted("growth")) rows.push(...(await (await import("./growth")).measureGrowth(failures)));
   } finally {
     await browser.close();
     await proxy.stop();

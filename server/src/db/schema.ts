@@ -7,6 +7,11 @@ export type DB = Database.Database;
 /** Where PostgreSQL announces each new version of the catalogue (see the last migration). */
 export const CATALOGUE_CHANNEL = "catalogue_version";
 
+/** Characters of a game name that search reaches (far past any name a catalogue shows). */
+const MAX_NAME_POSITIONS = 4096;
+/** The advisory lock (with 1: posts, 2: comments) that lets one writer at a time number rows. */
+const PLACE_LOCK = 728_451_904;
+
 // Ordered migration steps; a database at version n has applied steps 1..n.
 const MIGRATIONS: { sqlite: string; postgres: string }[] = [
   {
@@ -625,6 +630,197 @@ const MIGRATIONS: { sqlite: string; postgres: string }[] = [
       RETURN NULL;
     END;
   $$;
+  `,
+  },
+  {
+    sqlite: `
+  -- Search: each 1-, 2- and 3-character piece of every lower-cased game name, beside the game's
+  -- downloads and lower-cased name, so that a search reads its games in the order it answers
+  -- them, and no others.
+  -- Kept by triggers, since operators change games in the database itself.
+  CREATE TABLE game_grams (
+    gram TEXT NOT NULL,
+    downloads INTEGER NOT NULL,
+    game_id INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    PRIMARY KEY (gram, downloads DESC, game_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX game_grams_game ON game_grams(game_id);
+  -- Positions in a name; a trigger cannot count them with a recursive WITH.
+  CREATE TABLE name_positions (i INTEGER PRIMARY KEY);
+  WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${MAX_NAME_POSITIONS})
+    INSERT INTO name_positions (i) SELECT i FROM n;
+  CREATE TABLE gram_widths (w INTEGER PRIMARY KEY);
+  INSERT INTO gram_widths (w) VALUES (1), (2), (3);
+  INSERT INTO game_grams (gram, downloads, game_id, name)
+    SELECT DISTINCT substr(lower(g.name), n.i, w.w), g.downloads, g.id, lower(g.name)
+    FROM games g, gram_widths w, name_positions n WHERE n.i + w.w - 1 <= length(g.name);
+  CREATE TRIGGER game_grams_insert AFTER INSERT ON games BEGIN
+    INSERT INTO game_grams (gram, downloads, game_id, name)
+      SELECT DISTINCT substr(lower(NEW.name), n.i, w.w), NEW.downloads, NEW.id, lower(NEW.name)
+      FROM gram_widths w, name_positions n WHERE n.i + w.w - 1 <= length(NEW.name);
+  END;
+  CREATE TRIGGER game_grams_update AFTER UPDATE OF id, name, downloads ON games BEGIN
+    DELETE FROM game_grams WHERE game_id = OLD.id;
+    INSERT INTO game_grams (gram, downloads, game_id, name)
+      SELECT DISTINCT substr(lower(NEW.name), n.i, w.w), NEW.downloads, NEW.id, lower(NEW.name)
+      FROM gram_widths w, name_positions n WHERE n.i + w.w - 1 <= length(NEW.name);
+  END;
+  CREATE TRIGGER game_grams_delete AFTER DELETE ON games BEGIN
+    DELETE FROM game_grams WHERE game_id = OLD.id;
+  END;
+  `,
+    postgres: `
+  -- Search: each 1-, 2- and 3-character piece of every lower-cased game name, beside the game's
+  -- downloads and lower-cased name, so that a search reads its games in the order it answers
+  -- them, and no others.
+  -- Kept by a trigger, since operators change games in the database itself.
+  CREATE TABLE game_grams (
+    gram TEXT NOT NULL,
+    downloads BIGINT NOT NULL,
+    game_id BIGINT NOT NULL,
+    name TEXT NOT NULL
+  );
+  CREATE UNIQUE INDEX game_grams_order ON game_grams (gram, downloads DESC, game_id);
+  CREATE INDEX game_grams_game ON game_grams (game_id);
+  CREATE FUNCTION name_grams(name TEXT) RETURNS SETOF TEXT LANGUAGE sql IMMUTABLE AS $$
+    SELECT DISTINCT substr(lower(name), i, w)
+    FROM generate_series(1, length(lower(name))) i, generate_series(1, 3) w
+    WHERE i + w - 1 <= length(lower(name));
+  $$;
+  INSERT INTO game_grams (gram, downloads, game_id, name)
+    SELECT x.gram, g.downloads, g.id, lower(g.name) FROM games g, name_grams(g.name) AS x(gram);
+  CREATE FUNCTION keep_game_grams() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP <> 'INSERT' THEN DELETE FROM game_grams WHERE game_id = OLD.id; END IF;
+      IF TG_OP <> 'DELETE' THEN
+        INSERT INTO game_grams (gram, downloads, game_id, name)
+          SELECT x.gram, NEW.downloads, NEW.id, lower(NEW.name) FROM name_grams(NEW.name) AS x(gram);
+      END IF;
+      RETURN NULL;
+    END;
+  $$;
+  CREATE TRIGGER game_grams AFTER INSERT OR DELETE OR UPDATE OF id, name, downloads ON games
+    FOR EACH ROW EXECUTE FUNCTION keep_game_grams();
+  `,
+  },
+  {
+    sqlite: `
+  -- Pages by position: place numbers the posts 1, 2, … from the oldest (by created_at, id), and
+  -- each post's comments 1, 2, … by id, so that any page is read from an index at the cost of the
+  -- first. Triggers keep the numbers dense on every insert and delete.
+  ALTER TABLE forum_posts ADD COLUMN place INTEGER NOT NULL DEFAULT 0;
+  UPDATE forum_posts SET place = x.r
+    FROM (SELECT id, row_number() OVER (ORDER BY created_at, id) AS r FROM forum_posts) x
+    WHERE x.id = forum_posts.id;
+  CREATE INDEX forum_posts_place ON forum_posts(place);
+  CREATE INDEX forum_posts_pinned ON forum_posts(pinned, created_at, id);
+  -- Spelled without row values, which SQLite would look up by created_at alone.
+  CREATE TRIGGER forum_posts_place_insert AFTER INSERT ON forum_posts BEGIN
+    UPDATE forum_posts SET place = place + 1 WHERE created_at > NEW.created_at;
+    UPDATE forum_posts SET place = place + 1 WHERE created_at = NEW.created_at AND id > NEW.id;
+    UPDATE forum_posts SET place = 1 + COALESCE(
+        (SELECT q.place FROM forum_posts q WHERE q.created_at = NEW.created_at AND q.id < NEW.id
+          ORDER BY q.id DESC LIMIT 1),
+        (SELECT q.place FROM forum_posts q WHERE q.created_at < NEW.created_at
+          ORDER BY q.created_at DESC, q.id DESC LIMIT 1),
+        0)
+      WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER forum_posts_place_delete AFTER DELETE ON forum_posts BEGIN
+    UPDATE forum_posts SET place = place - 1 WHERE place > OLD.place;
+  END;
+  ALTER TABLE forum_comments ADD COLUMN place INTEGER NOT NULL DEFAULT 0;
+  UPDATE forum_comments SET place = x.r
+    FROM (SELECT id, row_number() OVER (PARTITION BY post_id ORDER BY id) AS r FROM forum_comments) x
+    WHERE x.id = forum_comments.id;
+  CREATE INDEX forum_comments_place ON forum_comments(post_id, place);
+  CREATE TRIGGER forum_comments_place_insert AFTER INSERT ON forum_comments BEGIN
+    UPDATE forum_comments SET place = place + 1 WHERE post_id = NEW.post_id AND id > NEW.id;
+    UPDATE forum_comments SET place = 1 + COALESCE((SELECT q.place FROM forum_comments q
+        WHERE q.post_id = NEW.post_id AND q.id < NEW.id ORDER BY q.id DESC LIMIT 1), 0)
+      WHERE id = NEW.id;
+  END;
+  CREATE TRIGGER forum_comments_place_delete AFTER DELETE ON forum_comments BEGIN
+    UPDATE forum_comments SET place = place - 1 WHERE post_id = OLD.post_id AND place > OLD.place;
+  END;
+  `,
+    postgres: `
+  -- Pages by position: place numbers the posts 1, 2, … from the oldest (by created_at, id), and
+  -- each post's comments 1, 2, … by id, so that any page is read from an index at the cost of the
+  -- first. Statement triggers keep the numbers dense, one writer at a time.
+  ALTER TABLE forum_posts ADD COLUMN place BIGINT NOT NULL DEFAULT 0;
+  UPDATE forum_posts p SET place = x.r
+    FROM (SELECT id, row_number() OVER (ORDER BY created_at, id) AS r FROM forum_posts) x
+    WHERE x.id = p.id;
+  CREATE INDEX forum_posts_place ON forum_posts (place);
+  CREATE INDEX forum_posts_pinned ON forum_posts (pinned, created_at, id);
+  CREATE INDEX forum_posts_order ON forum_posts (created_at, id);
+  CREATE FUNCTION place_forum_posts() RETURNS trigger LANGUAGE plpgsql AS $$
+    DECLARE top BIGINT;
+    BEGIN
+      PERFORM pg_advisory_xact_lock(${PLACE_LOCK}, 1);
+      IF TG_OP = 'DELETE' THEN
+        UPDATE forum_posts p SET place = p.place - (SELECT count(*) FROM gone g WHERE g.place < p.place)
+          WHERE p.place > (SELECT min(place) FROM gone);
+        RETURN NULL;
+      END IF;
+      SELECT COALESCE(max(place), 0) INTO top FROM forum_posts;
+      IF NOT EXISTS (SELECT 1 FROM fresh f, forum_posts q
+          WHERE q.place = top AND (f.created_at, f.id) < (q.created_at, q.id)) THEN
+        -- The usual case: every new post comes after every other.
+        UPDATE forum_posts p SET place = top + x.r
+          FROM (SELECT id, row_number() OVER (ORDER BY created_at, id) AS r FROM fresh) x WHERE x.id = p.id;
+      ELSE
+        UPDATE forum_posts p SET place = x.r
+          FROM (SELECT id, row_number() OVER (ORDER BY created_at, id) AS r FROM forum_posts) x
+          WHERE x.id = p.id AND p.place <> x.r;
+      END IF;
+      RETURN NULL;
+    END;
+  $$;
+  CREATE TRIGGER forum_posts_place_insert AFTER INSERT ON forum_posts
+    REFERENCING NEW TABLE AS fresh FOR EACH STATEMENT EXECUTE FUNCTION place_forum_posts();
+  CREATE TRIGGER forum_posts_place_delete AFTER DELETE ON forum_posts
+    REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION place_forum_posts();
+  ALTER TABLE forum_comments ADD COLUMN place BIGINT NOT NULL DEFAULT 0;
+  UPDATE forum_comments c SET place = x.r
+    FROM (SELECT id, row_number() OVER (PARTITION BY post_id ORDER BY id) AS r FROM forum_comments) x
+    WHERE x.id = c.id;
+  CREATE INDEX forum_comments_place ON forum_comments (post_id, place);
+  CREATE FUNCTION place_forum_comments() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      PERFORM pg_advisory_xact_lock(${PLACE_LOCK}, 2);
+      IF TG_OP = 'DELETE' THEN
+        UPDATE forum_comments c SET place = c.place - (SELECT count(*) FROM gone g
+            WHERE g.post_id = c.post_id AND g.place < c.place)
+          WHERE c.post_id IN (SELECT post_id FROM gone)
+            AND c.place > (SELECT min(g.place) FROM gone g WHERE g.post_id = c.post_id);
+        RETURN NULL;
+      END IF;
+      -- Each post's new comments after its others (ids only grow), else the post is numbered anew.
+      UPDATE forum_comments c SET place = x.r
+        FROM (
+          SELECT f.id, COALESCE((SELECT max(q.place) FROM forum_comments q
+              WHERE q.post_id = f.post_id AND q.place > 0), 0)
+            + row_number() OVER (PARTITION BY f.post_id ORDER BY f.id) AS r
+          FROM fresh f
+          WHERE NOT EXISTS (SELECT 1 FROM forum_comments q
+            WHERE q.post_id = f.post_id AND q.place > 0 AND q.id > f.id)
+        ) x
+        WHERE x.id = c.id;
+      UPDATE forum_comments c SET place = x.r
+        FROM (SELECT id, row_number() OVER (PARTITION BY post_id ORDER BY id) AS r FROM forum_comments
+          WHERE post_id IN (SELECT post_id FROM fresh)) x
+        WHERE x.id = c.id AND c.place <> x.r
+          AND c.post_id IN (SELECT f.post_id FROM fresh f JOIN forum_comments q ON q.id = f.id WHERE q.place = 0);
+      RETURN NULL;
+    END;
+  $$;
+  CREATE TRIGGER forum_comments_place_insert AFTER INSERT ON forum_comments
+    REFERENCING NEW TABLE AS fresh FOR EACH STATEMENT EXECUTE FUNCTION place_forum_comments();
+  CREATE TRIGGER forum_comments_place_delete AFTER DELETE ON forum_comments
+    REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION place_forum_comments();
   `,
   },
 ];

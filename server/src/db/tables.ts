@@ -52,6 +52,8 @@ export interface ForumCommentsTable {
   body: string;
   likes: Generated<number>;
   created_at: number;
+  /** 1, 2, … by id within the post; set by triggers. */
+  place: Generated<number>;
 }
 export interface ForumPostsTable {
   id: Generated<number>;
@@ -65,6 +67,8 @@ export interface ForumPostsTable {
   likes: Generated<number>;
   pinned: Generated<number>;
   created_at: number;
+  /** 1, 2, … from the oldest by (created_at, id); set by triggers. */
+  place: Generated<number>;
 }
 export interface ForumRepliesTable {
   id: Generated<number>;
@@ -78,6 +82,13 @@ export interface GameAccountsTable {
   id: Generated<number>;
   account: string;
   game_id: number | null;
+}
+/** Every 1-, 2- and 3-character piece of each lower-cased game name; kept by triggers on games. */
+export interface GameGramsTable {
+  gram: string;
+  downloads: number;
+  game_id: number;
+  name: string;
 }
 export interface GamesTable {
   id: Generated<number>;
@@ -260,6 +271,7 @@ export interface Tables {
   forum_replies: ForumRepliesTable;
   game_accounts: GameAccountsTable;
   games: GamesTable;
+  game_grams: GameGramsTable;
   gift_codes: GiftCodesTable;
   gift_packs: GiftPacksTable;
   home_banners: HomeBannersTable;

@@ -29,6 +29,18 @@ const POST_SELECT = sql`SELECT p.id, p.title, p.body, p.pictures, p.views, p.lik
     (SELECT count(*) FROM forum_comments c WHERE c.post_id = p.id) AS comments
   FROM forum_posts p JOIN users u ON u.id = p.user_id LEFT JOIN games g ON g.id = p.game_id`;
 
+// Pages by position (place counts the posts from the oldest): page n holds the places from the
+// newest down, read from the index as the first page is.
+export function postPageQuery(page: number) {
+  return sql<PostRow>`${POST_SELECT}
+    WHERE p.place <= (SELECT max(place) FROM forum_posts) - ${(page - 1) * POST_PAGE_SIZE}
+      AND p.place > (SELECT max(place) FROM forum_posts) - ${page * POST_PAGE_SIZE}
+    ORDER BY p.place DESC`;
+}
+
+export const pinnedPostsQuery = sql<{ id: number; likes: number; body: string }>`SELECT id, likes, body
+  FROM forum_posts WHERE pinned = 1 ORDER BY created_at DESC, id DESC`;
+
 function postRow(p: PostRow) {
   return {
     id: p.id,
@@ -45,11 +57,7 @@ function postRow(p: PostRow) {
 }
 
 async function postPage(db: Db, page: number) {
-  const rows = await all(
-    db,
-    sql<PostRow>`${POST_SELECT} ORDER BY p.created_at DESC, p.id DESC
-      LIMIT ${POST_PAGE_SIZE} OFFSET ${(page - 1) * POST_PAGE_SIZE}`,
-  );
+  const rows = await all(db, postPageQuery(page));
   return rows.map(postRow);
 }
 
@@ -66,6 +74,13 @@ interface CommentRow {
 const COMMENT_SELECT = sql`SELECT c.id, c.body, c.likes, c.created_at, u.nickname AS nick, u.avatar,
     (SELECT count(*) FROM forum_replies r WHERE r.comment_id = c.id) AS replies
   FROM forum_comments c JOIN users u ON u.id = c.user_id`;
+
+/** A page of a post's comments, oldest first; place numbers them within the post. */
+export function commentPageQuery(postId: number, page: number) {
+  return sql<CommentRow>`${COMMENT_SELECT} WHERE c.post_id = ${postId}
+    AND c.place > ${(page - 1) * COMMENT_PAGE_SIZE} AND c.place <= ${page * COMMENT_PAGE_SIZE}
+    ORDER BY c.place`;
+}
 
 function commentRow(c: CommentRow) {
   return {
@@ -105,11 +120,7 @@ function replyRow(r: ReplyRow) {
 
 /** Comments of a post with the replies that belong to them; null when the page is empty. */
 async function commentPage(db: Db, postId: number, page: number) {
-  const comments = await all(
-    db,
-    sql<CommentRow>`${COMMENT_SELECT} WHERE c.post_id = ${postId} ORDER BY c.id
-      LIMIT ${COMMENT_PAGE_SIZE} OFFSET ${(page - 1) * COMMENT_PAGE_SIZE}`,
-  );
+  const comments = await all(db, commentPageQuery(postId, page));
   if (comments.length === 0) return { comments: null, replies: [] };
   const ids = comments.map((c) => c.id);
   const replies = await all(
@@ -273,11 +284,7 @@ export function registerForum(api: ApiRegistry): void {
           body: string;
         }>`SELECT body FROM notices WHERE kind = 'ticker' ORDER BY created_at DESC, id DESC`,
       ),
-      all(
-        ctx.db,
-        sql<{ id: number; likes: number; body: string }>`SELECT id, likes, body FROM forum_posts
-          WHERE pinned = 1 ORDER BY created_at DESC, id DESC`,
-      ),
+      all(ctx.db, pinnedPostsQuery),
       postPage(ctx.db, 1),
     ]);
     return {

@@ -127,6 +127,34 @@ async function gameRecord(db: Db, id: number | null, origin: string) {
   };
 }
 
+/** A page of the games list, of one category or of all. */
+export function gamePageQuery(type: string, page: number) {
+  // The page's ids first, from the index alone (in its order: one category_id), and only those
+  // ten are joined.
+  const ids = type
+    ? sql`SELECT id FROM games WHERE category_id = (SELECT id FROM categories WHERE title = ${type})
+        ORDER BY category_id, id LIMIT ${GAME_PAGE_SIZE} OFFSET ${(page - 1) * GAME_PAGE_SIZE}`
+    : sql`SELECT id FROM games ORDER BY id LIMIT ${GAME_PAGE_SIZE} OFFSET ${(page - 1) * GAME_PAGE_SIZE}`;
+  return sql<GameRecord>`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE g.id IN (${ids}) ORDER BY g.id`;
+}
+
+/** Games whose name holds `text` (trimmed, not empty), whatever the case of its Latin letters. */
+export function searchQuery(text: string) {
+  // Latin letters match whatever their case, on both engines: SQLite's LIKE ignores case and
+  // PostgreSQL's does not.
+  const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+  // game_grams holds every piece of up to three characters of each lower-cased name, read in the
+  // answer's order: a text that short is one of them; a longer one is looked for in the names
+  // that hold its first three characters. (lower() keeps the number of characters on both.)
+  const match =
+    [...text].length <= 3
+      ? sql`s.gram = lower(${text})`
+      : sql`s.gram = substr(lower(${text}), 1, 3) AND s.name LIKE lower(${like}) ESCAPE '\\'`;
+  return sql<GameRecord>`SELECT ${GAME_COLUMNS}
+    FROM game_grams s JOIN games g ON g.id = s.game_id JOIN categories c ON c.id = g.category_id
+    WHERE ${match} ORDER BY s.downloads DESC, s.game_id LIMIT 50`;
+}
+
 export function registerGames(api: ApiRegistry): void {
   // The record is the same for everyone on one address: kept until the catalogue changes.
   api.on("gmxx", "gmxx", ({ ctx, p, origin }) => {
@@ -207,28 +235,16 @@ export function registerGames(api: ApiRegistry): void {
   api.on("game", "", async ({ ctx, p }) => {
     const type = (p.type ?? "").trim();
     const page = pageOf(p.pages);
-    const rows = await all(
-      ctx.db,
-      sql<GameRecord>`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM}
-        ${type ? sql`WHERE c.title = ${type}` : sql``}
-        ORDER BY g.id LIMIT ${GAME_PAGE_SIZE} OFFSET ${(page - 1) * GAME_PAGE_SIZE}`,
-    );
+    const rows = await all(ctx.db, gamePageQuery(type, page));
     return { data: rows.length ? rows.map(gameRow) : null };
   });
 
   const MAX_SEARCH = 100;
   api.on("search", "", async ({ ctx, p }) => {
     const text = (p.keyboard ?? "").trim();
-    // No game name is that long; a longer text finds nothing (and would pass SQLite's LIKE limit).
+    // No game name is that long; a longer text finds nothing.
     if (!text || text.length > MAX_SEARCH) return [];
-    // Latin letters match whatever their case, on both engines: SQLite's LIKE ignores case and
-    // PostgreSQL's does not.
-    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const rows = await all(
-      ctx.db,
-      sql<GameRecord>`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM}
-        WHERE lower(g.name) LIKE lower(${like}) ESCAPE '\\' ORDER BY g.downloads DESC, g.id LIMIT 50`,
-    );
+    const rows = await all(ctx.db, searchQuery(text));
     return rows.map(gameRow);
   });
 
