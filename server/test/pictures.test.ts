@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { SEED } from "../src/db/seed.js";
 import { MAX_PIXELS, MAX_SIDE, pictureDimensions } from "../src/dimensions.js";
-import { crc32, encodePng } from "../src/png.js";
+import { chunk, encodePng } from "../src/png.js";
 import { get, makeApp, post, signIn, type TestApp, upload } from "./helpers.js";
 
 let t: TestApp | undefined;
@@ -10,14 +10,6 @@ afterEach(async () => {
   t = undefined;
 });
 
-function chunk(type: string, body: Buffer): Buffer {
-  const out = Buffer.alloc(12 + body.length);
-  out.writeUInt32BE(body.length, 0);
-  out.write(type, 4, "latin1");
-  body.copy(out, 8);
-  out.writeUInt32BE(crc32(out, 4, 8 + body.length), 8 + body.length);
-  return out;
-}
 
 /** A PNG declaring any size, with one tiny compressed row: what a bomb looks like. */
 function pngDeclaring(width: number, height: number): Buffer {
