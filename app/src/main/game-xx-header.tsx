@@ -7,11 +7,11 @@ import { api, pic, request } from "../core/api";
 import { Pref } from "../core/keys";
 import { openBrowser } from "../platform/browser";
 import { connectionType, systemType } from "../platform/device";
-import { downloads } from "../platform/downloads";
+import { downloads, NO_FILE_STORAGE } from "../platform/downloads";
 import { fs } from "../platform/fs";
 import { installer } from "../platform/installer";
 import { prefs } from "../platform/prefs";
-import { alert, confirm, showSpinner } from "../platform/ui/dialogs";
+import { alert, confirm, showSpinner, toast } from "../platform/ui/dialogs";
 import { touchDown } from "../platform/ui/touchdown";
 import type { FrameHandle, PageContext, PageProps } from "../platform/windows";
 import { HeaderButton, HeaderWindow } from "../shell/header";
@@ -39,6 +39,9 @@ const L = {
   sizeUnknown: "下载中...",
   downloading: (p: number) => `下载中（${p}%）`,
 } as const;
+
+/** Why a download cannot start when the browser gives the app no file storage. */
+export const NO_STORAGE_TEXT = "浏览器不允许存储文件，无法下载游戏";
 
 /** Labels of an ended step, which the start sequence's late label must not replace. */
 const SETTLED = new Set<string>([L.installed, L.failed, L.paused, L.preparing]);
@@ -168,6 +171,7 @@ function useDownloadButton(ctx: PageContext) {
           });
         } else {
           setLabel(L.failed);
+          if (r.error === NO_FILE_STORAGE) toast(NO_STORAGE_TEXT, { duration: 3000 });
           void fs.remove(partialPath(game.name));
         }
       },

@@ -29,7 +29,7 @@ describe("new post", () => {
     expect(pictureFields(slots)).toEqual(fields);
   });
 
-  const stored = (value: unknown): PageStorage => ({ get: () => value, set() {}, remove() {} });
+  const stored = (value: unknown): PageStorage => ({ get: () => value, set: () => true, remove: () => true });
   it.each([
     ["nothing", undefined, EMPTY_DRAFT],
     ["a text", "draft", EMPTY_DRAFT],
