@@ -1,5 +1,63 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/**
+ * The check the window layer runs on each window it shows (its `__windowShown` hook): axe on
+ * that window once it has come to rest, queued so that runs never overlap. Real timers are kept
+ * aside first, so a test that installs Playwright's clock still gets its checks.
+ */
+function checkEveryWindow() {
+  type Axe = {
+    run(
+      el: Element,
+      o: object,
+    ): Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] }>;
+  };
+  const later = window.setTimeout.bind(window);
+  const findings: string[] = [];
+  let queue = Promise.resolve();
+  const rest = (el: HTMLElement) =>
+    new Promise<void>((resolve) => {
+      // Content frames open a moment after their window; move-ins end within half a second.
+      const look = (n: number) => {
+        const moving = document
+          .getAnimations()
+          .some(
+            (a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0),
+          );
+        if ((!moving && n >= 6) || n > 50 || !el.isConnected) resolve();
+        else later(() => look(n + 1), 100);
+      };
+      look(0);
+    });
+  const w = window as unknown as {
+    axe: Axe;
+    __windowShown?: (el: HTMLElement, name: string) => void;
+    __windowChecks?: () => Promise<string[]>;
+  };
+  w.__windowShown = (el, name) => {
+    queue = queue
+      .then(async () => {
+        await rest(el);
+        if (!el.isConnected || el.inert) return;
+        const r = await w.axe.run(el, { resultTypes: ["violations"] });
+        for (const v of r.violations) {
+          if (v.impact !== "critical" && v.impact !== "serious") continue;
+          findings.push(
+            `window ${name}: ${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+          );
+        }
+      })
+      .catch((err) => {
+        findings.push(`window ${name}: axe could not run: ${err}`);
+      });
+  };
+  w.__windowChecks = () => queue.then(() => findings);
+}
 
 export interface AppOptions {
   /** Overrides of `settings.json`, e.g. `{ device: { system: "ios", connection: "cellular" } }`. */
@@ -96,8 +154,19 @@ export const test = base.extend<{ guard: undefined; hostileMarkup: boolean }>({
         });
       });
       page.on("pageerror", (err) => faults.push(`page error: ${err.message}`));
+      await page.addInitScript({ content: AXE_SOURCE });
+      await page.addInitScript(checkEveryWindow);
       await use(undefined);
       expect(faults, "CSP violations and uncaught errors").toEqual([]);
+      const windows = page.isClosed()
+        ? []
+        : await page
+            .evaluate(
+              () =>
+                (window as unknown as { __windowChecks?: () => Promise<string[]> }).__windowChecks?.() ?? [],
+            )
+            .catch(() => []);
+      expect(windows, "axe findings in the windows shown").toEqual([]);
     },
     { auto: true },
   ],
@@ -105,7 +174,8 @@ export const test = base.extend<{ guard: undefined; hostileMarkup: boolean }>({
 
 /**
  * Runs axe-core on what the page shows now: no critical and no serious finding. Windows covered
- * by another are inert, so only the top of the stack is checked.
+ * by another are inert, so only the top of the stack is checked; each window is also checked on
+ * its own as it is shown (see `checkEveryWindow`).
  */
 export async function expectAccessible(page: Page, label = ""): Promise<void> {
   // Windows and dialogs that still move in are half transparent: wait for them to arrive.
