@@ -39,12 +39,15 @@ function checkEveryWindow() {
     __windowShown?: (el: HTMLElement, name: string) => void;
     __windowChecks?: () => Promise<string[]>;
   };
+  // A copy of its own: the tests' own checks (AxeBuilder) bring another and may run meanwhile.
+  const axe = w.axe;
+  delete (w as { axe?: Axe }).axe;
   w.__windowShown = (el, name) => {
     queue = queue
       .then(async () => {
         await rest(el);
         if (!el.isConnected || el.inert) return;
-        const r = await w.axe.run(el, { resultTypes: ["violations"] });
+        const r = await axe.run(el, { resultTypes: ["violations"] });
         for (const v of r.violations) {
           if (v.impact !== "critical" && v.impact !== "serious") continue;
           findings.push(
@@ -197,3 +200,24 @@ export async function expectAccessible(page: Page, label = ""): Promise<void> {
 }
 
 export { expect };
+
+/** Names of the controls the toast on screen covers (none is the aim). */
+export function coveredByToast(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const toast = document.querySelector(".ui-toast");
+    if (!toast) return ["no toast"];
+    const t = toast.getBoundingClientRect();
+    return [
+      ...document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, [role="button"]'),
+    ]
+      .filter((c) => !c.closest("[inert]") && c.checkVisibility({ visibilityProperty: true }))
+      .filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.width > 0 && r.top < t.bottom && r.bottom > t.top && r.left < t.right && r.right > t.left;
+      })
+      .map(
+        (c) =>
+          c.getAttribute("aria-label") || c.textContent?.trim() || c.getAttribute("placeholder") || c.tagName,
+      );
+  });
+}
