@@ -84,6 +84,15 @@ const SCREENS: Array<[string, (page: Page) => Promise<string | null>]> = [
     },
   ],
   [
+    "messages",
+    async (page) => {
+      await page.getByRole("tab", { name: "社区", exact: true }).tap();
+      await page.getByRole("button", { name: "消息" }).locator("visible=true").tap();
+      await expect(page.getByRole("tablist", { name: "消息" })).toBeVisible();
+      return "message-tab1";
+    },
+  ],
+  [
     "sign-in",
     async (page) => {
       await tab(page, "我的").tap();
@@ -117,6 +126,13 @@ for (const [zoom, setup] of Object.entries(ZOOMS)) {
             const watch = new MutationObserver(() => set() && watch.disconnect());
             watch.observe(document, { childList: true });
           }, setup.text);
+        }
+        if (screen === "messages") {
+          const res = await page.request.post("/appapi.php?to=login", {
+            form: { uname: "13800000000", upass: "corvana123" },
+          });
+          expect(await res.json()).toBe(66);
+          await page.addInitScript(() => localStorage.setItem("pref:loginStatus", "loginSuccess"));
         }
         await openApp(page, { clock: true });
         await settle(page);

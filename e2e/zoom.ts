@@ -114,7 +114,14 @@ export function layoutFaults(page: Page, minChars = 3): Promise<LayoutFault[]> {
     const overlap = (a: DOMRect, b: DOMRect) =>
       Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 &&
       Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
-    const related = (a: Element, b: Element) => a.contains(b) || b.contains(a);
+    const blockOf = (el: Element): Element | null => {
+      let e: Element | null = el;
+      while (e && getComputedStyle(e).display === "inline") e = e.parentElement;
+      return e;
+    };
+    // Inline pieces of one paragraph share lines: their boxes, unions of line boxes, may cross
+    // though the text never does.
+    const related = (a: Element, b: Element) => a.contains(b) || b.contains(a) || blockOf(a) === blockOf(b);
     for (let i = 0; i < texts.length; i++) {
       const a = texts[i];
       for (let j = i + 1; j < texts.length; j++) {
