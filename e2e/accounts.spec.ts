@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from "@playwright/test";
-import { expect, expectAccessible, freshPhone, openApp, smsCode, test } from "./fixtures";
+import { coveredByToast, expect, expectAccessible, freshPhone, openApp, smsCode, test } from "./fixtures";
 
 /** Query key `to` (and `op`) of every backend request, and the SMS-code requests, in order. */
 function watchRequests(page: Page): string[] {
@@ -74,6 +74,8 @@ test("a new player registers, signs in, sees the nickname, and signs out in sett
   await reg.getByPlaceholder("请输入手机号").fill(phone);
   await reg.getByRole("button", { name: "获取验证码" }).click();
   await expect(page.getByRole("status")).toHaveText("发送成功.");
+  // The toast stands clear of the form's buttons (注册 among them).
+  expect(await coveredByToast(page)).toEqual([]);
   await reg.getByPlaceholder("请输入验证码").fill(await smsCode(page, phone));
   await reg.getByPlaceholder("请输入密码").fill("newplayer1");
   const box = reg.getByRole("checkbox", { name: "我已阅读并同意" });

@@ -98,10 +98,10 @@ test("hostile texts in the forum, a post and a thread are shown as text", async 
   const c = view.getByRole("listitem").first();
   await expect(c).toContainText(HOSTILE.img);
   await expect(c.getByRole("img", { name: "[大笑]" })).toBeVisible();
-  // Reply texts keep their codes as text.
-  await expect(c.getByRole("button", { name: `${HOSTILE.bold} 回复 ${HOSTILE.script}` })).toContainText(
-    `${HOSTILE.img}:D002`,
-  );
+  // Reply texts draw their codes with the same emoticon set; the markup around them stays text.
+  const replyRow = c.getByRole("button", { name: `${HOSTILE.bold} 回复 ${HOSTILE.script}` });
+  await expect(replyRow).toContainText(HOSTILE.img);
+  await expect(replyRow.getByRole("img", { name: "[哈哈]" })).toBeVisible();
   await expect(c.getByRole("button").filter({ hasText: `${HOSTILE.bold}：` })).toHaveCount(1);
   await expectNothingRan(page);
   await expectAccessible(page, "hostile post");
@@ -109,10 +109,11 @@ test("hostile texts in the forum, a post and a thread are shown as text", async 
   await c.getByRole("button", { name: "展开全部回复>>" }).tap();
   const t = thread(page);
   await expect(t.getByRole("listitem")).toHaveCount(2);
-  await expect(t.getByRole("region", { name: "评论" })).toContainText(`${HOSTILE.img}:D001`);
-  await expect(t.getByRole("listitem").first()).toContainText(
-    `回复 @${HOSTILE.script} : ${HOSTILE.img}:D002`,
-  );
+  await expect(t.getByRole("region", { name: "评论" })).toContainText(HOSTILE.img);
+  await expect(t.getByRole("region", { name: "评论" }).getByRole("img", { name: "[大笑]" })).toBeVisible();
+  await expect(t.getByRole("listitem").first()).toContainText(`回复 @${HOSTILE.script} : ${HOSTILE.img}`);
+  await expect(t.getByRole("listitem").first().getByRole("img", { name: "[哈哈]" })).toBeVisible();
+  await expect(t.getByText(":D00")).toHaveCount(0);
   await expectNothingRan(page);
 });
 

@@ -468,4 +468,13 @@ test("a thread: paged replies, replies to the comment and to a replier, the bar 
   await expect(alert).toContainText("连接错误");
   await alert.getByRole("button", { name: "确定" }).tap();
   await expect(bar.getByRole("textbox")).toHaveValue("断网了");
+
+  // The back key takes the keyboard away; the thread's own bar stays, and the next back closes it.
+  await bar.getByRole("textbox").focus();
+  await page.goBack();
+  await expect(bar.getByRole("textbox")).not.toBeFocused();
+  await expect(bar.getByRole("textbox")).toBeVisible();
+  await expect(view).toHaveCount(1);
+  await page.goBack();
+  await expect(view).toHaveCount(0);
 });

@@ -1,5 +1,71 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import AxeBuilder from "@axe-core/playwright";
 import { test as base, type CDPSession, expect, type Page } from "@playwright/test";
+
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/**
+ * The check the window layer runs on each window it shows (its `__windowShown` hook): axe on
+ * that window once it has come to rest, queued so that runs never overlap. It waits on the
+ * document's timeline, so a test that stops Playwright's clock still gets its checks.
+ */
+function checkEveryWindow() {
+  type Axe = {
+    run(
+      el: Element,
+      o: object,
+    ): Promise<{ violations: { id: string; impact?: string | null; nodes: { target: unknown[] }[] }[] }>;
+  };
+  // Timers may be Playwright's clock, which a test can stop; an animation's timeline runs on.
+  const later = (fn: () => void, ms: number) => {
+    const wait = new Animation(new KeyframeEffect(null, [], ms), document.timeline);
+    wait.finished.then(fn, fn);
+    wait.play();
+  };
+  const findings: string[] = [];
+  let queue = Promise.resolve();
+  const rest = (el: HTMLElement) =>
+    new Promise<void>((resolve) => {
+      // Content frames open a moment after their window; move-ins end within half a second.
+      const look = (n: number) => {
+        const moving = document
+          .getAnimations()
+          .some(
+            (a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0),
+          );
+        if ((!moving && n >= 6) || n > 50 || !el.isConnected) resolve();
+        else later(() => look(n + 1), 100);
+      };
+      look(0);
+    });
+  const w = window as unknown as {
+    axe: Axe;
+    __windowShown?: (el: HTMLElement, name: string) => void;
+    __windowChecks?: () => Promise<string[]>;
+  };
+  // A copy of its own: the tests' own checks (AxeBuilder) bring another and may run meanwhile.
+  const axe = w.axe;
+  delete (w as { axe?: Axe }).axe;
+  w.__windowShown = (el, name) => {
+    queue = queue
+      .then(async () => {
+        await rest(el);
+        if (!el.isConnected || el.inert) return;
+        const r = await axe.run(el, { resultTypes: ["violations"] });
+        for (const v of r.violations) {
+          if (v.impact !== "critical" && v.impact !== "serious") continue;
+          findings.push(
+            `window ${name}: ${v.impact} ${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`,
+          );
+        }
+      })
+      .catch((err) => {
+        findings.push(`window ${name}: axe could not run: ${err}`);
+      });
+  };
+  w.__windowChecks = () => queue.then(() => findings);
+}
 
 export interface AppOptions {
   /** Overrides of `settings.json`, e.g. `{ device: { system: "ios", connection: "cellular" } }`. */
@@ -109,8 +175,30 @@ export const test = base.extend<{ guard: undefined; hostileMarkup: boolean }>({
         });
       });
       page.on("pageerror", (err) => faults.push(`page error: ${err.message}`));
+      await page.addInitScript({ content: AXE_SOURCE });
+      await page.addInitScript(checkEveryWindow);
       await use(undefined);
       expect(faults, "CSP violations and uncaught errors").toEqual([]);
+      const checked = page.isClosed()
+        ? Promise.resolve([])
+        : page
+            .evaluate(
+              () =>
+                (window as unknown as { __windowChecks?: () => Promise<string[]> }).__windowChecks?.() ?? [],
+            )
+            .catch(() => []);
+      // axe waits on the page's timers: under a clock the test has stopped it cannot finish.
+      const windows = await Promise.race([
+        checked,
+        new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000)),
+      ]);
+      if (windows === null) {
+        test
+          .info()
+          .annotations.push({ type: "warning", description: "window checks unfinished: clock stopped" });
+        return;
+      }
+      expect(windows, "axe findings in the windows shown").toEqual([]);
     },
     { auto: true },
   ],
@@ -118,7 +206,8 @@ export const test = base.extend<{ guard: undefined; hostileMarkup: boolean }>({
 
 /**
  * Runs axe-core on what the page shows now: no critical and no serious finding. Windows covered
- * by another are inert, so only the top of the stack is checked.
+ * by another are inert, so only the top of the stack is checked; each window is also checked on
+ * its own as it is shown (see `checkEveryWindow`).
  */
 export async function expectAccessible(page: Page, label = ""): Promise<void> {
   // Windows and dialogs that still move in are half transparent: wait for them to arrive.
@@ -140,3 +229,24 @@ export async function expectAccessible(page: Page, label = ""): Promise<void> {
 }
 
 export { expect };
+
+/** Names of the controls the toast on screen covers (none is the aim). */
+export function coveredByToast(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const toast = document.querySelector(".ui-toast");
+    if (!toast) return ["no toast"];
+    const t = toast.getBoundingClientRect();
+    return [
+      ...document.querySelectorAll<HTMLElement>('button, a[href], input, textarea, select, [role="button"]'),
+    ]
+      .filter((c) => !c.closest("[inert]") && c.checkVisibility({ visibilityProperty: true }))
+      .filter((c) => {
+        const r = c.getBoundingClientRect();
+        return r.width > 0 && r.top < t.bottom && r.bottom > t.top && r.left < t.right && r.right > t.left;
+      })
+      .map(
+        (c) =>
+          c.getAttribute("aria-label") || c.textContent?.trim() || c.getAttribute("placeholder") || c.tagName,
+      );
+  });
+}

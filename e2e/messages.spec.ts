@@ -1,6 +1,12 @@
 import type { Page } from "@playwright/test";
 import { expect, expectAccessible, freshPhone, openApp, smsCode, test } from "./fixtures";
 
+const EMPTY: Record<string, string> = {
+  "message-tab1": "还没有人评论你的帖子",
+  "message-tab2": "还没有人回复你的评论",
+  "message-tab3": "暂无通知",
+};
+
 const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`);
 
 async function signIn(page: Page, uname = "13800000000", upass = "corvana123"): Promise<void> {
@@ -60,6 +66,19 @@ test("messages: activity, comments and notices of a user with entries, and a not
   await expect(row).toContainText(first.ftime);
   await expect(row).toContainText(`@${first.hnick}: ${first.hnnr}`);
   await expect(row.getByRole("button")).toContainText(`@${first.tname}`);
+  // Each row shows its sender's avatar, or the default picture when the sender has none.
+  const avatars = await tab1.getByRole("listitem").evaluateAll((rows) =>
+    rows.map((r) => {
+      const img = r.querySelector("img");
+      return { address: img?.getAttribute("data-src") ?? "", src: img?.getAttribute("src") ?? "" };
+    }),
+  );
+  activity.data.forEach((e: { ulogo: string }, i: number) => {
+    if (e.ulogo) expect(avatars[i].address.endsWith(`/${e.ulogo}`)).toBe(true);
+    else expect(avatars[i]).toEqual({ address: "", src: expect.stringContaining("默认头像") });
+  });
+  // The demo's commenters differ in their avatars, so one picture for every row would show here.
+  expect(new Set(activity.data.map((e: { ulogo: string }) => e.ulogo)).size).toBeGreaterThan(1);
   await expect(page.getByRole("tab", { name: "我的帖子" })).toHaveAttribute("aria-selected", "true");
   await expect(tab1.getByRole("progressbar")).toHaveCount(0);
   await expectAccessible(page, "messages: my posts");
@@ -111,6 +130,7 @@ test("messages: the empty-state picture for replies without entries, null includ
   ]) {
     await page.getByRole("tab", { name: tab }).tap();
     await expect(frame(page, name).getByRole("img", { name: "暂无消息" })).toBeVisible();
+    await expect(frame(page, name)).toContainText(EMPTY[name]);
     await expect(frame(page, name).getByRole("listitem")).toHaveCount(0);
   }
   await expectAccessible(page, "messages: empty");

@@ -90,8 +90,14 @@ test("reviews: a review with stars, the detail's reviews tab showing it, and a r
   await expect(own).toContainText(`回复 @${await authorNick(page)}: ${reply}`);
   expect(sent[1]).toMatchObject({ plhf: "go", did: String(GAME.id), uspl: reply, tpx: "g" });
 
+  // Back takes the keyboard away and the review's bar stays; a second back closes the window.
+  await field.focus();
+  await page.goBack();
+  await expect(field).not.toBeFocused();
+  await expect(field).toBeVisible();
+  await expect(page.locator('[data-win="game-xxpl-header"]')).toHaveCount(1);
   // The backend keeps it: the review opened again lists the reply as a reply to the review itself.
-  await page.getByRole("button", { name: "返回" }).locator("visible=true").last().tap();
+  await page.goBack();
   await expect(page.locator('[data-win="game-xxpl-header"]')).toHaveCount(0);
   await rows.first().getByRole("button").first().tap();
   const again = page.locator('[data-frame="game-xxpl-con"]').getByRole("listitem");

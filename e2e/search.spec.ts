@@ -175,3 +175,14 @@ test("replies that are no list keep the results; a very long name stays on one l
     await expect(results(page)).toHaveCount(1);
   }
 });
+
+test("a search that matches nothing says so, by the typed text", async ({ page }) => {
+  const text = "没有这种游戏zzz";
+  expect(await backendSearch(page, text)).toEqual([]);
+  await openSearch(page);
+  await search(page, text);
+  await expect(results(page)).toHaveText([`没有找到与“${text}”相关的游戏`]);
+  await expectAccessible(page, "search without a match");
+  await box(page).fill("");
+  await expect(results(page)).toHaveCount(0);
+});

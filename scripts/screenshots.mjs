@@ -635,6 +635,15 @@ const shots = {
     await page.waitForTimeout(400);
   },
   "gift-packs": (page) => giftList(page),
+  "zoom-gift-packs": (page) => giftList(page),
+  "zoom-home-feed": async (page) => {
+    await settle(page, 1500);
+    await page.locator('[data-frame="tb1-a"]').evaluate((el) => {
+      el.scrollTop = 330;
+    });
+    await settle(page);
+  },
+  "zoom-messages": (page) => openMessages(page),
   "gift-pack-detail": async (page) => {
     await giftList(page);
     await frame(page, "libao-con").getByRole("listitem").first().getByRole("button").click();
@@ -818,9 +827,11 @@ const browser = await chromium.launch({ executablePath: chromiumPath() || undefi
 try {
   for (const [name, shoot] of Object.entries(shots)) {
     if (only.length > 0 && !only.includes(name)) continue;
+    // "zoom-" shots: 200 % page zoom of the same phone, half the CSS pixels drawn twice as large.
+    const zoomed = name.startsWith("zoom-");
     const context = await browser.newContext({
-      viewport: { width: 375, height: 812 },
-      deviceScaleFactor: 2,
+      viewport: zoomed ? { width: 187, height: 406 } : { width: 375, height: 812 },
+      deviceScaleFactor: zoomed ? 4 : 2,
       hasTouch: true,
       isMobile: MOBILE.has(name),
       locale: "zh-CN",

@@ -164,9 +164,15 @@ describe("forum", () => {
       "tlogo",
       "tname",
       "tnr",
+      "ulogo",
     ]);
     const comments = await api("to=user&op=user-pl&mypl=go");
     expect(comments.data.length).toBeGreaterThan(0);
+    // The sender's avatar: the author of the comment or reply, never the reader.
+    expect(posts.data.every((e: { ulogo: unknown }) => typeof e.ulogo === "string")).toBe(true);
+    expect(posts.mylogo === "" || posts.data.some((e: { ulogo: string }) => e.ulogo !== posts.mylogo)).toBe(
+      true,
+    );
     expect(await api("to=user&op=user-tz&mytz=go", "")).toEqual({ mylogo: "", data: null });
   });
 });

@@ -10,7 +10,6 @@ afterEach(async () => {
   t = undefined;
 });
 
-
 /** A PNG declaring any size, with one tiny compressed row: what a bomb looks like. */
 function pngDeclaring(width: number, height: number): Buffer {
   const ihdr = Buffer.alloc(13);

@@ -128,7 +128,7 @@ function ReplyRow({ reply, onTap }: { reply: ReplyItem; onTap: () => void }) {
         </>
       ) : null}
       {"："}
-      {reply.text}
+      <EmoticonText text={reply.text} />
       <span class={s.replyTime}>{reply.time}</span>
     </>
   );

@@ -42,6 +42,9 @@ const PUBLISH_TEXTS: Record<string, string> = {
 
 const REFUSED_MS = 2300;
 
+/** Shown while the browser refuses to store the draft: it then lasts only while the app is open. */
+export const DRAFT_NOT_KEPT = "浏览器不允许保存草稿，关闭应用后草稿会丢失";
+
 /** Request 2's reply: `msg` "yes" with the stored path, else a refusal with its reason. */
 const postPictureUploader = formUploader({
   url: api("to=upupimgs"),
@@ -93,6 +96,7 @@ export default function FbtzCon({ ctx }: PageProps) {
   const [game, setGame] = useState<GameChoice>({ id: draft.gameId, name: draft.gameName });
   const [slots, setSlots] = useState<readonly Slot[]>([]);
   const [choosing, setChoosing] = useState(false);
+  const [draftLost, setDraftLost] = useState(false);
   const uploads = useRef<UploadSlots | null>(null);
   const publishing = useRef(false);
   const finished = useRef(false);
@@ -147,7 +151,7 @@ export default function FbtzCon({ ctx }: PageProps) {
       restoring.current = false;
       return;
     }
-    if (!finished.current) saveDraft(current());
+    if (!finished.current && !saveDraft(current())) setDraftLost(true);
   }, [title, body, board, game, slots]);
 
   async function pickPictures() {
@@ -225,6 +229,11 @@ export default function FbtzCon({ ctx }: PageProps) {
 
   return (
     <div class={s.page}>
+      {draftLost ? (
+        <p class={s.draftNote} role="status">
+          {DRAFT_NOT_KEPT}
+        </p>
+      ) : null}
       <button type="button" class={s.row} aria-haspopup="dialog" onClick={() => setChoosing(true)}>
         <span class={game.id ? s.rowValue : s.rowLabel}>{game.id ? game.name : "请选择游戏"}</span>
         <svg class={s.chevron} viewBox="0 0 24 24" aria-hidden="true" focusable="false">

@@ -45,9 +45,9 @@ export function isEmptyDraft(d: Draft): boolean {
   return d.title.trim() === "" && d.text.trim() === "" && d.gameId === "" && d.pictures.length === 0;
 }
 
-export function saveDraft(d: Draft, store: PageStorage = pageStorage): void {
-  if (isEmptyDraft(d)) store.remove(Store.fbtzDraft);
-  else store.set(Store.fbtzDraft, d);
+/** Keeps the draft; false when the browser refused to store it beyond this session. */
+export function saveDraft(d: Draft, store: PageStorage = pageStorage): boolean {
+  return isEmptyDraft(d) ? store.remove(Store.fbtzDraft) : store.set(Store.fbtzDraft, d);
 }
 
 export function discardDraft(store: PageStorage = pageStorage): void {

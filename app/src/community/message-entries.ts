@@ -4,6 +4,8 @@ import { isRecord, text } from "../main/game-record";
 /** An entry of the activity (tab 1) and comment (tab 2) replies; every field as text. */
 export interface MessageEntry {
   fnick: string;
+  /** The avatar of whoever wrote the comment or reply; "" when the reply has none. */
+  ulogo: string;
   ftime: string;
   hnick: string;
   hnnr: string;
@@ -25,6 +27,7 @@ export function readActivity(reply: unknown): { mylogo: string; rows: MessageEnt
   const rows = Array.isArray(r.data)
     ? r.data.filter(isRecord).map((e) => ({
         fnick: text(e.fnick),
+        ulogo: text(e.ulogo),
         ftime: text(e.ftime),
         hnick: text(e.hnick),
         hnnr: text(e.hnnr),

@@ -15,6 +15,13 @@ const GROUP = "message-group";
 export default function MessageHeader({ ctx }: PageProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [active, setActive] = useState(0);
+  const tabsRef = useRef<HTMLDivElement>(null);
+
+  // Where the labels scroll sideways (a zoomed page), the active one is brought into view.
+  useEffect(() => {
+    const label = tabsRef.current?.children[active];
+    label?.scrollIntoView?.({ block: "nearest", inline: "nearest" });
+  }, [active]);
 
   useEffect(() => {
     pageStorage.set(Store.rankIndex01, 0);
@@ -42,7 +49,7 @@ export default function MessageHeader({ ctx }: PageProps) {
   };
 
   const tabs = (
-    <div class={s.tabs} role="tablist" aria-label="消息">
+    <div ref={tabsRef} class={s.tabs} role="tablist" aria-label="消息">
       {LABELS.map((label, i) => (
         <button
           key={label}

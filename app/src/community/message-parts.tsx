@@ -17,10 +17,18 @@ export function usePullWithoutReload(ctx: PageContext): void {
   }, []);
 }
 
-export function MessagesEmpty() {
+/** What each page says when it has nothing to show. */
+export const EMPTY_TEXTS = {
+  "message-tab1": "还没有人评论你的帖子",
+  "message-tab2": "还没有人回复你的评论",
+  "message-tab3": "暂无通知",
+} as const;
+
+export function MessagesEmpty({ text }: { text: string }) {
   return (
     <div class={`${s.page} ${s.empty}`}>
       <img src={emptyList} alt="暂无消息" width={160} height={120} />
+      <p class={s.emptyText}>{text}</p>
     </div>
   );
 }

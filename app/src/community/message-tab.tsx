@@ -8,22 +8,25 @@ import placeholder from "../assets/placeholder.svg";
 import { api, pic, request } from "../core/api";
 import { parseImg, parseTapmode } from "../core/format";
 import { createPager } from "../core/pager";
+import { EmoticonText } from "../platform/emoticons";
 import { showSpinner } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { NetImg } from "../shell/net-img";
 import { tzxx } from "../shell/openers";
 import s from "./message.module.css";
 import { type MessageEntry, readActivity } from "./message-entries";
-import { MessagesEmpty, usePullWithoutReload } from "./message-parts";
+import { EMPTY_TEXTS, MessagesEmpty, usePullWithoutReload } from "./message-parts";
 
 const SOURCES = {
   "message-tab1": {
+    name: "message-tab1",
     query: "to=user&op=user-tz",
     values: { mytz: "go" },
     spinner: true,
     nameOf: (e: MessageEntry) => e.fnick,
   },
   "message-tab2": {
+    name: "message-tab2",
     query: "to=user&op=user-pl",
     values: { mypl: "go" },
     spinner: false,
@@ -57,27 +60,33 @@ export default function MessageTab({ ctx }: PageProps) {
   }, []);
 
   if (!loaded) return <div class={s.page} />;
-  if (loaded.rows.length === 0) return <MessagesEmpty />;
-  const avatar = pic(loaded.mylogo);
+  if (loaded.rows.length === 0) return <MessagesEmpty text={EMPTY_TEXTS[source.name]} />;
   return (
     <ul class={`${s.page} ${s.list}`}>
       {loaded.rows.map((e, i) => (
         <li key={i} class={s.row}>
           <div class={s.who}>
-            <NetImg class={s.avatar} src={avatar} fallback={defaultAvatar} alt="" width={40} height={40} />
+            <NetImg
+              class={s.avatar}
+              src={pic(e.ulogo)}
+              fallback={defaultAvatar}
+              alt=""
+              width={40}
+              height={40}
+            />
             <div class={s.whoText}>
               <p class={s.name}>{source.nameOf(e)}</p>
               <p class={s.time}>{e.ftime}</p>
             </div>
           </div>
           <p class={s.message}>
-            <span class={s.accent}>@{e.hnick}</span>: {e.hnnr}
+            <span class={s.accent}>@{e.hnick}</span>: <EmoticonText text={e.hnnr} />
           </p>
           <button type="button" class={s.post} onClick={() => tzxx(e.tid)}>
             <PostPictures field={e.tlogo} />
             <span class={s.postText}>
               <span class={s.postTitle}>@{e.tname}</span>
-              <span class={s.postBody}>{e.tnr}</span>
+              <EmoticonText class={s.postBody} text={e.tnr} />
             </span>
           </button>
         </li>

@@ -6,7 +6,7 @@ import { createPager } from "../core/pager";
 import { openWin, type PageProps } from "../platform/windows";
 import s from "./message.module.css";
 import { type Notice, readNotices } from "./message-entries";
-import { MessagesEmpty, usePullWithoutReload } from "./message-parts";
+import { EMPTY_TEXTS, MessagesEmpty, usePullWithoutReload } from "./message-parts";
 
 export default function MessageTab3({ ctx }: PageProps) {
   const [notices, setNotices] = useState<Notice[] | null>(null);
@@ -29,7 +29,7 @@ export default function MessageTab3({ ctx }: PageProps) {
   }, []);
 
   if (!notices) return <div class={s.page} />;
-  if (notices.length === 0) return <MessagesEmpty />;
+  if (notices.length === 0) return <MessagesEmpty text={EMPTY_TEXTS["message-tab3"]} />;
   return (
     <ul class={`${s.page} ${s.list}`}>
       {notices.map((n, i) => (

@@ -2,6 +2,7 @@
 import defaultAvatar from "../assets/avatar-default.svg";
 import { pic } from "../core/api";
 import { parseImg } from "../core/format";
+import { EmoticonText } from "../platform/emoticons";
 import { memo } from "../platform/ui/memo";
 import { type NearView, Recycled } from "../platform/ui/recycle";
 import { NetImg } from "../shell/net-img";
@@ -91,7 +92,7 @@ const PostRowView = memo(function PostRowView({
       </div>
       <button type="button" class={s.body} tapmode="" onClick={() => actions.open(row)}>
         <span class={s.title}>{row.tzname}</span>
-        <span class={s.text}>{row.tznr}</span>
+        <EmoticonText class={s.text} text={row.tznr} />
       </button>
       {pictures.length > 0 ? (
         <div class={pictures.length === 3 ? `${s.pictures} ${s.three}` : s.pictures}>

@@ -2,6 +2,7 @@
 import defaultAvatar from "../assets/avatar-default.svg";
 import { pic } from "../core/api";
 import { parseImg } from "../core/format";
+import { EmoticonText } from "../platform/emoticons";
 import { CommentIcon, LikeIcon } from "../shell/icons";
 import { NetImg } from "../shell/net-img";
 import s from "./community-info.module.css";
@@ -26,7 +27,9 @@ export function PostView({ post }: { post: Post | null }) {
           <span class={s.time}>{post?.times ?? ""}</span>
         </div>
       </div>
-      <p class={s.postText}>{post?.tznr ?? ""}</p>
+      <p class={s.postText}>
+        <EmoticonText text={post?.tznr ?? ""} />
+      </p>
       {pictures.map((src, i) => (
         <NetImg key={i} class={s.postPicture} src={src} alt={`图片${i + 1}`} />
       ))}

@@ -7,6 +7,7 @@ import { api, doCache, request } from "../core/api";
 import { parseImg, parseTapmode } from "../core/format";
 import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
 import { createPager } from "../core/pager";
+import { EmoticonText } from "../platform/emoticons";
 import { openPhotoBrowser } from "../platform/photos";
 import { pageStorage, prefs } from "../platform/prefs";
 import { setRefreshHeader } from "../platform/refresh";
@@ -152,7 +153,7 @@ export default function Tb3({ ctx }: PageProps) {
             <li key={i}>
               <button type="button" class={s.pinnedRow} tapmode="" onClick={() => plxx(p.id, p.tzdzs)}>
                 <span class={s.badge}>置顶</span>
-                <span class={s.pinnedText}>{p.tznr}</span>
+                <EmoticonText class={s.pinnedText} text={p.tznr} />
               </button>
             </li>
           ))}

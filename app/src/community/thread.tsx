@@ -8,6 +8,7 @@ import { api, errorText, pic, request } from "../core/api";
 import { getDateDiff, parseTapmode } from "../core/format";
 import { createPager } from "../core/pager";
 import { entries, isRecord, text } from "../main/game-record";
+import { EmoticonText } from "../platform/emoticons";
 import { createInputBar, type InputBar } from "../platform/inputbar";
 import { alert, toast } from "../platform/ui/dialogs";
 import type { PageContext } from "../platform/windows";
@@ -94,7 +95,12 @@ export function Thread({ ctx, head: source }: { ctx: PageContext; head: "params"
     void pager.next();
     ctx.onScrollToBottom(50, () => void pager.next());
 
-    const bar = createInputBar({ host: ctx.el, placeholder: "来评论一个撒！", signal: ctx.signal });
+    const bar = createInputBar({
+      host: ctx.el,
+      placeholder: "来评论一个撒！",
+      stays: true,
+      signal: ctx.signal,
+    });
     input.current = bar;
     bar.open(send);
   }, []);
@@ -155,7 +161,9 @@ export function Thread({ ctx, head: source }: { ctx: PageContext; head: "params"
               {head?.dz ?? ""}
             </span>
           </div>
-          <p class={s.text}>{head?.text ?? ""}</p>
+          <p class={s.text}>
+            <EmoticonText text={head?.text ?? ""} />
+          </p>
         </div>
       </section>
       <h3 class={s.heading}>回复</h3>
@@ -182,7 +190,7 @@ export function Thread({ ctx, head: source }: { ctx: PageContext; head: "params"
                     </button>
                   </>
                 ) : null}
-                {r.text}
+                <EmoticonText text={r.text} />
               </p>
             </div>
           </li>

@@ -7,7 +7,7 @@ import { api, pic, request } from "../core/api";
 import { Pref } from "../core/keys";
 import { openBrowser } from "../platform/browser";
 import { connectionType, systemType } from "../platform/device";
-import { downloads } from "../platform/downloads";
+import { downloads, NO_FILE_STORAGE } from "../platform/downloads";
 import { fs } from "../platform/fs";
 import { installer } from "../platform/installer";
 import { prefs } from "../platform/prefs";
@@ -42,6 +42,9 @@ const L = {
 } as const;
 /** A tap on the button while the game's record could not be loaded. */
 export const NO_RECORD_TEXT = "网络连接失败，请检查网络后重试";
+
+/** Why a download cannot start when the browser gives the app no file storage. */
+export const NO_STORAGE_TEXT = "浏览器不允许存储文件，无法下载游戏";
 
 /** Labels of an ended step, which the start sequence's late label must not replace. */
 const SETTLED = new Set<string>([L.installed, L.failed, L.paused, L.preparing]);
@@ -175,6 +178,7 @@ function useDownloadButton(ctx: PageContext) {
           });
         } else {
           setLabel(L.failed);
+          if (r.error === NO_FILE_STORAGE) toast(NO_STORAGE_TEXT, { duration: 3000 });
           void fs.remove(partialPath(game.name));
         }
       },

@@ -1,6 +1,7 @@
 import defaultAvatar from "../assets/avatar-default.svg";
 import { pic } from "../core/api";
 import { ratingOf, reviewerStars } from "../core/format";
+import { EmoticonText } from "../platform/emoticons";
 import { memo } from "../platform/ui/memo";
 import { touchDown } from "../platform/ui/touchdown";
 import { NetImg } from "../shell/net-img";
@@ -100,13 +101,15 @@ function ReviewRow({
         </span>
         <span class={s.time}>{review.times}</span>
       </button>
-      <p class={s.reviewText}>{review.plnr}</p>
+      <p class={s.reviewText}>
+        <EmoticonText text={review.plnr} />
+      </p>
       {box.length > 0 ? (
         <ul class={s.replyBox} aria-label="回复">
           {box.map((h, i) => (
             <li key={i} class={s.replyLine}>
               <span class={s.replyNick}>{`${h.usnick} :`}</span>
-              {h.plnr}
+              <EmoticonText text={h.plnr} />
             </li>
           ))}
         </ul>

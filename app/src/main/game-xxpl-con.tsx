@@ -7,6 +7,7 @@ import defaultAvatar from "../assets/avatar-default.svg";
 import { api, is, outcome, pic, request } from "../core/api";
 import { getDateDiff, parseTapmode } from "../core/format";
 import { createPager } from "../core/pager";
+import { EmoticonText } from "../platform/emoticons";
 import { createInputBar, type InputBar } from "../platform/inputbar";
 import { alert, toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
@@ -53,7 +54,12 @@ export default function GameXxplCon({ ctx }: PageProps) {
   const replyTo = (to: string) => bar.current?.open((text) => hflz(text, to));
 
   useEffect(() => {
-    bar.current = createInputBar({ host: ctx.el, placeholder: "来评论一个撒！", signal: ctx.signal });
+    bar.current = createInputBar({
+      host: ctx.el,
+      placeholder: "来评论一个撒！",
+      stays: true,
+      signal: ctx.signal,
+    });
     bar.current.open((text) => hflz(text));
     // Only the first page: the end of the list loads nothing more.
     const pager = createPager<ReviewReply>({
@@ -94,7 +100,9 @@ export default function GameXxplCon({ ctx }: PageProps) {
             {p.dz ?? "0"}
           </span>
         </div>
-        <p class={s.text}>{p.plnr ?? ""}</p>
+        <p class={s.text}>
+          <EmoticonText text={p.plnr ?? ""} />
+        </p>
       </section>
       <h2 class={s.heading}>回复</h2>
       <ul class={s.replies}>
@@ -126,7 +134,7 @@ export default function GameXxplCon({ ctx }: PageProps) {
                       <span class={s.accent}>{`@${r.husnick}${r.own ? ": " : " : "}`}</span>
                     </>
                   )}
-                  {r.plnr}
+                  <EmoticonText text={r.plnr} />
                 </span>
               </span>
             </button>

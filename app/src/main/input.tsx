@@ -21,7 +21,10 @@ export function searchResults(reply: unknown): GameEntry[] | null {
 }
 
 /** Rows, or the single row "暂无此游戏 ~ ~" of a history search that found nothing. */
-type Results = { games: GameEntry[] } | "none";
+type Results = { games: GameEntry[]; query?: string } | "none";
+
+/** What an answered search without one game says, so that an empty screen is not taken for a fault. */
+export const noMatchText = (query: string) => `没有找到与“${query.trim()}”相关的游戏`;
 
 export default function Input({ ctx }: PageProps) {
   const [history, setHistory] = useState<string[]>(() => shownHistory());
@@ -53,7 +56,7 @@ export default function Input({ ctx }: PageProps) {
     if (mine !== latest.current.n || ctx.signal.aborted) return;
     latest.current.controller = null;
     const found = r.ok ? searchResults(r.value) : null;
-    if (found) setResults({ games: found });
+    if (found) setResults({ games: found, query: text });
     else if (fromHistory) setResults("none");
   };
 
@@ -133,6 +136,8 @@ export default function Input({ ctx }: PageProps) {
       <ul class={s.results} aria-label="搜索结果">
         {results === "none" ? (
           <li class={s.none}>暂无此游戏 ~ ~</li>
+        ) : results.games.length === 0 && results.query?.trim() ? (
+          <li class={s.none}>{noMatchText(results.query)}</li>
         ) : (
           results.games.map((g, i) => <GameRow key={`${g.id}:${i}`} game={g} tight />)
         )}

@@ -50,7 +50,7 @@ export function BannerCarousel({
       slide.dataset.index = String(i);
       if (tap.current) {
         slide.setAttribute("role", "button");
-        slide.tabIndex = 0;
+        if (label) slide.setAttribute("aria-label", label(i));
         slide.addEventListener("keydown", (e) => {
           if (e.key !== "Enter" && e.key !== " ") return;
           e.preventDefault();
@@ -59,7 +59,8 @@ export function BannerCarousel({
       }
       const img = document.createElement("img");
       img.className = s.img;
-      img.alt = label?.(i) ?? "";
+      // A tappable slide carries the name itself; its picture then adds nothing to it.
+      img.alt = tap.current ? "" : (label?.(i) ?? "");
       img.draggable = false;
       // The intrinsic size of the backend's banners; the box's aspect ratio keeps the layout.
       img.width = 750;
@@ -81,6 +82,16 @@ export function BannerCarousel({
     const dots = document.createElement("div");
     dots.className = s.dots;
     el.replaceChildren(wrapper, dots);
+    // Only the slide in view can be reached by the keyboard and screen readers.
+    const showOnly = (shown: Element | undefined) => {
+      for (const slide of wrapper.children) {
+        const on = slide === shown;
+        if (on) slide.removeAttribute("aria-hidden");
+        else slide.setAttribute("aria-hidden", "true");
+        if (slide.getAttribute("role") === "button") (slide as HTMLElement).tabIndex = on ? 0 : -1;
+      }
+    };
+    showOnly(wrapper.firstElementChild ?? undefined);
     // A drag that Swiper took ends in a click it cancels; only taps open a banner.
     const onClick = (e: MouseEvent) => {
       if (e.defaultPrevented) return;
@@ -104,6 +115,7 @@ export function BannerCarousel({
             dots,
             dotClass: s.dot,
             dotActiveClass: s.dotActive,
+            onShown: showOnly,
           });
         })
         .catch(() => {});

@@ -9,6 +9,8 @@ export interface BannerSwiperOptions {
   dots: HTMLElement;
   dotClass: string;
   dotActiveClass: string;
+  /** Told of the slide in view, at the start and after every change. */
+  onShown: (slide: HTMLElement | undefined) => void;
 }
 
 /** Starts paging the slides already in `el`; returns the function that stops it. */
@@ -20,6 +22,10 @@ export function startBannerSwiper(el: HTMLElement, o: BannerSwiperOptions): () =
     autoplay: { delay: o.delay, disableOnInteraction: false },
     pagination: { el: o.dots, bulletClass: o.dotClass, bulletActiveClass: o.dotActiveClass },
     nested: true,
+    on: {
+      afterInit: (sw) => o.onShown(sw.slides[sw.activeIndex]),
+      slideChange: (sw) => o.onShown(sw.slides[sw.activeIndex]),
+    },
   });
   return () => swiper.destroy(true, true);
 }

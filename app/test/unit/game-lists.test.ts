@@ -11,8 +11,8 @@ function memoryStore(initial?: unknown): PageStorage & { raw(): unknown } {
   if (initial !== undefined) m.set("searchHistory", JSON.stringify(initial));
   return {
     get: (k) => (m.has(k) ? JSON.parse(m.get(k) as string) : undefined),
-    set: (k, v) => void m.set(k, JSON.stringify(v)),
-    remove: (k) => void m.delete(k),
+    set: (k, v) => m.set(k, JSON.stringify(v)) !== undefined,
+    remove: (k) => m.delete(k) || true,
     raw: () => JSON.parse(m.get("searchHistory") ?? "null"),
   };
 }

@@ -29,7 +29,7 @@ describe("new post", () => {
     expect(pictureFields(slots)).toEqual(fields);
   });
 
-  const stored = (value: unknown): PageStorage => ({ get: () => value, set() {}, remove() {} });
+  const stored = (value: unknown): PageStorage => ({ get: () => value, set: () => true, remove: () => true });
   it.each([
     ["nothing", undefined, EMPTY_DRAFT],
     ["a text", "draft", EMPTY_DRAFT],
@@ -76,10 +76,15 @@ describe("replies read defensively", () => {
   });
 
   it("drops entries that are no objects and reads fields of the wrong type as empty", () => {
-    const r = readActivity({ mylogo: 3, data: [null, { fnick: "甲", tid: 9, tlogo: ["x"] }] });
+    const r = readActivity({
+      mylogo: 3,
+      data: [null, { fnick: "甲", tid: 9, tlogo: ["x"], ulogo: { a: 1 } }],
+    });
     expect(r).toEqual({
       mylogo: "3",
-      rows: [{ fnick: "甲", ftime: "", hnick: "", hnnr: "", tid: "9", tname: "", tnr: "", tlogo: "" }],
+      rows: [
+        { fnick: "甲", ulogo: "", ftime: "", hnick: "", hnnr: "", tid: "9", tname: "", tnr: "", tlogo: "" },
+      ],
     });
     expect(readReplies({ ushf: [{ usnick: "乙", husnick: "" }, 5] })).toEqual([
       { usnick: "乙", uslogo: "", times: "", husnick: "0", plnr: "" },

@@ -94,6 +94,8 @@ async function changePassword({ ctx, p, userId, request, reply }: Call): Promise
 
 interface ActivityRow {
   fnick: string;
+  /** Avatar path of whoever wrote the comment or reply; "" when they have none. */
+  ulogo: string;
   hnick: string;
   body: string;
   created_at: number;
@@ -106,6 +108,7 @@ interface ActivityRow {
 function activity(rows: ActivityRow[]) {
   return rows.map((r) => ({
     fnick: r.fnick,
+    ulogo: r.ulogo,
     ftime: dateTime(r.created_at),
     hnick: r.hnick,
     hnnr: r.body,
@@ -129,7 +132,7 @@ async function postActivity(call: Call) {
   if (uid === null) return { mylogo: "", data: null };
   const rows = await all(
     call.ctx.db,
-    sql<ActivityRow>`SELECT u.nickname AS fnick, me.nickname AS hnick, c.body, c.created_at, p.id AS post_id, p.title,
+    sql<ActivityRow>`SELECT u.nickname AS fnick, u.avatar AS ulogo, me.nickname AS hnick, c.body, c.created_at, p.id AS post_id, p.title,
         p.body AS post_body, p.pictures
       FROM forum_comments c JOIN forum_posts p ON p.id = c.post_id JOIN users u ON u.id = c.user_id
       JOIN users me ON me.id = p.user_id
@@ -144,7 +147,7 @@ async function commentActivity(call: Call) {
   if (uid === null) return { mylogo: "", data: null };
   const rows = await all(
     call.ctx.db,
-    sql<ActivityRow>`SELECT me.nickname AS fnick, u.nickname AS hnick, r.body, r.created_at, p.id AS post_id, p.title,
+    sql<ActivityRow>`SELECT me.nickname AS fnick, u.avatar AS ulogo, u.nickname AS hnick, r.body, r.created_at, p.id AS post_id, p.title,
         p.body AS post_body, p.pictures
       FROM forum_replies r JOIN forum_comments c ON c.id = r.comment_id JOIN forum_posts p ON p.id = c.post_id
       JOIN users u ON u.id = r.user_id JOIN users me ON me.id = c.user_id

@@ -6,6 +6,9 @@
 /** The ending of a download's partial file: the save path + this. */
 export const PARTIAL_SUFFIX = ".tmp";
 
+/** The error of a download that cannot start because the browser gives no file storage. */
+export const NO_FILE_STORAGE = "no file storage";
+
 /** One report of a download: 0 in progress, 1 complete, 2 failed. */
 export type DownloadReport =
   | {

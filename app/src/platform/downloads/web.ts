@@ -3,12 +3,13 @@
  * file in place; this registry, keyed by address, lives as long as the app, so a download goes
  * on after the screen that started it has closed.
  */
-import { FILES, fs, safeName } from "../fs";
+import { FILES, filesAvailable, fs, safeName } from "../fs";
 import {
   type DownloadOptions,
   type DownloadReport,
   type DownloadService,
   type FromWorker,
+  NO_FILE_STORAGE,
   PARTIAL_SUFFIX,
   type ToWorker,
 } from "./definitions";
@@ -70,6 +71,7 @@ class Job {
     if (!target) return this.end({ state: 2, error: "path outside the app's files" });
     const partial = this.savePath + PARTIAL_SUFFIX;
     if (this.cancelled) return this.end(null);
+    if (!(await filesAvailable())) return this.end({ state: 2, error: NO_FILE_STORAGE });
     if ((await fs.exists(this.savePath)) && !(await fs.exists(partial))) {
       return this.end({ state: 1, savePath: this.savePath });
     }

@@ -53,6 +53,11 @@ async function root(): Promise<FileSystemDirectoryHandle | null> {
   }
 }
 
+/** False when the browser gives no file storage (private modes, blocked site data, old engines). */
+export async function filesAvailable(): Promise<boolean> {
+  return (await root()) !== null;
+}
+
 async function dir(names: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
   let d = await root();
   try {

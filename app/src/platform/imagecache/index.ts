@@ -1,4 +1,5 @@
-import { CACHE, fs } from "../fs";
+import { CACHE, filesAvailable, fs } from "../fs";
+import { toast } from "../ui/dialogs";
 
 /**
  * The image cache: a picture fetched once is kept in the cache directory and served from there
@@ -63,8 +64,20 @@ async function download(url: string): Promise<Blob | null> {
   }
 }
 
+/** Said once a session when pictures cannot be kept, so that a slow or offline reload is understood. */
+export const NO_IMAGE_CACHE_TEXT = "浏览器不允许存储文件，图片不会缓存，每次都从网络加载";
+let toldNoCache = false;
+
 async function load(url: string): Promise<string | null> {
   try {
+    if (!(await filesAvailable())) {
+      if (!toldNoCache) {
+        toldNoCache = true;
+        toast(NO_IMAGE_CACHE_TEXT, { duration: 3000 });
+      }
+      const blob = await download(url);
+      return blob ? URL.createObjectURL(blob) : null;
+    }
     const path = `${CACHE}/img/${await key(url)}`;
     const cached = await fs.open(path);
     if (cached && cached.file.size > 0) return URL.createObjectURL(cached.file);

@@ -22,6 +22,11 @@ export interface InputBarOptions {
   sendTitle?: string;
   /** Lines the field grows to before it scrolls; 4 by default. */
   maxLines?: number;
+  /**
+   * A bar that belongs to the screen (a comment thread's): the back key only takes the keyboard
+   * away and the bar stays; only `close()` hides it.
+   */
+  stays?: boolean;
   /** Called whenever the bar closes, by `close()` or by the back key. */
   onClose?: () => void;
   /** The bar is destroyed when this aborts (pass the page's `ctx.signal`). */
@@ -40,7 +45,8 @@ export interface InputBar {
   readonly text: string;
   /**
    * Shows the bar and gives its field the keyboard. With `send`, that action becomes the one a
-   * send runs; without it the last one stays. While open, the back key closes the bar first.
+   * send runs; without it the last one stays. While open, the back key closes the bar first
+   * (a bar that `stays` only loses the keyboard).
    */
   open(send?: SendAction): void;
   /** Takes the keyboard away; the bar stays open. */

@@ -78,9 +78,21 @@ function create(options: InputBarOptions): InputBar {
     syncButton();
   });
   field.addEventListener("focus", () => {
+    // A bar that stays answers the back key only while it has the keyboard.
+    if (options.stays && !releaseBack) {
+      releaseBack = pushBack(() => {
+        releaseBack = null;
+        field.blur();
+      });
+    }
     place();
     // The keyboard is still rising when the field takes focus.
     setTimeout(place, 300);
+  });
+  field.addEventListener("blur", () => {
+    if (!options.stays) return;
+    releaseBack?.();
+    releaseBack = null;
   });
   // Pressing the button keeps the keyboard: the field does not lose focus to it.
   button.addEventListener("pointerdown", (e) => e.preventDefault());
@@ -134,10 +146,12 @@ function create(options: InputBarOptions): InputBar {
       if (!open) {
         open = true;
         bar.hidden = false;
-        releaseBack = pushBack(() => {
-          releaseBack = null;
-          hide();
-        });
+        if (!options.stays) {
+          releaseBack = pushBack(() => {
+            releaseBack = null;
+            hide();
+          });
+        }
       }
       place();
       grow();

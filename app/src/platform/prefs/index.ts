@@ -1,8 +1,10 @@
 /**
- * Preferences: a persistent text store, asynchronous like the phone's. Stored in localStorage
- * under "pref:". A key never written or removed reads as "".
+ * Preferences and page storage, both in localStorage ("pref:" and "page:"). When the browser
+ * refuses the store (blocked, missing, full or throwing), values live in memory for the session
+ * instead, so that every screen still reads what it wrote: the lists' load flags above all.
  */
 const PREFIX = "pref:";
+const PAGE_PREFIX = "page:";
 
 function local(): Storage | null {
   try {
@@ -12,6 +14,63 @@ function local(): Storage | null {
   }
 }
 
+/**
+ * Values whose last write or removal did not reach localStorage; null marks a removal. They
+ * shadow localStorage for the rest of the session.
+ */
+const unsaved = new Map<string, string | null>();
+const refusalListeners = new Set<() => void>();
+let refused = false;
+
+function refuse(): void {
+  if (refused) return;
+  refused = true;
+  for (const fn of [...refusalListeners]) fn();
+}
+
+function read(key: string): string | null {
+  if (unsaved.has(key)) return unsaved.get(key) ?? null;
+  try {
+    const s = local();
+    if (!s) refuse();
+    return s?.getItem(key) ?? null;
+  } catch {
+    refuse();
+    return null;
+  }
+}
+
+function write(key: string, value: string | null): boolean {
+  try {
+    const s = local();
+    if (s) {
+      if (value === null) s.removeItem(key);
+      else s.setItem(key, value);
+      unsaved.delete(key);
+      return true;
+    }
+  } catch {}
+  unsaved.set(key, value);
+  refuse();
+  return false;
+}
+
+/** True while every write so far reached the browser's storage. */
+export function storageKept(): boolean {
+  return !refused;
+}
+
+/** Calls `fn` once the browser first refuses the store (at once if it already has). */
+export function onStorageRefused(fn: () => void): () => void {
+  if (refused) {
+    fn();
+    return () => {};
+  }
+  refusalListeners.add(fn);
+  return () => refusalListeners.delete(fn);
+}
+
+/** A text store; a key never written or removed reads as "". */
 export interface Prefs {
   get(key: string): Promise<string>;
   set(key: string, value: string): Promise<void>;
@@ -20,35 +79,29 @@ export interface Prefs {
 
 export const prefs = {
   async get(key: string): Promise<string> {
-    return local()?.getItem(PREFIX + key) ?? "";
+    return read(PREFIX + key) ?? "";
   },
   async set(key: string, value: string): Promise<void> {
-    try {
-      local()?.setItem(PREFIX + key, String(value));
-    } catch {
-      // A full store loses this write; readers fall back to "".
-    }
+    write(PREFIX + key, String(value));
   },
   async remove(key: string): Promise<void> {
-    local()?.removeItem(PREFIX + key);
+    write(PREFIX + key, null);
   },
 } satisfies Prefs;
 
 /**
- * Page storage: JSON values shared by all pages, synchronous. Stored under "page:".
- * A missing or unparsable value reads as undefined.
+ * Page storage: JSON values shared by all pages, synchronous. A missing or unparsable value
+ * reads as undefined. `set` and `remove` tell whether the change was stored beyond the session.
  */
-const PAGE_PREFIX = "page:";
-
 export interface PageStorage {
   get(key: string): unknown;
-  set(key: string, value: unknown): void;
-  remove(key: string): void;
+  set(key: string, value: unknown): boolean;
+  remove(key: string): boolean;
 }
 
 export const pageStorage = {
   get(key: string): unknown {
-    const raw = local()?.getItem(PAGE_PREFIX + key);
+    const raw = read(PAGE_PREFIX + key);
     if (raw == null) return undefined;
     try {
       return JSON.parse(raw);
@@ -56,14 +109,10 @@ export const pageStorage = {
       return undefined;
     }
   },
-  set(key: string, value: unknown): void {
-    try {
-      local()?.setItem(PAGE_PREFIX + key, JSON.stringify(value));
-    } catch {
-      // Ignored: see prefs.set.
-    }
+  set(key: string, value: unknown): boolean {
+    return write(PAGE_PREFIX + key, JSON.stringify(value));
   },
-  remove(key: string): void {
-    local()?.removeItem(PAGE_PREFIX + key);
+  remove(key: string): boolean {
+    return write(PAGE_PREFIX + key, null);
   },
 } satisfies PageStorage;

@@ -21,11 +21,52 @@ export function toast(msg: string, options: { duration?: number; location?: Toas
   el.dataset.location = options.location ?? "bottom";
   el.textContent = msg;
   document.body.append(el);
+  keepClearOfControls(el);
   const timer = setTimeout(() => {
     el.remove();
     if (currentToast?.el === el) currentToast = null;
   }, options.duration ?? 2000);
   currentToast = { el, timer };
+}
+
+const CONTROLS = 'button, a[href], input, textarea, select, [role="button"], [role="tab"], [tabindex="0"]';
+/** Space kept between a moved toast and the controls around it, and from the screen's edges. */
+const TOAST_MARGIN = 8;
+
+/**
+ * Moves a toast up or down to the nearest place where it covers no control of the screen (the
+ * toast lets taps through, but a covered button cannot be read). Stays put when no place near
+ * is free.
+ */
+function keepClearOfControls(toastEl: HTMLElement): void {
+  const box = toastEl.getBoundingClientRect();
+  if (box.height === 0) return;
+  const vh = window.innerHeight;
+  const rects: DOMRect[] = [];
+  for (const c of document.querySelectorAll<HTMLElement>(CONTROLS)) {
+    if (c.closest("[inert]") || toastEl.contains(c)) continue;
+    const r = c.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= vh) continue;
+    if (r.right <= box.left || r.left >= box.right) continue;
+    if (typeof c.checkVisibility === "function" && !c.checkVisibility({ visibilityProperty: true })) continue;
+    rects.push(r);
+  }
+  const clear = (top: number) =>
+    !rects.some((r) => r.top < top + box.height + TOAST_MARGIN && r.bottom > top - TOAST_MARGIN);
+  if (clear(box.top)) return;
+  const lowest = TOAST_MARGIN;
+  const highest = vh - box.height - TOAST_MARGIN;
+  // Near its place only: over a screen full of rows no place is free, and a toast far from where
+  // the screen puts it would not be seen.
+  for (let step = TOAST_MARGIN; step < vh / 3; step += TOAST_MARGIN) {
+    for (const top of [box.top + step, box.top - step]) {
+      if (top < lowest || top > highest || !clear(top)) continue;
+      toastEl.style.top = `${top}px`;
+      toastEl.style.bottom = "auto";
+      toastEl.style.transform = "translateX(-50%)";
+      return;
+    }
+  }
 }
 
 function el<K extends keyof HTMLElementTagNameMap>(

@@ -293,6 +293,7 @@ class Win implements WindowHandle {
   private groups = new Map<string, Group>();
   private keybacks = new Map<object, () => void>();
   private releaseBack: (() => void) | null = null;
+  private stopFocusWatch: (() => void) | null = null;
   /** What had the keyboard focus when the window opened, given back when it is on top again. */
   private returnFocus: HTMLElement | null = null;
   closed = false;
@@ -329,6 +330,35 @@ class Win implements WindowHandle {
     });
     if (!isRoot) this.releaseBack = pushBack(() => this.onBack());
     if (!isRoot && this.options.swipeBack !== false) swipeBack(this);
+    if (!isRoot) this.takeFocus();
+  }
+
+  /**
+   * Moves the keyboard focus into the new window once its page has drawn: to its title, else to
+   * its first control. A page that focuses a field of its own keeps that focus.
+   */
+  private takeFocus() {
+    const attempt = (): boolean => {
+      if (this.closed) return true;
+      if (this.el.inert) return false;
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && active !== document.body && this.el.contains(active)) return true;
+      const title = this.el.querySelector<HTMLElement>("header h1");
+      const target = title ?? this.el.querySelector<HTMLElement>(FOCUSABLE);
+      if (!target) return false;
+      if (target === title) target.tabIndex = -1;
+      target.focus({ preventScroll: true });
+      return true;
+    };
+    if (attempt() || typeof MutationObserver !== "function") return;
+    const watch = new MutationObserver(() => {
+      if (attempt()) this.stopFocusWatch?.();
+    });
+    watch.observe(this.el, { childList: true, subtree: true });
+    this.stopFocusWatch = () => {
+      watch.disconnect();
+      this.stopFocusWatch = null;
+    };
   }
 
   setKeyback(owner: object, fn: (() => void) | null) {
@@ -430,6 +460,7 @@ class Win implements WindowHandle {
   destroy(animated: boolean) {
     if (this.closed) return;
     this.closed = true;
+    this.stopFocusWatch?.();
     this.releaseBack?.();
     this.releaseBack = null;
     const finish = () => {
@@ -449,6 +480,17 @@ class Win implements WindowHandle {
 const EDGE = 24;
 /** Distance before an edge drag counts, px. */
 const BACK_SLOP = 10;
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+declare global {
+  /**
+   * Told of every window as it is shown. The browser tests set it to check each window's
+   * accessibility, so that no screen goes unchecked; the app itself never sets it.
+   */
+  var __windowShown: ((win: HTMLElement, name: string) => void) | undefined;
+}
 
 /**
  * Swipe from the left edge to close a window, as on the phone. It follows in the capture phase,
@@ -536,6 +578,7 @@ export function openWin(options: OpenWinOptions): WindowHandle {
     if (win.closed) return;
     win.mount(stack[0] === win);
     win.animateIn();
+    globalThis.__windowShown?.(win.el, win.name);
   };
   if (options.delay) setTimeout(show, options.delay);
   else show();
