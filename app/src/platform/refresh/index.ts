@@ -53,7 +53,7 @@ export function setRefreshHeader(
     gap: "8px",
     background: options.bgColor ?? "#ffffff",
     color: options.textColor ?? "var(--text-3)",
-    fontSize: "13px",
+    fontSize: "0.8125rem",
     zIndex: "5",
     pointerEvents: "none",
   });
