@@ -143,8 +143,13 @@ test.describe("bad first pages", () => {
     { name: "data missing", reply: (r) => r.fulfill({ json: { msg: 1 } }), expect: "暂无游戏" },
     { name: "data of the wrong type", reply: (r) => r.fulfill({ json: { data: "x" } }), expect: "暂无游戏" },
     { name: "an empty list", reply: (r) => r.fulfill({ json: { data: [] } }), expect: "暂无游戏" },
-    // Dropped like a failed request: the list keeps what it showed.
-    { name: "not JSON", reply: (r) => r.fulfill({ body: "<html>", contentType: "text/html" }), expect: null },
+    // A failed request: the chosen category says so in the list's place.
+    {
+      name: "not JSON",
+      reply: (r) => r.fulfill({ body: "<html>", contentType: "text/html" }),
+      expect: "加载失败，请检查网络",
+    },
+    // Dropped: the list keeps what it showed.
     { name: "a bare null", reply: (r) => r.fulfill({ json: null }), expect: null },
   ];
   for (const c of cases) {
@@ -153,6 +158,11 @@ test.describe("bad first pages", () => {
       await openGamesTab(page);
       await expect(rows(page)).toHaveCount(10);
       await category(page, "卡牌").tap();
+      if (c.expect === "加载失败，请检查网络") {
+        await expect(page.locator('[data-frame="tb2"]').getByText(c.expect, { exact: true })).toBeVisible();
+        await expect(rows(page)).toHaveCount(0);
+        return;
+      }
       if (c.expect) {
         await expect(list(page).getByText(c.expect, { exact: true })).toBeVisible();
         await expect(rows(page)).toHaveCount(1);

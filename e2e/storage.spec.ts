@@ -78,7 +78,7 @@ test("without file storage the download says it cannot save the package", async 
   await page.addInitScript(REFUSALS["no origin-private file system"]);
   await openApp(page, { settings: { device: { system: "android", connection: "wifi" } } });
   await page
-    .getByRole("button", { name: /^测试小游戏/ })
+    .getByRole("button", { name: /^糖果小镇/ })
     .first()
     .tap();
   await expect(page.getByRole("heading", { name: "游戏详情" })).toBeVisible();

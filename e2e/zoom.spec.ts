@@ -49,7 +49,7 @@ const SCREENS: Array<[string, (page: Page) => Promise<string | null>]> = [
     "game detail",
     async (page) => {
       await frame(page, "tb1-a")
-        .getByRole("button", { name: /^测试小游戏/ })
+        .getByRole("button", { name: /^糖果小镇/ })
         .first()
         .tap();
       return "game-xx-con";
