@@ -551,7 +551,7 @@ export async function measureBackendLoad(backend: Backend, failures: string[]): 
     await flood.stop();
   }
   // The per-IP limit as deployed: the flood comes from many addresses instead.
-  const spread = await startBackend({ SCRYPT_N: String(2 ** 17) });
+  const spread = await startBackend({ SCRYPT_N: String(2 ** 17) }, 9);
   try {
     rows.push(await spreadFloodRow(spread.base, failures));
   } finally {

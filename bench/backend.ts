@@ -16,8 +16,9 @@ export interface Backend {
 }
 
 /**
- * BENCH_PORT pins the ports (backend, proxy + 1, Lighthouse's Chromium + 2, further backends + 3
- * onwards) for runs side by side.
+ * BENCH_PORT pins the ports for runs side by side: the backend, the proxy + 1, Lighthouse's
+ * Chromium + 2, the backend group's PostgreSQL backends + 3 and + 4, its flood backends + 5 and
+ * + 9, the growth group's backends + 6 and + 7 and its cluster + 8.
  */
 export function benchPort(offset: number): number {
   const base = Number(process.env.BENCH_PORT);
