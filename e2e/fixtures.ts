@@ -204,6 +204,18 @@ export const test = base.extend<{ guard: undefined; hostileMarkup: boolean }>({
   ],
 });
 
+/** How many finite animations run now (windows moving in, dialogs appearing). */
+export function runningAnimations(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      document
+        .getAnimations()
+        .filter(
+          (a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0),
+        ).length,
+  );
+}
+
 /**
  * Runs axe-core on what the page shows now: no critical and no serious finding. Windows covered
  * by another are inert, so only the top of the stack is checked; each window is also checked on
@@ -211,16 +223,9 @@ export const test = base.extend<{ guard: undefined; hostileMarkup: boolean }>({
  */
 export async function expectAccessible(page: Page, label = ""): Promise<void> {
   // Windows and dialogs that still move in are half transparent: wait for them to arrive.
-  const moving = () =>
-    page.evaluate(
-      () =>
-        document
-          .getAnimations()
-          .filter(
-            (a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0),
-          ).length,
-    );
-  await expect.poll(moving, { message: `animations before the axe check ${label}` }).toBe(0);
+  await expect
+    .poll(() => runningAnimations(page), { message: `animations before the axe check ${label}` })
+    .toBe(0);
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations
     .filter((v) => v.impact === "critical" || v.impact === "serious")

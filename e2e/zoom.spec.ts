@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { expect, openApp, test } from "./fixtures";
+import { expect, openApp, runningAnimations, test } from "./fixtures";
 import { type LayoutFault, layoutFaults } from "./zoom";
 
 const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`);
@@ -9,16 +9,7 @@ const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: t
 async function settle(page: Page) {
   await page.clock.runFor(1500);
   await page.waitForLoadState("networkidle");
-  const moving = () =>
-    page.evaluate(
-      () =>
-        document
-          .getAnimations()
-          .filter(
-            (a) => a.playState === "running" && Number.isFinite(a.effect?.getComputedTiming().endTime ?? 0),
-          ).length,
-    );
-  await expect.poll(moving).toBe(0);
+  await expect.poll(() => runningAnimations(page)).toBe(0);
 }
 
 /** The main screens, each reached as a player does and looked at from its top and further down. */
