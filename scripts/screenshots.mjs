@@ -334,8 +334,8 @@ async function openRecharge(page) {
   return w;
 }
 
-/** An order of 98 for the test game, and the backend's demo collection page in the window. */
-async function openDemoPay(page) {
+/** An order of 98 for the small demo game, shown before its payment page. */
+async function placeOrder(page) {
   const w = await openRecharge(page);
   await w.getByPlaceholder("请输入游戏名，支持关键字").fill("糖果小镇");
   await settle(page, 400);
@@ -344,6 +344,12 @@ async function openDemoPay(page) {
   await settle(page, 400);
   await w.getByRole("button", { name: /^点击付款/ }).click();
   await settle(page);
+  return w;
+}
+
+/** That order's demo collection page in the window. */
+async function openDemoPay(page) {
+  const w = await placeOrder(page);
   await w.getByRole("button", { name: "前往支付宝付款" }).click();
   // A frame navigated after the page's load never reports the page idle again: wait for its button.
   await w.frameLocator("iframe").getByRole("button", { name: "确认付款（演示）" }).waitFor();
@@ -675,16 +681,7 @@ const shots = {
     await w.getByPlaceholder("请输入游戏名，支持关键字").fill("游戏");
     await settle(page, 600);
   },
-  "recharge-order": async (page) => {
-    const w = await openRecharge(page);
-    await w.getByPlaceholder("请输入游戏名，支持关键字").fill("糖果小镇");
-    await settle(page, 400);
-    await w.getByRole("button", { name: "糖果小镇" }).first().click();
-    await w.getByRole("button", { name: "98", exact: true }).click();
-    await settle(page, 400);
-    await w.getByRole("button", { name: /^点击付款/ }).click();
-    await settle(page);
-  },
+  "recharge-order": (page) => placeOrder(page),
   "recharge-demo-pay": (page) => openDemoPay(page),
   "recharge-paid-record": async (page) => {
     const w = await openDemoPay(page);
