@@ -1,0 +1,185 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import pg from "pg";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { AnyDb } from "../src/db/migrations/kit.js";
+import { MIGRATIONS } from "../src/db/schema.js";
+import { SEED, seedIfEmpty } from "../src/db/seed.js";
+import { type Engine, openStore, type Store } from "../src/db/store.js";
+import { dataOf, schemaOf } from "./db-shape.js";
+import { LEGACY_MIGRATIONS, legacyMigratePostgres, legacyMigrateSqlite } from "./fixtures/legacy-schema.js";
+import { freshDatabase, onPostgres } from "./helpers.js";
+
+const SEEDING = { now: Date.parse("2026-03-05T09:07:03Z"), scryptN: 1024 };
+const NAMES = MIGRATIONS.map(([name]) => name);
+const engines: Engine[] = onPostgres ? ["sqlite", "postgres"] : ["sqlite"];
+
+/** An empty database of one engine: opened by today's code, or reached beside it. */
+interface Place {
+  open(seed?: boolean): Promise<Store>;
+  /** Runs SQL on the database directly (no migration), for setting up what the old code left. */
+  exec(text: string): Promise<Record<string, unknown>[]>;
+  /** Migrates to `version` with the code from before the migrator, then seeds when asked. */
+  legacy(version: number, seed: boolean): Promise<void>;
+  drop(): Promise<void>;
+}
+
+async function place(engine: Engine): Promise<Place> {
+  const dir = mkdtempSync(join(tmpdir(), "portal-migrate-"));
+  const path = join(dir, "portal.sqlite");
+  const database = engine === "postgres" ? await freshDatabase() : undefined;
+  const url = database?.url;
+  const withClient = async <T>(use: (c: pg.Client) => Promise<T>) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return await use(client);
+    } finally {
+      await client.end();
+    }
+  };
+  return {
+    open: (seed = true) => openStore({ databaseUrl: url, sqlitePath: path, seed: seed && SEEDING }),
+    async exec(text) {
+      if (url) return withClient(async (c) => (await c.query(text)).rows);
+      const file = new Database(path);
+      try {
+        const statement = file.prepare(text);
+        if (statement.reader) return statement.all() as Record<string, unknown>[];
+        statement.run();
+        return [];
+      } finally {
+        file.close();
+      }
+    },
+    async legacy(version, seed) {
+      let db: AnyDb;
+      if (url) {
+        await withClient((c) => legacyMigratePostgres(c, version));
+        db = new Kysely({
+          dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
+        });
+      } else {
+        const file = new Database(path);
+        legacyMigrateSqlite(file, version);
+        db = new Kysely({ dialect: new SqliteDialect({ database: file }) });
+      }
+      // The demo rows the old seed wrote are the ones today's seed writes (compared table by table
+      // when the seed moved to the query layer), so today's seed stands in for it here.
+      if (seed) await seedIfEmpty(db, engine, SEEDING);
+      await db.destroy();
+    },
+    async drop() {
+      await database?.drop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const ran = async (store: Store) =>
+  (await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(store.db)).rows.map(
+    (r) => r.name,
+  );
+
+describe.each(engines)("migrations on %s", (engine) => {
+  let fresh: { schema: Record<string, unknown>; data: Record<string, string[]> };
+  let p: Place;
+  const open: Store[] = [];
+  const opened = async (seed = true) => {
+    const store = await p.open(seed);
+    open.push(store);
+    return store;
+  };
+
+  beforeAll(async () => {
+    const reference = await place(engine);
+    const store = await reference.open();
+    fresh = {
+      schema: await schemaOf(store.db, engine),
+      data: await dataOf(store.db, engine),
+    };
+    await store.close();
+    await reference.drop();
+  }, 60_000);
+  beforeEach(async () => {
+    p = await place(engine);
+  });
+  afterEach(async () => {
+    for (const store of open.splice(0)) await store.close();
+    await p.drop();
+  });
+
+  it("run from the one list on a new database, once, and keep its data across restarts", async () => {
+    const first = await opened();
+    expect(await ran(first)).toEqual(NAMES);
+    await first.db.updateTable("games").set({ downloads: 7 }).where("id", "=", 1).execute();
+    const again = await opened();
+    expect(await ran(again)).toEqual(NAMES);
+    expect(await again.db.selectFrom("games").select("downloads").where("id", "=", 1).execute()).toEqual([
+      { downloads: 7 },
+    ]);
+    expect(
+      await again.db.selectFrom("users").select("id").where("phone", "=", SEED.demoPhone).execute(),
+    ).toEqual([{ id: SEED.demoUserId }]);
+  });
+
+  it.each([LEGACY_MIGRATIONS.length, 3, 1])(
+    "carry on a database the older bookkeeping left at version %i: its data and schema as a new one's",
+    async (version) => {
+      await p.legacy(version, true);
+      const store = await opened();
+      expect(await ran(store)).toEqual(NAMES);
+      expect(await schemaOf(store.db, engine)).toEqual(fresh.schema);
+      expect(await dataOf(store.db, engine)).toEqual(fresh.data);
+    },
+    30_000,
+  );
+
+  const later = "999-from-a-newer-server";
+  it.each([
+    [
+      "the migrator's",
+      async () => {
+        await (await opened(false)).close();
+        open.pop();
+        await p.exec(
+          `INSERT INTO kysely_migration (name, timestamp) VALUES ('${later}', '2030-01-01T00:00:00.000Z')`,
+        );
+      },
+      `SELECT name FROM kysely_migration WHERE name = '${later}'`,
+    ],
+    [
+      "the older",
+      async () => {
+        await p.legacy(LEGACY_MIGRATIONS.length, false);
+        await p.exec(`UPDATE schema_version SET version = ${MIGRATIONS.length + 1}`);
+      },
+      "SELECT version FROM schema_version",
+    ],
+  ])(
+    "refuse a database a newer server migrated (%s bookkeeping) and leave it as it is",
+    async (_, make, mark) => {
+      await make();
+      const before = await p.exec(mark);
+      await expect(p.open()).rejects.toThrow(/newer than this server/);
+      expect(await p.exec(mark)).toEqual(before);
+      expect(before).toHaveLength(1);
+      expect(await p.exec("SELECT count(*) AS n FROM games")).toEqual([{ n: engine === "sqlite" ? 0 : "0" }]);
+    },
+  );
+
+  it.skipIf(engine !== "postgres")(
+    "migrate and seed once when several processes open a new database at once",
+    async () => {
+      const stores = await Promise.all(Array.from({ length: 4 }, () => opened()));
+      expect(await ran(stores[0])).toEqual(NAMES);
+      expect(await p.exec(`SELECT count(*)::int AS n FROM users WHERE phone = '${SEED.demoPhone}'`)).toEqual([
+        { n: 1 },
+      ]);
+    },
+    30_000,
+  );
+});
