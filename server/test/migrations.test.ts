@@ -1,15 +1,16 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
+import ts from "typescript";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AnyDb } from "../src/db/migrations/kit.js";
 import { MIGRATIONS } from "../src/db/schema.js";
 import { SEED, seedIfEmpty } from "../src/db/seed.js";
 import { type Engine, openStore, type Store } from "../src/db/store.js";
-import { dataOf, schemaOf } from "./db-shape.js";
+import { type Column, columns, dataOf, schemaOf } from "./db-shape.js";
 import { LEGACY_MIGRATIONS, legacyMigratePostgres, legacyMigrateSqlite } from "./fixtures/legacy-schema.js";
 import { freshDatabase, onPostgres } from "./helpers.js";
 
@@ -85,7 +86,7 @@ const ran = async (store: Store) =>
   );
 
 describe.each(engines)("migrations on %s", (engine) => {
-  let fresh: { schema: Record<string, unknown>; data: Record<string, string[]> };
+  let fresh: { schema: Record<string, unknown>; data: Record<string, string[]>; columns: Column[] };
   let p: Place;
   const open: Store[] = [];
   const opened = async (seed = true) => {
@@ -100,6 +101,7 @@ describe.each(engines)("migrations on %s", (engine) => {
     fresh = {
       schema: await schemaOf(store.db, engine),
       data: await dataOf(store.db, engine),
+      columns: await columns(store.db, engine),
     };
     await store.close();
     await reference.drop();
@@ -182,4 +184,34 @@ describe.each(engines)("migrations on %s", (engine) => {
     },
     30_000,
   );
+
+  it("type every table the queries use, column for column, in tables.ts", () => {
+    const typed = rowTypes();
+    // Bookkeeping of the migrator and helper tables only triggers read.
+    const untyped = ["kysely_migration", "kysely_migration_lock", "name_positions", "gram_widths"];
+    const inDatabase = fresh.columns.filter((c) => !untyped.includes(c.table));
+    const kind = (type: string) =>
+      /INT|REAL|DOUBLE|NUMERIC/i.test(type) ? "number" : /BLOB|BYTEA/i.test(type) ? "Buffer" : "string";
+    const described = (c: Column) =>
+      `${c.table}.${c.name}: ${c.generated ? `Generated<${kind(c.type)}>` : kind(c.type)}${c.nullable ? " | null" : ""}`;
+    expect(typed.sort()).toEqual(inDatabase.map(described).sort());
+  });
 });
+
+/** `table.column: type` of every column tables.ts types, read from its source. */
+function rowTypes(): string[] {
+  const file = resolve("server/src/db/tables.ts");
+  const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest);
+  const interfaces = new Map<string, ts.InterfaceDeclaration>();
+  source.forEachChild((node) => {
+    if (ts.isInterfaceDeclaration(node)) interfaces.set(node.name.text, node);
+  });
+  const members = (name: string) =>
+    interfaces
+      .get(name)!
+      .members.filter(ts.isPropertySignature)
+      .map((m) => [(m.name as ts.Identifier).text, m.type!.getText(source)] as const);
+  return members("Tables").flatMap(([table, rowType]) =>
+    members(rowType).map(([column, type]) => `${table}.${column}: ${type}`),
+  );
+}
