@@ -2,11 +2,11 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { Kysely, PostgresDialect, SqliteDialect, sql } from "kysely";
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from "kysely";
 import pg from "pg";
 import ts from "typescript";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { AnyDb } from "../src/db/migrations/kit.js";
+import { type AnyDb, script, statements } from "../src/db/migrations/kit.js";
 import { MIGRATIONS } from "../src/db/schema.js";
 import { SEED, seedIfEmpty } from "../src/db/seed.js";
 import { type Engine, openStore, type Store } from "../src/db/store.js";
@@ -23,6 +23,8 @@ interface Place {
   open(seed?: boolean): Promise<Store>;
   /** Runs SQL on the database directly (no migration), for setting up what the old code left. */
   exec(text: string): Promise<Record<string, unknown>[]>;
+  /** The query layer on the database, without migrating it. */
+  kysely(): AnyDb;
   /** Migrates to `version` with the code from before the migrator, then seeds when asked. */
   legacy(version: number, seed: boolean): Promise<void>;
   drop(): Promise<void>;
@@ -42,6 +44,10 @@ async function place(engine: Engine): Promise<Place> {
       await client.end();
     }
   };
+  const kysely = (): AnyDb =>
+    url
+      ? new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }) })
+      : new Kysely({ dialect: new SqliteDialect({ database: new Database(path) }) });
   return {
     open: (seed = true) => openStore({ databaseUrl: url, sqlitePath: path, seed: seed && SEEDING }),
     async exec(text) {
@@ -56,21 +62,19 @@ async function place(engine: Engine): Promise<Place> {
         file.close();
       }
     },
+    kysely,
     async legacy(version, seed) {
-      let db: AnyDb;
-      if (url) {
-        await withClient((c) => legacyMigratePostgres(c, version));
-        db = new Kysely({
-          dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
-        });
-      } else {
+      if (url) await withClient((c) => legacyMigratePostgres(c, version));
+      else {
         const file = new Database(path);
         legacyMigrateSqlite(file, version);
-        db = new Kysely({ dialect: new SqliteDialect({ database: file }) });
+        file.close();
       }
       // The demo rows the old seed wrote are the ones today's seed writes (compared table by table
       // when the seed moved to the query layer), so today's seed stands in for it here.
-      if (seed) await seedIfEmpty(db, engine, SEEDING);
+      if (!seed) return;
+      const db = kysely();
+      await seedIfEmpty(db, engine, SEEDING);
       await db.destroy();
     },
     async drop() {
@@ -139,6 +143,22 @@ describe.each(engines)("migrations on %s", (engine) => {
     },
     30_000,
   );
+
+  it("take a step in its older form through script() to the schema of its rewrite", async () => {
+    const db = p.kysely();
+    const provider = {
+      getMigrations: async () =>
+        Object.fromEntries(
+          LEGACY_MIGRATIONS.map((texts, i) => [NAMES[i], { up: (d: AnyDb) => script(texts)(d, engine) }]),
+        ),
+    };
+    const { error } = await new Migrator({ db, provider }).migrateToLatest();
+    await db.destroy();
+    expect(error).toBeUndefined();
+    const store = await opened();
+    expect(await ran(store)).toEqual(NAMES);
+    expect(await schemaOf(store.db, engine)).toEqual(fresh.schema);
+  });
 
   const later = "999-from-a-newer-server";
   it.each([
@@ -215,3 +235,23 @@ function rowTypes(): string[] {
     members(rowType).map(([column, type]) => `${table}.${column}: ${type}`),
   );
 }
+
+describe("a SQLite script cut into statements", () => {
+  it.each([
+    [
+      "CREATE TABLE a (x TEXT); INSERT INTO a VALUES ('x;y');",
+      ["CREATE TABLE a (x TEXT)", "INSERT INTO a VALUES ('x;y')"],
+    ],
+    [
+      "-- first; then\nSELECT 1; /* a; b */ SELECT 2\n-- done;\n",
+      ["-- first; then\nSELECT 1", "/* a; b */ SELECT 2\n-- done;"],
+    ],
+    [
+      "CREATE TRIGGER t AFTER INSERT ON a BEGIN UPDATE b SET n = n + 1; DELETE FROM c; END; SELECT 3;",
+      ["CREATE TRIGGER t AFTER INSERT ON a BEGIN UPDATE b SET n = n + 1; DELETE FROM c; END", "SELECT 3"],
+    ],
+    ['SELECT "a;b" FROM [c;d];;', ['SELECT "a;b" FROM [c;d]']],
+  ])("%j", (text, expected) => {
+    expect(statements(text)).toEqual(expected);
+  });
+});

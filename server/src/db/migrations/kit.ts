@@ -33,3 +33,52 @@ export function columnTypes(engine: Engine) {
 export async function raw(db: AnyDb, ...statements: string[]): Promise<void> {
   for (const text of statements) await sql.raw(text).execute(db);
 }
+
+/**
+ * A migration written as one SQL script per engine, as they were before the migrator: PostgreSQL
+ * runs the script whole; SQLite statement by statement (see `statements`).
+ */
+export function script(texts: { sqlite: string; postgres: string }): Step {
+  return async (db, engine) => {
+    if (engine === "postgres") await raw(db, texts.postgres);
+    else await raw(db, ...statements(texts.sqlite));
+  };
+}
+
+/**
+ * The statements of a SQLite script, without their closing semicolons. A semicolon ends a
+ * statement unless it is in a quoted string or name, in a comment, or in a trigger's body
+ * before its END.
+ */
+export function statements(text: string): string[] {
+  const out: string[] = [];
+  let start = 0;
+  let i = 0;
+  const rest = () => text.slice(start, i).trim();
+  const words = () => rest().replace(/--[^\n]*|\/\*[\s\S]*?\*\//g, " ");
+  while (i < text.length) {
+    const c = text[i];
+    if (c === "'" || c === '"' || c === "`" || c === "[") {
+      const close = c === "[" ? "]" : c;
+      i = text.indexOf(close, i + 1);
+      if (i < 0) i = text.length;
+      i++;
+    } else if (text.startsWith("--", i)) {
+      i = text.indexOf("\n", i);
+      if (i < 0) i = text.length;
+    } else if (text.startsWith("/*", i)) {
+      i = text.indexOf("*/", i + 2);
+      i = i < 0 ? text.length : i + 2;
+    } else if (c === ";") {
+      const body = words();
+      const trigger = /^CREATE\s+(TEMP\s+|TEMPORARY\s+)?TRIGGER\b/i.test(body.trim());
+      if (!trigger || /\bEND\s*$/i.test(body)) {
+        if (body.trim()) out.push(rest());
+        start = i + 1;
+      }
+      i++;
+    } else i++;
+  }
+  if (words().trim()) out.push(rest());
+  return out;
+}
