@@ -67,8 +67,11 @@ async function place(engine: Engine): Promise<Place> {
       if (url) await withClient((c) => legacyMigratePostgres(c, version));
       else {
         const file = new Database(path);
-        legacyMigrateSqlite(file, version);
-        file.close();
+        try {
+          legacyMigrateSqlite(file, version);
+        } finally {
+          file.close();
+        }
       }
       // The demo rows the old seed wrote are the ones today's seed writes (compared table by table
       // when the seed moved to the query layer), so today's seed stands in for it here.
@@ -193,6 +196,16 @@ describe.each(engines)("migrations on %s", (engine) => {
     },
   );
 
+  it("are refused as newer by a server from before the migrator, which changes nothing", async () => {
+    await (await opened()).close();
+    open.pop();
+    await expect(p.legacy(LEGACY_MIGRATIONS.length, false)).rejects.toThrow(/newer than this server/);
+    const store = await opened();
+    expect(await ran(store)).toEqual(NAMES);
+    expect(await schemaOf(store.db, engine)).toEqual(fresh.schema);
+    expect(await dataOf(store.db, engine)).toEqual(fresh.data);
+  });
+
   it.skipIf(engine !== "postgres")(
     "migrate and seed once when several processes open a new database at once",
     async () => {
@@ -207,8 +220,14 @@ describe.each(engines)("migrations on %s", (engine) => {
 
   it("type every table the queries use, column for column, in tables.ts", () => {
     const typed = rowTypes();
-    // Bookkeeping of the migrator and helper tables only triggers read.
-    const untyped = ["kysely_migration", "kysely_migration_lock", "name_positions", "gram_widths"];
+    // Bookkeeping of migrations and helper tables only triggers read.
+    const untyped = [
+      "kysely_migration",
+      "kysely_migration_lock",
+      "schema_version",
+      "name_positions",
+      "gram_widths",
+    ];
     const inDatabase = fresh.columns.filter((c) => !untyped.includes(c.table));
     const kind = (type: string) =>
       /INT|REAL|DOUBLE|NUMERIC/i.test(type) ? "number" : /BLOB|BYTEA/i.test(type) ? "Buffer" : "string";

@@ -3,7 +3,7 @@ import { dirname } from "node:path";
 import Database from "better-sqlite3";
 import { Migrator, sql } from "kysely";
 import { MIGRATIONS, migrationProvider } from "./migrations/index.js";
-import type { AnyDb } from "./migrations/kit.js";
+import { type AnyDb, columnTypes } from "./migrations/kit.js";
 import type { Engine } from "./store.js";
 
 export { MIGRATIONS } from "./migrations/index.js";
@@ -15,6 +15,12 @@ export type DB = Database.Database;
 const MIGRATION_TABLE = "kysely_migration";
 /** The older bookkeeping: one row, the number of steps run, in the order of `MIGRATIONS`. */
 const LEGACY_TABLE = "schema_version";
+/**
+ * What `schema_version` holds once the migrator keeps the books: more steps than a server from
+ * before it knows, so that one refuses the database as newer, as it refuses any newer database,
+ * instead of running its first step over it.
+ */
+const OLDER_SERVERS_STOP = 1_000_000;
 
 export class ReadOnlyDatabaseError extends Error {
   constructor(path: string) {
@@ -96,16 +102,18 @@ export async function migrate(db: AnyDb, engine: Engine): Promise<void> {
 
 /**
  * A database from before the migrator counts its steps in `schema_version`: its first n
- * migrations are recorded as run, in the migrator's own table, and the old table goes.
+ * migrations are recorded as run, in the migrator's own table. From then on, and on a new
+ * database, `schema_version` holds `OLDER_SERVERS_STOP`.
  */
 async function adoptLegacyBookkeeping(db: AnyDb, engine: Engine): Promise<void> {
-  if (!(await hasTable(db, engine, LEGACY_TABLE))) return;
+  const legacy = await hasTable(db, engine, LEGACY_TABLE);
+  const row = legacy ? await db.selectFrom(LEGACY_TABLE).select("version").executeTakeFirst() : undefined;
+  const version = Number(row?.version ?? 0);
+  if (legacy && version === OLDER_SERVERS_STOP) return;
+  if (version > MIGRATIONS.length)
+    throw new Error(`database version ${version} is newer than this server (${MIGRATIONS.length})`);
   await db.transaction().execute(async (trx) => {
-    if (!(await hasTable(trx, engine, MIGRATION_TABLE))) {
-      const row = await trx.selectFrom(LEGACY_TABLE).select("version").executeTakeFirst();
-      const version = Number(row?.version ?? 0);
-      if (version > MIGRATIONS.length)
-        throw new Error(`database version ${version} is newer than this server (${MIGRATIONS.length})`);
+    if (legacy && !(await hasTable(trx, engine, MIGRATION_TABLE))) {
       // The migrator's table as it makes it; the same time for all keeps them in name order.
       await trx.schema
         .createTable(MIGRATION_TABLE)
@@ -116,9 +124,13 @@ async function adoptLegacyBookkeeping(db: AnyDb, engine: Engine): Promise<void> 
       const ran = MIGRATIONS.slice(0, version).map(([name]) => ({ name, timestamp }));
       if (ran.length) await trx.insertInto(MIGRATION_TABLE).values(ran).execute();
     }
-    // With the migrator's table present, the old one can only be a leftover of an older server
-    // that looked at this database and gave up.
-    await trx.schema.dropTable(LEGACY_TABLE).execute();
+    if (legacy) await trx.deleteFrom(LEGACY_TABLE).execute();
+    else
+      await trx.schema
+        .createTable(LEGACY_TABLE)
+        .addColumn("version", columnTypes(engine).int, (c) => c.notNull())
+        .execute();
+    await trx.insertInto(LEGACY_TABLE).values({ version: OLDER_SERVERS_STOP }).execute();
   });
 }
 
