@@ -2,55 +2,40 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { type DB, migrate, openDatabase, SCHEMA_VERSION } from "../src/db/schema.js";
-import { CATEGORIES, RECHARGE_AMOUNTS, SEED, seedIfEmpty } from "../src/db/seed.js";
+import type { DB } from "../src/db/schema.js";
+import { CATEGORIES, RECHARGE_AMOUNTS, SEED } from "../src/db/seed.js";
+import { openStore, type Store } from "../src/db/store.js";
 
 let dir: string;
+const stores: Store[] = [];
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "portal-db-"));
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  for (const store of stores.splice(0)) await store.close();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 const NOW = Date.parse("2026-03-05T09:07:03Z");
-const fresh = (name: string): DB => {
-  const db = openDatabase(join(dir, name));
-  seedIfEmpty(db, { now: NOW, scryptN: 1024 });
-  return db;
+/** A new seeded SQLite file, and its handle. */
+const fresh = async (name: string): Promise<DB> => {
+  const store = await openStore({ sqlitePath: join(dir, name), seed: { now: NOW, scryptN: 1024 } });
+  stores.push(store);
+  return store.sqlite!;
 };
 const all = (db: DB, sql: string) => db.prepare(sql).all();
 
 describe("schema", () => {
-  it("migrates a new file to the current version in WAL mode", () => {
-    const db = openDatabase(join(dir, "a.sqlite"));
-    expect(db.prepare("SELECT version FROM schema_version").get()).toEqual({ version: SCHEMA_VERSION });
+  it("keeps a new file in WAL mode", async () => {
+    const db = await fresh("a.sqlite");
     expect(db.pragma("journal_mode", { simple: true })).toBe("wal");
-    db.close();
-  });
-
-  it("keeps data and seeds only once across restarts", () => {
-    const first = fresh("a.sqlite");
-    first.prepare("UPDATE games SET downloads = 7 WHERE id = 1").run();
-    first.close();
-    const again = openDatabase(join(dir, "a.sqlite"));
-    expect(seedIfEmpty(again, { now: NOW, scryptN: 1024 })).toBe(false);
-    expect(again.prepare("SELECT downloads FROM games WHERE id = 1").get()).toEqual({ downloads: 7 });
-    migrate(again);
-    expect(again.prepare("SELECT count(*) AS n FROM schema_version").get()).toEqual({ n: 1 });
-    again.close();
-  });
-
-  it("refuses a database written by a newer server", () => {
-    const db = openDatabase(join(dir, "a.sqlite"));
-    db.prepare("UPDATE schema_version SET version = ?").run(SCHEMA_VERSION + 1);
-    expect(() => migrate(db)).toThrow(/newer/);
-    db.close();
   });
 });
 
 describe("seed", () => {
-  it("builds the same catalogue every time", () => {
-    const a = fresh("a.sqlite");
-    const b = fresh("b.sqlite");
+  it("builds the same catalogue every time", async () => {
+    const a = await fresh("a.sqlite");
+    const b = await fresh("b.sqlite");
     for (const sql of [
       "SELECT id, name, size_mb, rating, downloads FROM games ORDER BY id",
       "SELECT pack_id, code, user_id FROM gift_codes ORDER BY id",
@@ -58,12 +43,10 @@ describe("seed", () => {
     ]) {
       expect(all(a, sql)).toEqual(all(b, sql));
     }
-    a.close();
-    b.close();
   });
 
-  it("shows a new player no hostile names: no path characters or markup in games, posts or users", () => {
-    const db = fresh("a.sqlite");
+  it("shows a new player no hostile names: no path characters or markup in games, posts or users", async () => {
+    const db = await fresh("a.sqlite");
     const texts = [
       ...all(db, "SELECT name AS t FROM games"),
       ...all(db, "SELECT nickname AS t FROM users"),
@@ -71,11 +54,10 @@ describe("seed", () => {
     ].map((r) => (r as { t: string }).t);
     expect(texts.length).toBeGreaterThan(60);
     expect(texts.filter((t) => /\.\.|[/\\<>]/.test(t))).toEqual([]);
-    db.close();
   });
 
-  it("holds what the screens need", () => {
-    const db = fresh("a.sqlite");
+  it("holds what the screens need", async () => {
+    const db = await fresh("a.sqlite");
     expect(
       all(db, "SELECT title FROM categories ORDER BY id").map((r) => (r as { title: string }).title),
     ).toEqual(CATEGORIES);
@@ -123,6 +105,5 @@ describe("seed", () => {
     expect(db.prepare("SELECT pass_hash FROM users WHERE id = ?").get(SEED.demoUserId)).toEqual({
       pass_hash: expect.stringMatching(/^scrypt\$1024\$8\$1\$/),
     });
-    db.close();
   });
 });

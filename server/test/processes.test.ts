@@ -7,6 +7,7 @@ import { join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MIGRATIONS } from "../src/db/schema.js";
 import { SEED } from "../src/db/seed.js";
 import { sha256 } from "../src/security.js";
 import { form, freshDatabase, onPostgres } from "./helpers.js";
@@ -147,8 +148,8 @@ describe.skipIf(!onPostgres)("two backend processes on one PostgreSQL database",
   });
 
   it("migrated and seeded once", async () => {
-    const [versions] = await side.query("SELECT count(*) AS n FROM schema_version");
-    expect(Number(versions.n)).toBe(1);
+    const [migrations] = await side.query("SELECT count(*) AS n FROM kysely_migration");
+    expect(Number(migrations.n)).toBe(MIGRATIONS.length);
     const [users] = await side.query("SELECT count(*) AS n FROM users WHERE phone = ?", SEED.demoPhone);
     expect(Number(users.n)).toBe(1);
     for (const server of [a, b]) expect((await fetch(`${server.base}/healthz`)).status).toBe(200);

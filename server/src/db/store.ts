@@ -1,7 +1,7 @@
 import { Kysely, PostgresDialect, type RawBuilder, SqliteDialect, sql } from "kysely";
 import pg from "pg";
-import { type DB, migratePostgres, openDatabase, type RunSql } from "./schema.js";
-import { seedIfEmpty, seedStatements } from "./seed.js";
+import { type DB, isReadOnlyError, migrate, openDatabase, ReadOnlyDatabaseError } from "./schema.js";
+import { seedIfEmpty } from "./seed.js";
 import type { Tables } from "./tables.js";
 
 export type Engine = "sqlite" | "postgres";
@@ -58,8 +58,15 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const url = options.databaseUrl?.trim();
   if (url) return openPostgres(url, options);
   const sqlite = openDatabase(options.sqlitePath);
-  if (options.seed) seedIfEmpty(sqlite, options.seed);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  try {
+    await migrate(db, "sqlite");
+    if (options.seed) await seedIfEmpty(db, "sqlite", options.seed);
+  } catch (err) {
+    await db.destroy();
+    if (isReadOnlyError(err)) throw new ReadOnlyDatabaseError(options.sqlitePath);
+    throw err;
+  }
   return {
     engine: "sqlite",
     db,
@@ -113,33 +120,28 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
   // One lost while checked out reports to its query, if it has one; unheard, the event would end
   // the process when the database goes away.
   pool.on("connect", (client) => client.on("error", () => {}));
-  let client: pg.PoolClient;
   try {
-    client = await pool.connect();
+    (await pool.connect()).release();
   } catch (err) {
     await pool.end().catch(() => {});
     throw new DatabaseUnavailableError(describe(url, err));
   }
-  try {
-    await client.query("SELECT pg_advisory_lock($1)", [MIGRATION_LOCK]);
-    try {
-      const run: RunSql = (text, params) => client.query(text, params);
-      await run("BEGIN");
-      try {
-        await migratePostgres(run);
-        if (options.seed) await seedPostgres(run, options.seed);
-        await run("COMMIT");
-      } catch (err) {
-        await run("ROLLBACK").catch(() => {});
-        throw err;
-      }
-    } finally {
-      await client.query("SELECT pg_advisory_unlock($1)", [MIGRATION_LOCK]).catch(() => {});
-    }
-  } finally {
-    client.release();
-  }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    // Several processes may start at once: one at a time migrates and seeds, on one connection.
+    await db.connection().execute(async (conn) => {
+      await sql`SELECT pg_advisory_lock(${MIGRATION_LOCK})`.execute(conn);
+      try {
+        await migrate(conn, "postgres");
+        if (options.seed) await seedIfEmpty(conn, "postgres", options.seed);
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${MIGRATION_LOCK})`.execute(conn).catch(() => {});
+      }
+    });
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
   return {
     engine: "postgres",
     db,
@@ -191,23 +193,6 @@ async function openPostgres(url: string, options: StoreOptions): Promise<Store> 
       await db.destroy();
     },
   };
-}
-
-async function seedPostgres(run: RunSql, options: { now: number; scryptN: number }): Promise<void> {
-  const { rows } = await run("SELECT count(*) AS n FROM games");
-  if (Number(rows[0].n) > 0) return;
-  for (const { text, params } of seedStatements(options)) await run(text, params);
-  // The seed gives its own ids; identities go on after the largest.
-  const { rows: tables } = await run(
-    `SELECT table_name FROM information_schema.columns
-     WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`,
-  );
-  for (const { table_name } of tables) {
-    const name = String(table_name).replace(/"/g, '""');
-    await run(
-      `SELECT setval(pg_get_serial_sequence('"${name}"', 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM "${name}"), false)`,
-    );
-  }
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {

@@ -1,6 +1,8 @@
 import type { Generated } from "kysely";
 
-// Row types of the tables, as both engines return them (BIGINT and NUMERIC read as numbers).
+// Row types of the tables, as both engines return them (BIGINT and NUMERIC read as numbers): the
+// one description of the rows. `Generated` marks a column the database fills when an insert
+// leaves it out; a test holds these to each engine's schema, column for column.
 export interface ArticlesTable {
   id: Generated<number>;
   kind: string;
@@ -150,10 +152,10 @@ export interface PostLikesTable {
   user_id: number;
 }
 export interface RechargeAmountsTable {
-  amount: Generated<number>;
+  amount: number;
 }
 export interface RechargeDiscountsTable {
-  game_id: Generated<number>;
+  game_id: number;
   discount: number;
 }
 export interface RechargeOrdersTable {
@@ -183,9 +185,6 @@ export interface ReviewsTable {
   body: string;
   likes: Generated<number>;
   created_at: number;
-}
-export interface SchemaVersionTable {
-  version: number;
 }
 export interface ServerOpeningsTable {
   id: Generated<number>;
@@ -284,7 +283,6 @@ export interface Tables {
   recharge_orders: RechargeOrdersTable;
   review_replies: ReviewRepliesTable;
   reviews: ReviewsTable;
-  schema_version: SchemaVersionTable;
   server_openings: ServerOpeningsTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
