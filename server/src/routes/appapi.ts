@@ -7,7 +7,7 @@ import { clientKey } from "../limits.js";
 import { HashBusyError } from "../security.js";
 import { sessionIdOf, setSessionCookie } from "../sessions.js";
 import { registerAccounts } from "./accounts.js";
-import { ApiRegistry, type Call } from "./api.js";
+import { ApiRegistry, type Call, parseParams } from "./api.js";
 import { registerArticles } from "./articles.js";
 import { registerForum } from "./forum.js";
 import { registerGames } from "./games.js";
@@ -54,7 +54,7 @@ export function appApiHandler(
     if (action.sendsCode && !(await ctx.codeLimiter(request))) return sendJson(reply, { msg: 0 }, 429);
     let user: number | null | undefined;
     const call: Call = {
-      p: params,
+      p: parseParams(action.declared.params, params),
       files,
       request,
       reply,
