@@ -133,7 +133,8 @@ describe("every answer has its operation's declared shape", () => {
         const values = Object.fromEntries(
           Object.entries(sample).map(([k, v]) => [k, v.startsWith("$") ? ids[v.slice(1)] : v]),
         );
-        const select = d.to === "" && d.op === "topgm" ? { topgm: "go" } : { to: d.to, op: d.op };
+        const select: Record<string, string> =
+          d.to === "" && d.op === "topgm" ? { topgm: "go" } : { to: d.to, op: d.op };
         const all = { ...d.fixed, ...select, ...values };
         const query = new URLSearchParams(all).toString();
         const res = d.post
