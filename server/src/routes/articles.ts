@@ -1,9 +1,10 @@
 import { sql } from "kysely";
+import { PAGE_SIZES } from "../../../protocol/constants.js";
 import { all, type Db, one } from "../db/store.js";
 import { type ApiRegistry, dateOnly, dateTime } from "./api.js";
 import { iconPath } from "./catalogue.js";
 
-export const ARTICLE_PAGE_SIZE = 8;
+export const ARTICLE_PAGE_SIZE = PAGE_SIZES.articles;
 const KINDS = new Set(["new", "gl", "hd"]);
 
 interface ArticleRow {

@@ -1,14 +1,14 @@
 import { type RawBuilder, sql } from "kysely";
-import { LIMITS } from "../../../protocol/constants.js";
+import { LIMITS, PAGE_SIZES } from "../../../protocol/constants.js";
 import type { boardChoice, gameChoice } from "../../../protocol/forum.js";
 import type { Wire } from "../../../protocol/shape.js";
 import { all, type Db, one, run } from "../db/store.js";
 import { ownUploadPath } from "../uploads.js";
 import { type AnswerTo, type ApiRegistry, type CallTo, dateTime, minuteTime } from "./api.js";
 
-export const POST_PAGE_SIZE = 10;
-export const COMMENT_PAGE_SIZE = 10;
-export const REPLY_PAGE_SIZE = 20;
+export const POST_PAGE_SIZE = PAGE_SIZES.posts;
+export const COMMENT_PAGE_SIZE = PAGE_SIZES.comments;
+export const REPLY_PAGE_SIZE = PAGE_SIZES.replies;
 const MAX_TEXT = LIMITS.forumText;
 // A like taken back never leaves a count below zero.
 const LIKES_LESS_ONE = sql`CASE WHEN likes > 0 THEN likes - 1 ELSE 0 END`;

@@ -1,5 +1,5 @@
 import { sql } from "kysely";
-import { LIMITS } from "../../../protocol/constants.js";
+import { LIMITS, PAGE_SIZES } from "../../../protocol/constants.js";
 import type { reviewReplyEntry } from "../../../protocol/games.js";
 import type { Wire } from "../../../protocol/shape.js";
 import { all, type Db, run } from "../db/store.js";
@@ -17,7 +17,7 @@ import {
   sectionBannerPath,
 } from "./catalogue.js";
 
-export const GAME_PAGE_SIZE = 10;
+export const GAME_PAGE_SIZE = PAGE_SIZES.games;
 
 export const avatarPath = (avatar: string) => avatar || "media/avatar/default.png";
 

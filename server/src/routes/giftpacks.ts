@@ -1,10 +1,11 @@
 import { type Selectable, sql } from "kysely";
+import { PAGE_SIZES } from "../../../protocol/constants.js";
 import { all, type Db, type Engine, isUniqueViolation, one, run } from "../db/store.js";
 import type { GiftPacksTable } from "../db/tables.js";
 import { type ApiRegistry, type CallTo, dateTime } from "./api.js";
 
 /** Claimed packs per page of "my gift packs"; a page past the last has `data` null. */
-export const CLAIMED_PAGE_SIZE = 10;
+export const CLAIMED_PAGE_SIZE = PAGE_SIZES.claimedPacks;
 
 import { iconPath } from "./catalogue.js";
 

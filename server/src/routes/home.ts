@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { PAGE_SIZES } from "../../../protocol/constants.js";
 import { all, type Db, one } from "../db/store.js";
 import type { ApiRegistry } from "./api.js";
 import {
@@ -12,7 +13,7 @@ import {
   sectionBannerPath,
 } from "./catalogue.js";
 
-export const HOME_BLOCK_SIZE = 8;
+export const HOME_BLOCK_SIZE = PAGE_SIZES.homeBlock;
 
 async function homeFeed(db: Db) {
   const [banners, hot, jp, xy, bj, more] = await Promise.all([

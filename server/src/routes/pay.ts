@@ -1,8 +1,9 @@
 import { sql } from "kysely";
+import { PAGE_SIZES } from "../../../protocol/constants.js";
 import { all, type Db, one } from "../db/store.js";
 import { type AnswerTo, type ApiRegistry, type CallTo, int } from "./api.js";
 
-export const ORDER_PAGE_SIZE = 10;
+export const ORDER_PAGE_SIZE = PAGE_SIZES.orders;
 
 interface Quote {
   gameId: number;
