@@ -134,7 +134,7 @@ function register(purpose: CodePurpose, platform: boolean) {
         await run(
           trx,
           sql`INSERT INTO users (phone, pass_hash, nickname, channel, platform, created_at)
-              VALUES (${uname}, ${hash}, ${`玩家${uname.slice(-4)}`}, ${p.uly.slice(0, 64)}, ${platform ? 1 : 0}, ${ctx.now()})`,
+              VALUES (${uname}, ${hash}, ${`玩家${uname.slice(-4)}`}, ${(p.uly ?? "").slice(0, 64)}, ${platform ? 1 : 0}, ${ctx.now()})`,
         );
         return 66;
       });

@@ -91,7 +91,9 @@ export function parseParams(params: Params, raw: Record<string, string>): Server
   return out as ServerParams<Params>;
 }
 
-export function int(value: string | undefined): number | null {
+/** A whole number from text; a parameter already parsed as one is itself. */
+export function int(value: string | number | null | undefined): number | null {
+  if (typeof value === "number" || value === null) return value;
   if (value === undefined || !/^\s*\d{1,9}\s*$/.test(value)) return null;
   return Number(value);
 }

@@ -3,7 +3,7 @@ import { LIMITS, PAGE_SIZES } from "../../../protocol/constants.js";
 import type { reviewReplyEntry } from "../../../protocol/games.js";
 import type { Wire } from "../../../protocol/shape.js";
 import { all, type Db, run } from "../db/store.js";
-import { type ApiRegistry, dateOnly, dateTime, minuteTime } from "./api.js";
+import { type ApiRegistry, dateOnly, dateTime, int, minuteTime } from "./api.js";
 import {
   curatedList,
   GAME_COLUMNS,
@@ -175,7 +175,7 @@ export function registerGames(api: ApiRegistry): void {
         has_picture: number;
         created_at: number;
       }>`SELECT id, title, has_picture, created_at
-        FROM articles WHERE game_id = ${p.id} ORDER BY created_at DESC, id`,
+        FROM articles WHERE game_id = ${int(p.id)} ORDER BY created_at DESC, id`,
     );
     return {
       nelist: rows.map((a) => ({
@@ -210,7 +210,7 @@ export function registerGames(api: ApiRegistry): void {
         plnr: string;
       }>`SELECT u.nickname AS usnick, u.avatar, x.created_at, COALESCE(t.nickname, '0') AS husnick, x.body AS plnr
         FROM review_replies x JOIN users u ON u.id = x.user_id LEFT JOIN users t ON t.id = x.reply_to_user_id
-        WHERE x.review_id = ${p.id} ORDER BY x.id LIMIT 20 OFFSET ${(page - 1) * 20}`,
+        WHERE x.review_id = ${int(p.id)} ORDER BY x.id LIMIT 20 OFFSET ${(page - 1) * 20}`,
     );
     return {
       ushf: rows.map((r) => ({
