@@ -1,9 +1,10 @@
 /** Recharge: the quick amounts, and the replies of verification, pricing, ordering and search. */
+import { RECHARGE_AMOUNTS } from "../../../protocol/constants";
 import { is } from "../core/api";
 import { entries, isRecord, text } from "../main/game-record";
 import { settings } from "../platform/settings";
 
-export const AMOUNTS = [1, 6, 30, 98, 198, 328, 648, 1000, 3000] as const;
+export const AMOUNTS = RECHARGE_AMOUNTS;
 
 const field = (reply: unknown, key: string): unknown => (isRecord(reply) ? reply[key] : undefined);
 
