@@ -24,21 +24,8 @@ export const SEED = {
   gameCount: 64,
 } as const;
 
-export const CATEGORIES = [
-  "冒险",
-  "动作",
-  "竞技",
-  "传奇",
-  "卡牌",
-  "回合",
-  "仙侠",
-  "经营",
-  "休闲",
-  "角色",
-  "射击",
-  "策略",
-];
-export const RECHARGE_AMOUNTS = [1, 6, 30, 98, 198, 328, 648, 1000, 3000];
+// The categories and amounts are the protocol's: the client shows the same ones.
+export { CATEGORIES, RECHARGE_AMOUNTS } from "../../../../protocol/constants.js";
 export const FORUM_BOARDS = ["新手专区", "吃鸡专区", "小说专区", "斗图专区", "闲聊灌水", "问题反馈"];
 
 /** Nicknames of the seeded authors of reviews and posts (users 2, 3, …). */
