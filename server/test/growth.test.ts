@@ -1,10 +1,10 @@
 import { join } from "node:path";
-import { type RawBuilder, sql } from "kysely";
+import { type Compilable, CompiledQuery } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoOf, grow } from "../../bench/growth-data.js";
 import { openStore, type Store } from "../src/db/store.js";
-import { commentPageQuery, pinnedPostsQuery, postPageQuery } from "../src/routes/forum.js";
-import { gamePageQuery, searchQuery } from "../src/routes/games.js";
+import { commentPageQuery, pinnedPostsQuery, postPageQuery, replyPageQuery } from "../src/routes/forum.js";
+import { gamePageQuery, reviewReplyPageQuery, searchQuery } from "../src/routes/games.js";
 import { get, makeApp, onPostgres, type TestApp } from "./helpers.js";
 
 /** The store beside a test app, on the app's own database. */
@@ -30,16 +30,17 @@ const PAGE_ROWS = 50;
  * the page's own rows (its row estimates for a range of places are blind) tells from a sort of
  * the list.
  */
-async function planFaults(store: Store, query: RawBuilder<unknown>, sortRows = PAGE_ROWS): Promise<string[]> {
+async function planFaults(store: Store, query: Compilable, sortRows = PAGE_ROWS): Promise<string[]> {
+  const { sql: text, parameters } = query.compile();
+  const explain = <R>(prefix: string) =>
+    store.db.executeQuery<R>(CompiledQuery.raw(`${prefix} ${text}`, [...parameters]));
   if (store.engine === "sqlite") {
-    const { rows } = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`.execute(store.db);
+    const { rows } = await explain<{ detail: string }>("EXPLAIN QUERY PLAN");
     return rows
       .map((r) => r.detail)
       .filter((d) => /TEMP B-TREE/.test(d) || BIG_TABLES.some((t) => new RegExp(`^SCAN ${t}\\b`).test(d)));
   }
-  const { rows } = await sql<{
-    "QUERY PLAN": [{ Plan: PlanNode }];
-  }>`EXPLAIN (ANALYZE, FORMAT JSON) ${query}`.execute(store.db);
+  const { rows } = await explain<{ "QUERY PLAN": [{ Plan: PlanNode }] }>("EXPLAIN (ANALYZE, FORMAT JSON)");
   const faults: string[] = [];
   const walk = (n: PlanNode) => {
     const type = n["Node Type"];
@@ -76,17 +77,21 @@ describe("lists at 100 × the demo and a forum of 20,000 posts", () => {
     // Category pages go by OFFSET over their index: PostgreSQL may sort the category's ids (700
     // here) rather than read them in order, where its visibility map is not yet set.
     const CATEGORY_IDS = 700;
-    const queries: Array<[string, RawBuilder<unknown>, number?]> = [
-      ["search, one character", searchQuery("星")],
-      ["search, Latin", searchQuery("Online")],
-      ["search, longer than a gram", searchQuery("星河战歌")],
-      ["forum first page", postPageQuery(1)],
-      ["forum last page", postPageQuery(2_000)],
-      ["pinned posts", pinnedPostsQuery],
-      ["comments first page", commentPageQuery(bigPost, 1)],
-      ["comments last page", commentPageQuery(bigPost, 200)],
-      ["category first page", gamePageQuery("休闲", 1), CATEGORY_IDS],
-      ["category last page", gamePageQuery("休闲", 70), CATEGORY_IDS],
+    const db = store.db;
+    const queries: Array<[string, Compilable, number?]> = [
+      ["search, one character", searchQuery(db, "星")],
+      ["search, Latin", searchQuery(db, "Online")],
+      ["search, longer than a gram", searchQuery(db, "星河战歌")],
+      ["forum first page", postPageQuery(db, 1)],
+      ["forum last page", postPageQuery(db, 2_000)],
+      ["forum page under a first page's top", postPageQuery(db, 700, 15_000)],
+      ["pinned posts", pinnedPostsQuery(db)],
+      ["comments first page", commentPageQuery(db, bigPost, 1)],
+      ["comments last page", commentPageQuery(db, bigPost, 200)],
+      ["replies of a comment, deep page", replyPageQuery(db, 1, 50)],
+      ["replies of a review, deep page", reviewReplyPageQuery(db, 1, 50)],
+      ["category first page", gamePageQuery(db, "休闲", 1), CATEGORY_IDS],
+      ["category last page", gamePageQuery(db, "休闲", 70), CATEGORY_IDS],
     ];
     const found = [];
     for (const [name, query, sortRows] of queries)
