@@ -153,6 +153,53 @@ describe("lists at 100 × the demo and a forum of 20,000 posts", () => {
       expect(await commentIds(page)).toEqual(expected.map((r) => r.id));
     }
   });
+
+  it("pages on from the top a first page showed: posts written meanwhile neither repeat nor skip a row", async () => {
+    const order = async () =>
+      (await t.query<{ id: number }>("SELECT id FROM forum_posts ORDER BY created_at DESC, id DESC")).map(
+        (r) => r.id,
+      );
+    const before = await order();
+    const first = await get(t.app, "/appapi.php?to=forum&lt=go");
+    const shown = (first.json().list as { id: number }[]).map((p) => p.id);
+    expect(shown).toEqual(before.slice(0, 10));
+    const top = first.cookies.find((c) => c.name === "forum_top");
+    expect(top).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/" });
+    const cookie = `forum_top=${top?.value}`;
+    // Posts written while the list is read: newer than all (as players write them), and one at
+    // the very time of the newest shown.
+    await t.query(
+      `INSERT INTO forum_posts (board_id, user_id, title, body, created_at)
+       SELECT board_id, user_id, title, body, (SELECT max(created_at) FROM forum_posts) + 60
+       FROM forum_posts WHERE id = 1`,
+    );
+    await t.query(
+      `INSERT INTO forum_posts (board_id, user_id, title, body, created_at)
+       SELECT board_id, user_id, title, body, (SELECT max(created_at) FROM forum_posts) + 120
+       FROM forum_posts WHERE id = 2`,
+    );
+    const pages = async (from: number, to: number, headers: Record<string, string>) => {
+      const ids: number[] = [];
+      for (let page = from; page <= to; page++) {
+        const res = await get(t.app, `/appapi.php?to=forum&op=moerforum&pages=${page}`, headers);
+        ids.push(...(res.json().moerlist as { id: number }[]).map((p) => p.id));
+      }
+      return ids;
+    };
+    // With the cookie: the rows after the first page's, as the list stood when it was shown.
+    expect([...shown, ...(await pages(2, 5, { cookie }))]).toEqual(before.slice(0, 50));
+    // A deep page under the same top, as deep as OFFSET would read it in the list as it stood.
+    expect(await pages(1_500, 1_500, { cookie })).toEqual(before.slice(14_990, 15_000));
+    // Without one (or with one that is no number): the list as it stands now, where the new posts
+    // push the rows down.
+    const now = await order();
+    expect(await pages(2, 2, {})).toEqual(now.slice(10, 20));
+    expect(await pages(2, 2, { cookie: "forum_top=x" })).toEqual(now.slice(10, 20));
+    // A new first page stands on the new top.
+    const again = await get(t.app, "/appapi.php?to=forum&lt=go");
+    expect((again.json().list as { id: number }[]).map((p) => p.id)).toEqual(now.slice(0, 10));
+    expect(Number(again.cookies.find((c) => c.name === "forum_top")?.value)).toBe(Number(top?.value) + 2);
+  });
 });
 
 // The answers LIKE gave before the index, on the same names: lower-cased name, escaped text.

@@ -2,6 +2,7 @@ import { parseCookie, stringifySetCookie } from "cookie";
 import type { ExpressionBuilder } from "kysely";
 import type { Db } from "../db/store.js";
 import type { Tables } from "../db/tables.js";
+import { prepared } from "../prepared.js";
 import { ownUploadPath } from "../uploads.js";
 import { type ApiRegistry, type Call, dateTime, int, minuteTime, pageOf } from "./api.js";
 
@@ -43,25 +44,32 @@ const postSelect = (db: Db) =>
 
 type PostRow = Awaited<ReturnType<ReturnType<typeof postSelect>["executeTakeFirstOrThrow"]>>;
 
+/** The top of a client that brought none: every post. */
+const NO_ANCHOR = Number.MAX_SAFE_INTEGER;
+
+/** The posts from `above` to `below` places under the newest place at or under `anchor`. */
+function postRange(db: Db, anchor: number, above: number, below: number) {
+  const top = db
+    .selectFrom("forum_posts")
+    .select((eb) => eb.fn.max("place").as("top"))
+    .where("place", "<=", anchor);
+  return postSelect(db)
+    .where((eb) =>
+      eb.and([eb("p.place", "<=", eb(top, "-", above)), eb("p.place", ">", eb(top, "-", below))]),
+    )
+    .orderBy("p.place", "desc");
+}
+
 /**
  * Pages by position (place counts the posts from the oldest): page n holds the places below the
  * top down, read from the index as the first page is. The top is the newest place, or the
  * newest at or under `anchor`, the top the client's first page had.
  */
 export function postPageQuery(db: Db, page: number, anchor: number | null = null) {
-  const top = db
-    .selectFrom("forum_posts")
-    .select((eb) => eb.fn.max("place").as("top"))
-    .$if(anchor !== null, (q) => q.where("place", "<=", anchor ?? 0));
-  return postSelect(db)
-    .where((eb) =>
-      eb.and([
-        eb("p.place", "<=", eb(top, "-", (page - 1) * POST_PAGE_SIZE)),
-        eb("p.place", ">", eb(top, "-", page * POST_PAGE_SIZE)),
-      ]),
-    )
-    .orderBy("p.place", "desc");
+  return postRange(db, anchor ?? NO_ANCHOR, (page - 1) * POST_PAGE_SIZE, page * POST_PAGE_SIZE);
 }
+
+const postPage = prepared(postRange);
 
 export const pinnedPostsQuery = (db: Db) =>
   db
@@ -70,6 +78,17 @@ export const pinnedPostsQuery = (db: Db) =>
     .where("pinned", "=", 1)
     .orderBy("created_at", "desc")
     .orderBy("id", "desc");
+
+const pinnedPosts = prepared(pinnedPostsQuery);
+
+const tickerNotices = prepared((db: Db) =>
+  db
+    .selectFrom("notices")
+    .select("body")
+    .where("kind", "=", "ticker")
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc"),
+);
 
 function postRow(p: PostRow) {
   return {
@@ -121,14 +140,20 @@ const commentSelect = (db: Db) =>
 
 type CommentRow = Awaited<ReturnType<ReturnType<typeof commentSelect>["executeTakeFirstOrThrow"]>>;
 
-/** A page of a post's comments, oldest first; place numbers them within the post. */
-export function commentPageQuery(db: Db, postId: number, page: number) {
+function commentRange(db: Db, postId: number, after: number, upTo: number) {
   return commentSelect(db)
     .where("c.post_id", "=", postId)
-    .where("c.place", ">", (page - 1) * COMMENT_PAGE_SIZE)
-    .where("c.place", "<=", page * COMMENT_PAGE_SIZE)
+    .where("c.place", ">", after)
+    .where("c.place", "<=", upTo)
     .orderBy("c.place");
 }
+
+/** A page of a post's comments, oldest first; place numbers them within the post. */
+export function commentPageQuery(db: Db, postId: number, page: number) {
+  return commentRange(db, postId, (page - 1) * COMMENT_PAGE_SIZE, page * COMMENT_PAGE_SIZE);
+}
+
+const commentRangeOf = prepared(commentRange);
 
 function commentRow(c: CommentRow) {
   return {
@@ -185,12 +210,22 @@ function replyRow(r: ReplyRow) {
   };
 }
 
+/** The replies under the comments of a range of places, in the order they were written. */
+const repliesOfRange = prepared((db: Db, postId: number, after: number, upTo: number) =>
+  replySelect(db)
+    .innerJoin("forum_comments as c", "c.id", "r.comment_id")
+    .where("c.post_id", "=", postId)
+    .where("c.place", ">", after)
+    .where("c.place", "<=", upTo)
+    .orderBy("r.id"),
+);
+
 /** Comments of a post with the replies that belong to them; null when the page is empty. */
 async function commentPage(db: Db, postId: number, page: number) {
-  const comments = await commentPageQuery(db, postId, page).execute();
+  const after = (page - 1) * COMMENT_PAGE_SIZE;
+  const comments = await commentRangeOf(db, postId, after, after + COMMENT_PAGE_SIZE);
   if (comments.length === 0) return { comments: null, replies: [] };
-  const ids = comments.map((c) => c.id);
-  const replies = await replySelect(db).where("r.comment_id", "in", ids).orderBy("r.id").execute();
+  const replies = await repliesOfRange(db, postId, after, after + COMMENT_PAGE_SIZE);
   return { comments: comments.map(commentRow), replies: replies.map(replyRow) };
 }
 
@@ -387,15 +422,9 @@ export function registerForum(api: ApiRegistry): void {
   api.on("forum", "", async (call) => {
     const { ctx } = call;
     const [ticker, pinned, list] = await Promise.all([
-      ctx.db
-        .selectFrom("notices")
-        .select("body")
-        .where("kind", "=", "ticker")
-        .orderBy("created_at", "desc")
-        .orderBy("id", "desc")
-        .execute(),
-      pinnedPostsQuery(ctx.db).execute(),
-      postPageQuery(ctx.db, 1).execute(),
+      tickerNotices(ctx.db),
+      pinnedPosts(ctx.db),
+      postPage(ctx.db, NO_ANCHOR, 0, POST_PAGE_SIZE),
     ]);
     if (list.length > 0) keepAnchor(call, list[0].place);
     return {
@@ -405,9 +434,16 @@ export function registerForum(api: ApiRegistry): void {
     };
   });
 
-  api.on("forum", "moerforum", async (call) => ({
-    moerlist: (await postPageQuery(call.ctx.db, pageOf(call.p.pages), anchorOf(call)).execute()).map(postRow),
-  }));
+  api.on("forum", "moerforum", async (call) => {
+    const page = pageOf(call.p.pages);
+    const rows = await postPage(
+      call.ctx.db,
+      anchorOf(call) ?? NO_ANCHOR,
+      (page - 1) * POST_PAGE_SIZE,
+      page * POST_PAGE_SIZE,
+    );
+    return { moerlist: rows.map(postRow) };
+  });
 
   api.on(
     "forumxx",

@@ -1,5 +1,6 @@
 import { sql } from "kysely";
 import type { Db } from "../db/store.js";
+import { prepared } from "../prepared.js";
 import { type ApiRegistry, dateOnly, dateTime, int, minuteTime, pageOf } from "./api.js";
 import {
   curatedList,
@@ -122,48 +123,68 @@ async function gameRecord(db: Db, id: number | null, origin: string) {
   };
 }
 
-/** A page of the games list, of one category or of all. */
-export function gamePageQuery(db: Db, type: string, page: number) {
-  // The page's ids first, from the index alone (in its order: one category_id), and only those
-  // ten are joined.
+// The page's ids first, from the index alone (in its order: one category_id), and only those ten
+// are joined.
+function categoryPage(db: Db, type: string, skip: number) {
   const ids = db
     .selectFrom("games")
     .select("id")
-    .$if(type !== "", (q) =>
-      q
-        .where("category_id", "=", (eb) => eb.selectFrom("categories").select("id").where("title", "=", type))
-        .orderBy("category_id"),
-    )
+    .where("category_id", "=", (eb) => eb.selectFrom("categories").select("id").where("title", "=", type))
+    .orderBy("category_id")
     .orderBy("id")
     .limit(GAME_PAGE_SIZE)
-    .offset((page - 1) * GAME_PAGE_SIZE);
+    .offset(skip);
   return gamesWithCategory(db).select(GAME_ROW_COLUMNS).where("g.id", "in", ids).orderBy("g.id");
 }
 
-/** Games whose name holds `text` (trimmed, not empty), whatever the case of its Latin letters. */
-export function searchQuery(db: Db, text: string) {
-  // Latin letters match whatever their case, on both engines: SQLite's LIKE ignores case and
-  // PostgreSQL's does not.
-  const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  // game_grams holds every piece of up to three characters of each lower-cased name, read in the
-  // answer's order: a text that short is one of them; a longer one is looked for in the names
-  // that hold its first three characters. (lower() keeps the number of characters on both.)
-  const lower = sql<string>`lower(${text})`;
-  return db
+function allGamesPage(db: Db, skip: number) {
+  const ids = db.selectFrom("games").select("id").orderBy("id").limit(GAME_PAGE_SIZE).offset(skip);
+  return gamesWithCategory(db).select(GAME_ROW_COLUMNS).where("g.id", "in", ids).orderBy("g.id");
+}
+
+/** A page of the games list, of one category or of all. */
+export function gamePageQuery(db: Db, type: string, page: number) {
+  const skip = (page - 1) * GAME_PAGE_SIZE;
+  return type ? categoryPage(db, type, skip) : allGamesPage(db, skip);
+}
+
+const categoryPageOf = prepared(categoryPage);
+const allGamesPageOf = prepared(allGamesPage);
+
+const SEARCH_ROWS = 50;
+
+// game_grams holds every piece of up to three characters of each lower-cased name, read in the
+// answer's order: a text that short is one of them; a longer one is looked for in the names that
+// hold its first three characters. (lower() keeps the number of characters on both engines.)
+const byGrams = (db: Db) =>
+  db
     .selectFrom("game_grams as s")
     .innerJoin("games as g", "g.id", "s.game_id")
     .innerJoin("categories as c", "c.id", "g.category_id")
     .select(GAME_ROW_COLUMNS)
-    .$if([...text].length <= 3, (q) => q.where("s.gram", "=", lower))
-    .$if([...text].length > 3, (q) =>
-      q
-        .where("s.gram", "=", sql<string>`substr(${lower}, 1, 3)`)
-        .where(sql<boolean>`s.name LIKE lower(${like}) ESCAPE '\\'`),
-    )
     .orderBy("s.downloads", "desc")
     .orderBy("s.game_id")
-    .limit(50);
+    .limit(SEARCH_ROWS);
+
+const shortSearch = (db: Db, text: string) => byGrams(db).where("s.gram", "=", sql<string>`lower(${text})`);
+
+// Latin letters match whatever their case, on both engines: SQLite's LIKE ignores case and
+// PostgreSQL's does not, so both sides are lower-cased.
+const longSearch = (db: Db, text: string, like: string) =>
+  byGrams(db)
+    .where("s.gram", "=", sql<string>`substr(lower(${text}), 1, 3)`)
+    .where(sql<boolean>`s.name LIKE lower(${like}) ESCAPE '\\'`);
+
+const isShort = (text: string) => [...text].length <= 3;
+const likeOf = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Games whose name holds `text` (trimmed, not empty), whatever the case of its Latin letters. */
+export function searchQuery(db: Db, text: string) {
+  return isShort(text) ? shortSearch(db, text) : longSearch(db, text, likeOf(text));
 }
+
+const shortSearchOf = prepared(shortSearch);
+const longSearchOf = prepared(longSearch);
 
 export const REVIEW_REPLY_PAGE_SIZE = 20;
 
@@ -262,8 +283,12 @@ export function registerGames(api: ApiRegistry): void {
   api.on("game", "", async ({ ctx, p }) => {
     const type = (p.type ?? "").trim();
     const page = pageOf(p.pages);
-    const rows = await gamePageQuery(ctx.db, type, page).execute();
-    return { data: rows.length ? rows.map(gameRow) : null };
+    const skip = (page - 1) * GAME_PAGE_SIZE;
+    // The same for everyone: kept until the catalogue changes.
+    return ctx.catalogue.get(`game:${page}:${type}`, async () => {
+      const rows = await (type ? categoryPageOf(ctx.db, type, skip) : allGamesPageOf(ctx.db, skip));
+      return { data: rows.length ? rows.map(gameRow) : null };
+    });
   });
 
   const MAX_SEARCH = 100;
@@ -271,8 +296,13 @@ export function registerGames(api: ApiRegistry): void {
     const text = (p.keyboard ?? "").trim();
     // No game name is that long; a longer text finds nothing.
     if (!text || text.length > MAX_SEARCH) return [];
-    const rows = await searchQuery(ctx.db, text).execute();
-    return rows.map(gameRow);
+    // The same for everyone: kept until the catalogue changes (a download changes it too).
+    return ctx.catalogue.get(`search:${text}`, async () => {
+      const rows = await (isShort(text)
+        ? shortSearchOf(ctx.db, text)
+        : longSearchOf(ctx.db, text, likeOf(text)));
+      return rows.map(gameRow);
+    });
   });
 
   api.on("gm-ph", "", async ({ ctx }) => ({ data: (await curatedList(ctx.db, "rank")).map(gameRow) }));
