@@ -11,6 +11,9 @@ class Slot {
  * a join of a few tables costs more than SQLite takes to answer it, so the lists that every
  * request reads are built this way. `build` gets stand-ins for the values: it may place them
  * in the query but not compute with them or choose the query's shape by them.
+ *
+ * A page's fixed size goes in as a literal (`sql.lit`): SQLite plans `LIMIT ?` for any number of
+ * rows and takes about twice as long over a page of ten.
  */
 export function prepared<A extends unknown[], R>(
   build: (db: Db, ...values: A) => Compilable<R>,

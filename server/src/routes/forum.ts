@@ -1,5 +1,5 @@
 import { parseCookie, stringifySetCookie } from "cookie";
-import type { ExpressionBuilder } from "kysely";
+import { type ExpressionBuilder, sql } from "kysely";
 import type { Db } from "../db/store.js";
 import type { Tables } from "../db/tables.js";
 import { prepared } from "../prepared.js";
@@ -53,11 +53,14 @@ function postRange(db: Db, anchor: number, above: number, below: number) {
     .selectFrom("forum_posts")
     .select((eb) => eb.fn.max("place").as("top"))
     .where("place", "<=", anchor);
+  // The limit says nothing new (places are dense) but tells PostgreSQL, whose estimate for a range
+  // of places is blind, that a page is a few rows read in the index's order.
   return postSelect(db)
     .where((eb) =>
       eb.and([eb("p.place", "<=", eb(top, "-", above)), eb("p.place", ">", eb(top, "-", below))]),
     )
-    .orderBy("p.place", "desc");
+    .orderBy("p.place", "desc")
+    .limit(sql.lit(POST_PAGE_SIZE));
 }
 
 /**
@@ -140,12 +143,16 @@ const commentSelect = (db: Db) =>
 
 type CommentRow = Awaited<ReturnType<ReturnType<typeof commentSelect>["executeTakeFirstOrThrow"]>>;
 
+// PostgreSQL keeps one histogram of places for all posts, where nearly every place is small: it
+// takes a post's first places for most of its comments and would read them all, unless the limit
+// tells it a page is a few rows in the index's order.
 function commentRange(db: Db, postId: number, after: number, upTo: number) {
   return commentSelect(db)
     .where("c.post_id", "=", postId)
     .where("c.place", ">", after)
     .where("c.place", "<=", upTo)
-    .orderBy("c.place");
+    .orderBy("c.place")
+    .limit(sql.lit(COMMENT_PAGE_SIZE));
 }
 
 /** A page of a post's comments, oldest first; place numbers them within the post. */
@@ -188,16 +195,22 @@ type ReplyRow = Awaited<ReturnType<ReturnType<typeof replySelect>["executeTakeFi
  * page skips index entries only, and only its own rows are joined.
  */
 export function replyPageQuery(db: Db, commentId: number, page: number) {
+  return replyRange(db, commentId, (page - 1) * REPLY_PAGE_SIZE);
+}
+
+function replyRange(db: Db, commentId: number, skip: number) {
   const ids = db
     .selectFrom("forum_replies")
     .select("id")
     .where("comment_id", "=", commentId)
     .orderBy("comment_id")
     .orderBy("id")
-    .limit(REPLY_PAGE_SIZE)
-    .offset((page - 1) * REPLY_PAGE_SIZE);
+    .limit(sql.lit(REPLY_PAGE_SIZE))
+    .offset(skip);
   return replySelect(db).where("r.id", "in", ids).orderBy("r.id");
 }
+
+const replyRangeOf = prepared(replyRange);
 
 function replyRow(r: ReplyRow) {
   return {
@@ -211,21 +224,26 @@ function replyRow(r: ReplyRow) {
 }
 
 /** The replies under the comments of a range of places, in the order they were written. */
-const repliesOfRange = prepared((db: Db, postId: number, after: number, upTo: number) =>
-  replySelect(db)
-    .innerJoin("forum_comments as c", "c.id", "r.comment_id")
-    .where("c.post_id", "=", postId)
-    .where("c.place", ">", after)
-    .where("c.place", "<=", upTo)
-    .orderBy("r.id"),
-);
+export function repliesOfRange(db: Db, postId: number, after: number, upTo: number) {
+  const comments = db
+    .selectFrom("forum_comments")
+    .select("id")
+    .where("post_id", "=", postId)
+    .where("place", ">", after)
+    .where("place", "<=", upTo)
+    .orderBy("place")
+    .limit(sql.lit(COMMENT_PAGE_SIZE));
+  return replySelect(db).where("r.comment_id", "in", comments).orderBy("r.id");
+}
+
+const repliesOfRangeOf = prepared(repliesOfRange);
 
 /** Comments of a post with the replies that belong to them; null when the page is empty. */
 async function commentPage(db: Db, postId: number, page: number) {
   const after = (page - 1) * COMMENT_PAGE_SIZE;
   const comments = await commentRangeOf(db, postId, after, after + COMMENT_PAGE_SIZE);
   if (comments.length === 0) return { comments: null, replies: [] };
-  const replies = await repliesOfRange(db, postId, after, after + COMMENT_PAGE_SIZE);
+  const replies = await repliesOfRangeOf(db, postId, after, after + COMMENT_PAGE_SIZE);
   return { comments: comments.map(commentRow), replies: replies.map(replyRow) };
 }
 
@@ -497,7 +515,7 @@ export function registerForum(api: ApiRegistry): void {
     const comment =
       id === null ? undefined : await commentSelect(ctx.db).where("c.id", "=", id).executeTakeFirst();
     if (!comment || id === null) return { ushf: [], lzpl: [] };
-    const replies = await replyPageQuery(ctx.db, id, page).execute();
+    const replies = await replyRangeOf(ctx.db, id, (page - 1) * REPLY_PAGE_SIZE);
     return { ushf: replies.map(replyRow), lzpl: [commentRow(comment)] };
   });
 

@@ -132,13 +132,13 @@ function categoryPage(db: Db, type: string, skip: number) {
     .where("category_id", "=", (eb) => eb.selectFrom("categories").select("id").where("title", "=", type))
     .orderBy("category_id")
     .orderBy("id")
-    .limit(GAME_PAGE_SIZE)
+    .limit(sql.lit(GAME_PAGE_SIZE))
     .offset(skip);
   return gamesWithCategory(db).select(GAME_ROW_COLUMNS).where("g.id", "in", ids).orderBy("g.id");
 }
 
 function allGamesPage(db: Db, skip: number) {
-  const ids = db.selectFrom("games").select("id").orderBy("id").limit(GAME_PAGE_SIZE).offset(skip);
+  const ids = db.selectFrom("games").select("id").orderBy("id").limit(sql.lit(GAME_PAGE_SIZE)).offset(skip);
   return gamesWithCategory(db).select(GAME_ROW_COLUMNS).where("g.id", "in", ids).orderBy("g.id");
 }
 
@@ -164,15 +164,19 @@ const byGrams = (db: Db) =>
     .select(GAME_ROW_COLUMNS)
     .orderBy("s.downloads", "desc")
     .orderBy("s.game_id")
-    .limit(SEARCH_ROWS);
+    .limit(sql.lit(SEARCH_ROWS));
 
-const shortSearch = (db: Db, text: string) => byGrams(db).where("s.gram", "=", sql<string>`lower(${text})`);
+const shortSearch = (db: Db, text: string) =>
+  byGrams(db).where("s.gram", "=", (eb) => eb.fn<string>("lower", [eb.val(text)]));
 
 // Latin letters match whatever their case, on both engines: SQLite's LIKE ignores case and
 // PostgreSQL's does not, so both sides are lower-cased.
 const longSearch = (db: Db, text: string, like: string) =>
   byGrams(db)
-    .where("s.gram", "=", sql<string>`substr(lower(${text}), 1, 3)`)
+    .where("s.gram", "=", (eb) =>
+      eb.fn<string>("substr", [eb.fn("lower", [eb.val(text)]), eb.lit(1), eb.lit(3)]),
+    )
+    // The builder has no ESCAPE.
     .where(sql<boolean>`s.name LIKE lower(${like}) ESCAPE '\\'`);
 
 const isShort = (text: string) => [...text].length <= 3;
@@ -190,14 +194,18 @@ export const REVIEW_REPLY_PAGE_SIZE = 20;
 
 /** A page of one review's replies, oldest first: the page's ids from the index alone, then its rows. */
 export function reviewReplyPageQuery(db: Db, reviewId: number, page: number) {
+  return reviewReplyRange(db, reviewId, (page - 1) * REVIEW_REPLY_PAGE_SIZE);
+}
+
+function reviewReplyRange(db: Db, reviewId: number, skip: number) {
   const ids = db
     .selectFrom("review_replies")
     .select("id")
     .where("review_id", "=", reviewId)
     .orderBy("review_id")
     .orderBy("id")
-    .limit(REVIEW_REPLY_PAGE_SIZE)
-    .offset((page - 1) * REVIEW_REPLY_PAGE_SIZE);
+    .limit(sql.lit(REVIEW_REPLY_PAGE_SIZE))
+    .offset(skip);
   return db
     .selectFrom("review_replies as x")
     .innerJoin("users as u", "u.id", "x.user_id")
@@ -212,6 +220,8 @@ export function reviewReplyPageQuery(db: Db, reviewId: number, page: number) {
     .where("x.id", "in", ids)
     .orderBy("x.id");
 }
+
+const reviewReplyRangeOf = prepared(reviewReplyRange);
 
 export function registerGames(api: ApiRegistry): void {
   // The record is the same for everyone on one address: kept until the catalogue changes.
@@ -251,7 +261,7 @@ export function registerGames(api: ApiRegistry): void {
   // Replies of one review; husnick "0" marks a reply to the review itself.
   api.on("gmxx", "moerlz", async ({ ctx, p }) => {
     const page = pageOf(p.pages);
-    const rows = await reviewReplyPageQuery(ctx.db, int(p.id) ?? -1, page).execute();
+    const rows = await reviewReplyRangeOf(ctx.db, int(p.id) ?? -1, (page - 1) * REVIEW_REPLY_PAGE_SIZE);
     return {
       ushf: rows.map((r) => ({
         usnick: r.usnick,
