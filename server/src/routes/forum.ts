@@ -224,7 +224,7 @@ function replyRow(r: ReplyRow) {
 }
 
 /** The replies under the comments of a range of places, in the order they were written. */
-export function repliesOfRange(db: Db, postId: number, after: number, upTo: number) {
+function repliesOfRange(db: Db, postId: number, after: number, upTo: number) {
   const comments = db
     .selectFrom("forum_comments")
     .select("id")
