@@ -47,6 +47,12 @@ interface Sizes {
 const lastPage = (rows: number, size: number) => Math.max(1, Math.floor(rows / size));
 const q = encodeURIComponent;
 
+/**
+ * The stage a request's figures are set against: the demo, save for a Latin search, which finds
+ * nothing there (the demo's names are all Chinese) and is set against 10 ×, its first real answer.
+ */
+const BASE_STAGE: Record<string, number> = { "search `Online`": 1 };
+
 /** The requests measured, at the sizes of the moment (last pages move as the lists grow). */
 function requests(s: Sizes): Array<[string, string]> {
   return [
@@ -98,7 +104,7 @@ async function measureEngine(
   const { backend, store } = run;
   const demo = await demoOf(store.db);
   const figures: Figures = new Map();
-  for (const stage of STAGES) {
+  for (const [index, stage] of STAGES.entries()) {
     const started = performance.now();
     await grow(store.db, store.engine, demo, stage.growth);
     const grewIn = (performance.now() - started) / 1000;
@@ -110,7 +116,7 @@ async function measureEngine(
       const url = `${backend.base}${path}`;
       const body = await (await fetch(url)).text();
       // An empty page or an error in a 200 would be measured as a fast answer.
-      if (body.length < 40 || body.includes(":null"))
+      if (index >= (BASE_STAGE[label] ?? 0) && (body.length < 40 || body.includes(":null")))
         failures.push(`${label} at ${stage.label} on ${run.label}: ${body.slice(0, 80)}`);
       if (body.length > largest.body.length) largest.body = body;
       await hit(url, 1);
@@ -125,19 +131,20 @@ async function measureEngine(
 function engineRows(label: string, figures: Figures, failures: string[]): Rows {
   const rows: Rows = [];
   for (const [request, stages] of figures) {
-    const [demo, ...grown] = stages;
-    const parts = [`demo ${Math.round(demo.rps)} req/s, p99 ${demo.p99} ms`];
-    for (const [i, f] of grown.entries()) {
-      const ratio = f.rps / demo.rps;
-      parts.push(
-        `${STAGES[i + 1].label}: ${ratio.toFixed(2)} × (${Math.round(f.rps)} req/s), p99 ${f.p99} ms`,
-      );
+    const from = BASE_STAGE[request] ?? 0;
+    const base = stages[from];
+    const parts = [`${STAGES[from].label} ${Math.round(base.rps)} req/s, p99 ${base.p99} ms`];
+    for (const [i, f] of stages.entries()) {
+      if (i <= from) continue;
+      const ratio = f.rps / base.rps;
+      parts.push(`${STAGES[i].label}: ${ratio.toFixed(2)} × (${Math.round(f.rps)} req/s), p99 ${f.p99} ms`);
       if (ratio < MIN_RATIO)
         failures.push(
-          `${request} on ${label} at ${STAGES[i + 1].label}: ${ratio.toFixed(2)} × the demo < ${MIN_RATIO} ×`,
+          `${request} on ${label} at ${STAGES[i].label}: ${ratio.toFixed(2)} × ${STAGES[from].label} < ${MIN_RATIO} ×`,
         );
     }
     for (const [i, f] of stages.entries()) {
+      if (i < from) continue;
       if (f.p99 >= MAX_P99_MS)
         failures.push(`${request} on ${label} at ${STAGES[i].label}: p99 ${f.p99} ms ≥ ${MAX_P99_MS} ms`);
       if (f.errors > 0) failures.push(`${request} on ${label} at ${STAGES[i].label}: ${f.errors} errors`);
@@ -145,7 +152,7 @@ function engineRows(label: string, figures: Figures, failures: string[]): Rows {
     rows.push([
       `Growth, ${request}, ${label}, ${CONNECTIONS} connections`,
       parts.join("; "),
-      `≥ ${MIN_RATIO} × the demo, p99 < ${MAX_P99_MS} ms`,
+      `≥ ${MIN_RATIO} × ${from === 0 ? "the demo" : STAGES[from].label}, p99 < ${MAX_P99_MS} ms`,
     ]);
   }
   return rows;

@@ -1,5 +1,4 @@
-import { sql } from "kysely";
-import { type Db, one, run } from "./db/store.js";
+import type { Db } from "./db/store.js";
 
 /**
  * Views and downloads counted at most once per visitor and item in a window. Kept in the
@@ -18,15 +17,20 @@ export class HitLog {
     const now = this.now();
     if (now - this.lastSweep > this.windowMs) {
       this.lastSweep = now;
-      await run(db, sql`DELETE FROM first_hits WHERE until_at <= ${now}`);
+      await db.deleteFrom("first_hits").where("until_at", "<=", now).execute();
     }
     // Counts only when no live entry exists: the update runs only over an expired one.
-    const row = await one(
-      db,
-      sql<{ key: string }>`INSERT INTO first_hits (key, until_at) VALUES (${key}, ${now + this.windowMs})
-        ON CONFLICT (key) DO UPDATE SET until_at = excluded.until_at WHERE first_hits.until_at <= ${now}
-        RETURNING key`,
-    );
+    const row = await db
+      .insertInto("first_hits")
+      .values({ key, until_at: now + this.windowMs })
+      .onConflict((oc) =>
+        oc
+          .column("key")
+          .doUpdateSet({ until_at: (eb) => eb.ref("excluded.until_at") })
+          .where("first_hits.until_at", "<=", now),
+      )
+      .returning("key")
+      .executeTakeFirst();
     return row !== undefined;
   }
 }

@@ -1,6 +1,5 @@
 import { isIPv6 } from "node:net";
-import { sql } from "kysely";
-import { type Db, one, run } from "./db/store.js";
+import type { Db } from "./db/store.js";
 
 /**
  * Fixed-window request budgets per key (an address and what it asks for), counted in the
@@ -21,16 +20,30 @@ export class RateLimiter {
     if (now - this.lastSweep > 60_000) {
       this.lastSweep = now;
       // Windows end at most a day after they start; older rows count for nothing.
-      await run(this.db, sql`DELETE FROM rate_limits WHERE window_start < ${now - 24 * 3_600_000}`);
+      await this.db
+        .deleteFrom("rate_limits")
+        .where("window_start", "<", now - 24 * 3_600_000)
+        .execute();
     }
-    const row = await one(
-      this.db,
-      sql<{ hits: number }>`INSERT INTO rate_limits (key, window_start, hits) VALUES (${key}, ${now}, 1)
-        ON CONFLICT (key) DO UPDATE SET
-          hits = CASE WHEN rate_limits.window_start <= ${since} THEN 1 ELSE rate_limits.hits + 1 END,
-          window_start = CASE WHEN rate_limits.window_start <= ${since} THEN ${now} ELSE rate_limits.window_start END
-        RETURNING hits`,
-    );
+    const row = await this.db
+      .insertInto("rate_limits")
+      .values({ key, window_start: now, hits: 1 })
+      .onConflict((oc) =>
+        oc.column("key").doUpdateSet((eb) => {
+          const lapsed = eb("rate_limits.window_start", "<=", since);
+          return {
+            hits: eb
+              .case()
+              .when(lapsed)
+              .then(1)
+              .else(eb("rate_limits.hits", "+", 1))
+              .end(),
+            window_start: eb.case().when(lapsed).then(now).else(eb.ref("rate_limits.window_start")).end(),
+          };
+        }),
+      )
+      .returning("hits")
+      .executeTakeFirst();
     return (row?.hits ?? 0) <= max;
   }
 }

@@ -2,8 +2,7 @@ import { createHash } from "node:crypto";
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
-import { type Db, one } from "./db/store.js";
+import type { Db } from "./db/store.js";
 import { encodePng } from "./png.js";
 import { encodeWebp } from "./webp.js";
 
@@ -250,14 +249,18 @@ export interface MediaCatalogue {
 export function mediaCatalogue(db: Db): MediaCatalogue {
   const found = async (row: Promise<unknown>) => (await row) !== undefined;
   return {
-    game: (id) => one(db, sql<{ shots: number }>`SELECT shots FROM games WHERE id = ${id}`),
-    banner: (id) => found(one(db, sql`SELECT id FROM home_banners WHERE id = ${id}`)),
-    article: (id) => found(one(db, sql`SELECT id FROM articles WHERE id = ${id}`)),
+    game: (id) => db.selectFrom("games").select("shots").where("id", "=", id).executeTakeFirst(),
+    banner: (id) => found(db.selectFrom("home_banners").select("id").where("id", "=", id).executeTakeFirst()),
+    article: (id) => found(db.selectFrom("articles").select("id").where("id", "=", id).executeTakeFirst()),
     async postPicture(id, k) {
-      const row = await one(db, sql<{ pictures: string }>`SELECT pictures FROM forum_posts WHERE id = ${id}`);
+      const row = await db
+        .selectFrom("forum_posts")
+        .select("pictures")
+        .where("id", "=", id)
+        .executeTakeFirst();
       return row?.pictures.includes(`media/post/${id}-${k}.png`) === true;
     },
-    user: (id) => found(one(db, sql`SELECT id FROM users WHERE id = ${id}`)),
+    user: (id) => found(db.selectFrom("users").select("id").where("id", "=", id).executeTakeFirst()),
   };
 }
 

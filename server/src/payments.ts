@@ -1,9 +1,8 @@
 import { createHmac, timingSafeEqual } from "node:crypto";
 import { readFileSync } from "node:fs";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { sql } from "kysely";
 import type { Ctx } from "./context.js";
-import { type Db, one, run } from "./db/store.js";
+import type { Db } from "./db/store.js";
 import { readParams, sendJson } from "./http.js";
 import { orderNumber, yuan } from "./routes/pay.js";
 import { sessionIdOf, setSessionCookie } from "./sessions.js";
@@ -40,22 +39,16 @@ const SETTLED_REPLY: Record<Settled, { status: number; msg: string }> = {
 const UNPAID = 0;
 const PAID = 1;
 
-interface OrderRow {
-  id: number;
-  user_id: number;
-  amount: number;
-  paid_cents: number;
-  state: number;
-  created_at: number;
-}
+const ORDER_COLUMNS = ["id", "user_id", "amount", "paid_cents", "state", "created_at"] as const;
 
-async function orderByNumber(db: Db, ddh: string): Promise<OrderRow | undefined> {
+async function orderByNumber(db: Db, ddh: string) {
   const m = /^CZ\d{8}(\d{6,15})$/.exec(ddh);
   if (!m) return undefined;
-  const row = await one(
-    db,
-    sql<OrderRow>`SELECT id, user_id, amount, paid_cents, state, created_at FROM recharge_orders WHERE id = ${Number(m[1])}`,
-  );
+  const row = await db
+    .selectFrom("recharge_orders")
+    .select(ORDER_COLUMNS)
+    .where("id", "=", Number(m[1]))
+    .executeTakeFirst();
   return row && orderNumber(Number(row.id), Number(row.created_at)) === ddh ? row : undefined;
 }
 
@@ -74,14 +67,18 @@ export async function settleOrder(
   if (!order) return "unknown";
   if (yuan(Number(order.paid_cents)) !== skml) return "amount";
   // One statement: of two reports at once, one pays and the other finds it paid.
-  if (
-    (await run(
-      db,
-      sql`UPDATE recharge_orders SET state = ${PAID} WHERE id = ${order.id} AND state = ${UNPAID}`,
-    )) === 1
-  )
-    return "paid";
-  const now = await one(db, sql<{ state: number }>`SELECT state FROM recharge_orders WHERE id = ${order.id}`);
+  const paid = await db
+    .updateTable("recharge_orders")
+    .set({ state: PAID })
+    .where("id", "=", order.id)
+    .where("state", "=", UNPAID)
+    .executeTakeFirst();
+  if (Number(paid.numUpdatedRows) === 1) return "paid";
+  const now = await db
+    .selectFrom("recharge_orders")
+    .select("state")
+    .where("id", "=", order.id)
+    .executeTakeFirst();
   return Number(now?.state) === PAID ? "already" : "state";
 }
 
@@ -115,12 +112,16 @@ async function sessionUser(ctx: Ctx, request: FastifyRequest, reply: FastifyRepl
   return found?.userId ?? null;
 }
 
-async function openOrder(db: Db, userId: number, amount: number): Promise<OrderRow | undefined> {
-  return one(
-    db,
-    sql<OrderRow>`SELECT id, user_id, amount, paid_cents, state, created_at FROM recharge_orders
-      WHERE user_id = ${userId} AND amount = ${amount} AND state = ${UNPAID} ORDER BY id DESC LIMIT 1`,
-  );
+function openOrder(db: Db, userId: number, amount: number) {
+  return db
+    .selectFrom("recharge_orders")
+    .select(ORDER_COLUMNS)
+    .where("user_id", "=", userId)
+    .where("amount", "=", amount)
+    .where("state", "=", UNPAID)
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
 }
 
 function demoPage(amount: number, body: string): string {

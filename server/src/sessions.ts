@@ -1,7 +1,6 @@
 import { parseCookie, stringifySetCookie } from "cookie";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { sql } from "kysely";
-import { type Db, one, run } from "./db/store.js";
+import type { Db } from "./db/store.js";
 import { newSessionId, sha256 } from "./security.js";
 
 export const SESSION_COOKIE = "sid";
@@ -18,12 +17,11 @@ export class Sessions {
   async create(userId: number, db: Db = this.db): Promise<string> {
     const id = newSessionId();
     const now = this.now();
-    await run(db, sql`DELETE FROM sessions WHERE expires_at <= ${now}`);
-    await run(
-      db,
-      sql`INSERT INTO sessions (id_hash, user_id, created_at, expires_at)
-          VALUES (${sha256(id)}, ${userId}, ${now}, ${now + this.ttlMs})`,
-    );
+    await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
+    await db
+      .insertInto("sessions")
+      .values({ id_hash: sha256(id), user_id: userId, created_at: now, expires_at: now + this.ttlMs })
+      .execute();
     return id;
   }
 
@@ -31,32 +29,34 @@ export class Sessions {
   async resolve(id: string | undefined): Promise<{ userId: number; extended: boolean } | null> {
     if (!id || id.length > 200) return null;
     const hash = sha256(id);
-    const row = await one(
-      this.db,
-      sql<{
-        user_id: number;
-        expires_at: number;
-      }>`SELECT user_id, expires_at FROM sessions WHERE id_hash = ${hash}`,
-    );
+    const row = await this.db
+      .selectFrom("sessions")
+      .select(["user_id", "expires_at"])
+      .where("id_hash", "=", hash)
+      .executeTakeFirst();
     const now = this.now();
     if (!row) return null;
     if (row.expires_at <= now) {
-      await run(this.db, sql`DELETE FROM sessions WHERE id_hash = ${hash}`);
+      await this.db.deleteFrom("sessions").where("id_hash", "=", hash).execute();
       return null;
     }
     // Extend at most once an hour to keep reads cheap.
     const extended = row.expires_at - now < this.ttlMs - HOUR;
     if (extended)
-      await run(this.db, sql`UPDATE sessions SET expires_at = ${now + this.ttlMs} WHERE id_hash = ${hash}`);
+      await this.db
+        .updateTable("sessions")
+        .set({ expires_at: now + this.ttlMs })
+        .where("id_hash", "=", hash)
+        .execute();
     return { userId: row.user_id, extended };
   }
 
   async destroy(id: string | undefined): Promise<void> {
-    if (id) await run(this.db, sql`DELETE FROM sessions WHERE id_hash = ${sha256(id)}`);
+    if (id) await this.db.deleteFrom("sessions").where("id_hash", "=", sha256(id)).execute();
   }
 
   async destroyAllFor(userId: number, db: Db = this.db): Promise<void> {
-    await run(db, sql`DELETE FROM sessions WHERE user_id = ${userId}`);
+    await db.deleteFrom("sessions").where("user_id", "=", userId).execute();
   }
 }
 

@@ -1,8 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import { ACCOUNT_PHONE, type Ctx } from "./context.js";
-import { type Db, one, run } from "./db/store.js";
+import type { Db } from "./db/store.js";
 import { hostName, isLoopbackName } from "./guard.js";
 import { isLoopback, readParams, sendJson } from "./http.js";
 import { constantTimeEqualHex, sha256 } from "./security.js";
@@ -44,62 +43,99 @@ export class CodeService {
     if (now - this.lastSweep > 3_600_000) {
       this.lastSweep = now;
       // Old rows serve only the flood check; a day is plenty.
-      await run(this.db, sql`DELETE FROM sms_codes WHERE created_at < ${now - DAY}`);
-      await run(this.db, sql`DELETE FROM sms_last_sent WHERE sent_at < ${now - DAY}`);
+      await this.db
+        .deleteFrom("sms_codes")
+        .where("created_at", "<", now - DAY)
+        .execute();
+      await this.db
+        .deleteFrom("sms_last_sent")
+        .where("sent_at", "<", now - DAY)
+        .execute();
       // The demo outbox holds codes in the clear: nothing past their life stays there.
-      await run(this.db, sql`DELETE FROM sms_outbox WHERE sent_at < ${now - this.limits.smsTtlMs}`);
+      await this.db
+        .deleteFrom("sms_outbox")
+        .where("sent_at", "<", now - this.limits.smsTtlMs)
+        .execute();
     }
     // Taking the number's send slot is one statement, so two processes never both send.
-    const slot = await one(
-      this.db,
-      sql<{ phone: string }>`INSERT INTO sms_last_sent (phone, sent_at) VALUES (${phone}, ${now})
-        ON CONFLICT (phone) DO UPDATE SET sent_at = excluded.sent_at WHERE sms_last_sent.sent_at <= ${since}
-        RETURNING phone`,
-    );
+    const slot = await this.db
+      .insertInto("sms_last_sent")
+      .values({ phone, sent_at: now })
+      .onConflict((oc) =>
+        oc
+          .column("phone")
+          .doUpdateSet({ sent_at: (eb) => eb.ref("excluded.sent_at") })
+          .where("sms_last_sent.sent_at", "<=", since),
+      )
+      .returning("phone")
+      .executeTakeFirst();
     if (!slot) return "flood";
     const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
     const salt = randomBytes(16).toString("hex");
     await this.db.transaction().execute(async (trx) => {
-      await run(
-        trx,
-        sql`UPDATE sms_codes SET used_at = ${now} WHERE phone = ${phone} AND purpose = ${purpose} AND used_at IS NULL`,
-      );
-      await run(
-        trx,
-        sql`INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at)
-            VALUES (${phone}, ${purpose}, ${salt}, ${sha256(salt + code)}, ${now}, ${now + this.limits.smsTtlMs})`,
-      );
+      await trx
+        .updateTable("sms_codes")
+        .set({ used_at: now })
+        .where("phone", "=", phone)
+        .where("purpose", "=", purpose)
+        .where("used_at", "is", null)
+        .execute();
+      await trx
+        .insertInto("sms_codes")
+        .values({
+          phone,
+          purpose,
+          salt,
+          code_hash: sha256(salt + code),
+          created_at: now,
+          expires_at: now + this.limits.smsTtlMs,
+        })
+        .execute();
       if (this.outbox)
-        await run(
-          trx,
-          sql`INSERT INTO sms_outbox (phone, code, purpose, sent_at) VALUES (${phone}, ${code}, ${purpose}, ${now})
-              ON CONFLICT (phone) DO UPDATE SET code = excluded.code, purpose = excluded.purpose, sent_at = excluded.sent_at`,
-        );
+        await trx
+          .insertInto("sms_outbox")
+          .values({ phone, code, purpose, sent_at: now })
+          .onConflict((oc) =>
+            oc.column("phone").doUpdateSet((eb) => ({
+              code: eb.ref("excluded.code"),
+              purpose: eb.ref("excluded.purpose"),
+              sent_at: eb.ref("excluded.sent_at"),
+            })),
+          )
+          .execute();
     });
     return "sent";
   }
 
   /** The live code row when `code` matches it; a wrong guess counts against the code's tries. */
   private async match(phone: string, purpose: CodePurpose, code: string, db: Db): Promise<number | null> {
-    const row = await one(
-      db,
-      sql<{ id: number; salt: string; code_hash: string; expires_at: number; attempts: number }>`
-        SELECT id, salt, code_hash, expires_at, attempts FROM sms_codes
-        WHERE phone = ${phone} AND purpose = ${purpose} AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
-    );
+    const row = await db
+      .selectFrom("sms_codes")
+      .select(["id", "salt", "code_hash", "expires_at", "attempts"])
+      .where("phone", "=", phone)
+      .where("purpose", "=", purpose)
+      .where("used_at", "is", null)
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst();
     if (!row || row.expires_at <= this.now() || row.attempts >= this.limits.smsMaxAttempts) return null;
     // Every guess takes one of the code's tries in one statement before it is compared, so a burst
     // on any number of processes compares no more guesses than there are tries.
-    const took = await run(
-      db,
-      sql`UPDATE sms_codes SET attempts = attempts + 1
-          WHERE id = ${row.id} AND attempts < ${this.limits.smsMaxAttempts}`,
-    );
-    if (took === 0) return null;
+    const took = await db
+      .updateTable("sms_codes")
+      .set((eb) => ({ attempts: eb("attempts", "+", 1) }))
+      .where("id", "=", row.id)
+      .where("attempts", "<", this.limits.smsMaxAttempts)
+      .executeTakeFirst();
+    if (Number(took.numUpdatedRows) === 0) return null;
     const candidate = /^\d{6}$/.test(code) ? code : "";
     if (!candidate || !constantTimeEqualHex(sha256(row.salt + candidate), row.code_hash)) return null;
     // The right code is no wrong try: it gets its try back.
-    await run(db, sql`UPDATE sms_codes SET attempts = attempts - 1 WHERE id = ${row.id}`);
+    await db
+      .updateTable("sms_codes")
+      .set((eb) => ({ attempts: eb("attempts", "-", 1) }))
+      .where("id", "=", row.id)
+      .execute();
     return row.id;
   }
 
@@ -112,32 +148,37 @@ export class CodeService {
   async verify(phone: string, purpose: CodePurpose, code: string, db: Db = this.db): Promise<boolean> {
     const id = await this.match(phone, purpose, code, db);
     if (id === null) return false;
-    return (
-      (await run(
-        db,
-        sql`UPDATE sms_codes SET used_at = ${this.now()} WHERE id = ${id} AND used_at IS NULL`,
-      )) === 1
-    );
+    const used = await db
+      .updateTable("sms_codes")
+      .set({ used_at: this.now() })
+      .where("id", "=", id)
+      .where("used_at", "is", null)
+      .executeTakeFirst();
+    return Number(used.numUpdatedRows) === 1;
   }
 
   async latest(phone: string): Promise<OutboxEntry | undefined> {
     if (!this.outbox) return undefined;
-    const row = await one(
-      this.db,
-      sql<{ phone: string; code: string; purpose: CodePurpose; sent_at: number }>`
-        SELECT phone, code, purpose, sent_at FROM sms_outbox WHERE phone = ${phone}`,
+    const row = await this.db
+      .selectFrom("sms_outbox")
+      .select(["phone", "code", "purpose", "sent_at"])
+      .where("phone", "=", phone)
+      .executeTakeFirst();
+    return (
+      row && { phone: row.phone, code: row.code, purpose: row.purpose as CodePurpose, sentAt: row.sent_at }
     );
-    return row && { phone: row.phone, code: row.code, purpose: row.purpose, sentAt: row.sent_at };
   }
 }
 
 export async function phoneKnown(db: Db, phone: string): Promise<boolean> {
-  const row = await one(
-    db,
-    sql<{ known: number }>`SELECT CASE WHEN EXISTS (SELECT 1 FROM users WHERE phone = ${phone})
-      OR EXISTS (SELECT 1 FROM platform_phones WHERE phone = ${phone}) THEN 1 ELSE 0 END AS known`,
-  );
-  return row?.known === 1;
+  const user = await db.selectFrom("users").select("id").where("phone", "=", phone).executeTakeFirst();
+  if (user) return true;
+  const platform = await db
+    .selectFrom("platform_phones")
+    .select("phone")
+    .where("phone", "=", phone)
+    .executeTakeFirst();
+  return platform !== undefined;
 }
 
 export function registerSms(app: FastifyInstance, ctx: Ctx, options: { outbox: boolean }): void {

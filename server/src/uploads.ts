@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
-import { all, type Db, isStoreFault, one, run } from "./db/store.js";
+import { type Db, isStoreFault } from "./db/store.js";
 import { pictureDimensions, withinCap } from "./dimensions.js";
 import type { UploadedFile } from "./http.js";
 import { sendJson } from "./http.js";
@@ -52,13 +52,22 @@ class StoreFull extends Error {}
 
 /** Removes feedback pictures older than a day that no feedback kept. */
 export async function sweepLooseFeedback(db: Db, files: FileStore, now: number): Promise<void> {
-  const loose = await all(
-    db,
-    sql<{ id: number; storage_key: string }>`SELECT id, storage_key FROM uploads
-      WHERE purpose = 'feedback' AND created_at < ${now - LOOSE_FEEDBACK_MS} AND NOT EXISTS (
-        SELECT 1 FROM feedback f WHERE f.user_id = uploads.user_id
-          AND f.pictures LIKE '%media/upload/' || uploads.id || '.%')`,
-  );
+  const loose = await db
+    .selectFrom("uploads")
+    .select(["id", "storage_key"])
+    .where("purpose", "=", "feedback")
+    .where("created_at", "<", now - LOOSE_FEEDBACK_MS)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("feedback as f")
+            .select(sql.lit(1).as("one"))
+            .whereRef("f.user_id", "=", "uploads.user_id")
+            .where("f.pictures", "like", sql<string>`'%media/upload/' || uploads.id || '.%'`),
+        ),
+      ),
+    )
+    .execute();
   await removeUploads(db, files, loose);
 }
 
@@ -69,7 +78,14 @@ export async function removeUploads(
   rows: { id: number; storage_key: string }[],
 ): Promise<void> {
   if (rows.length === 0) return;
-  await run(db, sql`DELETE FROM uploads WHERE id IN (${sql.join(rows.map((r) => r.id))})`);
+  await db
+    .deleteFrom("uploads")
+    .where(
+      "id",
+      "in",
+      rows.map((r) => r.id),
+    )
+    .execute();
   for (const r of rows) if (r.storage_key) await files.remove(r.storage_key).catch(() => {});
 }
 
@@ -100,24 +116,29 @@ export async function storeUpload(
     db.transaction().execute(async (trx): Promise<UploadResult> => {
       // The account's row is locked first, so parallel uploads of one account reserve their bytes
       // one after the other and never pass the quota together (SQLite runs one writer anyway).
-      await run(trx, sql`UPDATE users SET id = id WHERE id = ${userId}`);
-      const used = await one(
-        trx,
-        sql<{ n: number }>`SELECT coalesce(sum(size), 0) AS n FROM uploads WHERE user_id = ${userId}`,
-      );
-      if ((used?.n ?? 0) + data.length > quota) return { ok: false, reason: "quota" };
-      const row = await one(
-        trx,
-        sql<{ id: number }>`INSERT INTO uploads (user_id, purpose, mime, data, size, created_at)
-          VALUES (${userId}, ${purpose}, ${mime}, ${Buffer.alloc(0)}, ${data.length}, ${now}) RETURNING id`,
-      );
+      await trx
+        .updateTable("users")
+        .set((eb) => ({ id: eb.ref("id") }))
+        .where("id", "=", userId)
+        .execute();
+      const used = await trx
+        .selectFrom("uploads")
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("size"), sql.lit(0)).as("n"))
+        .where("user_id", "=", userId)
+        .executeTakeFirst();
+      if (Number(used?.n ?? 0) + data.length > quota) return { ok: false, reason: "quota" };
+      const row = await trx
+        .insertInto("uploads")
+        .values({ user_id: userId, purpose, mime, data: Buffer.alloc(0), size: data.length, created_at: now })
+        .returning("id")
+        .executeTakeFirst();
       const id = Number(row?.id);
       const key = `uploads/${id}.${ext}`;
       // The row commits only once its file is there; a failed write leaves neither.
       await files.put(key, data).catch((err) => {
         throw isStoreFault(err) ? new StoreFull() : err;
       });
-      await run(trx, sql`UPDATE uploads SET storage_key = ${key} WHERE id = ${id}`);
+      await trx.updateTable("uploads").set({ storage_key: key }).where("id", "=", id).execute();
       return { ok: true, path: `media/upload/${id}.${ext}` };
     });
   try {
@@ -135,7 +156,11 @@ const UPLOAD_PATH = /^media\/upload\/(\d{1,12})\.(png|jpg|gif|webp)$/;
 export async function ownUploadPath(db: Db, userId: number, path: string): Promise<string | null> {
   const m = UPLOAD_PATH.exec(path.trim());
   if (!m) return null;
-  const row = await one(db, sql<{ user_id: number }>`SELECT user_id FROM uploads WHERE id = ${Number(m[1])}`);
+  const row = await db
+    .selectFrom("uploads")
+    .select("user_id")
+    .where("id", "=", Number(m[1]))
+    .executeTakeFirst();
   return row && row.user_id === userId ? m[0] : null;
 }
 
@@ -145,22 +170,39 @@ export async function ownUploadPath(db: Db, userId: number, path: string): Promi
 export function registerUploads(app: FastifyInstance, db: Db, files: FileStore, sessions: Sessions): void {
   // Shown once, shown for good (posts are not taken back): later requests skip the search.
   const shown = new Set<string>();
-  type Row = { mime: string; data: Buffer | null; storage_key: string; public: number };
   app.get<{ Params: { file: string } }>("/media/upload/:file", async (request, reply) => {
     const m = /^(\d{1,12})\.(png|jpg|gif|webp)$/.exec(request.params.file);
     if (!m) return sendJson(reply, { msg: "unknown" }, 404);
     const id = Number(m[1]);
     const path = `media/upload/${request.params.file}`;
-    const found = await one(
-      db,
-      sql<
-        Row & { user_id: number }
-      >`SELECT mime, data, storage_key, user_id, CASE WHEN ${shown.has(path) ? 1 : 0} = 1
-          OR (purpose = 'avatar' AND EXISTS (SELECT 1 FROM users WHERE avatar = ${path}))
-          OR (purpose = 'post' AND EXISTS (SELECT 1 FROM forum_posts WHERE pictures LIKE ${`%${path}||%`}))
-          THEN 1 ELSE 0 END AS public
-        FROM uploads WHERE id = ${id} AND purpose IN ('post', 'avatar') AND mime = ${MIME_OF[m[2]]}`,
-    );
+    const found = await db
+      .selectFrom("uploads")
+      .select(["mime", "data", "storage_key", "user_id"])
+      .select(({ eb, or, and, exists, selectFrom, lit }) =>
+        eb
+          .case()
+          .when(
+            or([
+              eb(lit(shown.has(path) ? 1 : 0), "=", 1),
+              and([
+                eb("purpose", "=", "avatar"),
+                exists(selectFrom("users").select("id").where("avatar", "=", path)),
+              ]),
+              and([
+                eb("purpose", "=", "post"),
+                exists(selectFrom("forum_posts").select("id").where("pictures", "like", `%${path}||%`)),
+              ]),
+            ]),
+          )
+          .then(1)
+          .else(0)
+          .end()
+          .as("public"),
+      )
+      .where("id", "=", id)
+      .where("purpose", "in", ["post", "avatar"])
+      .where("mime", "=", MIME_OF[m[2]])
+      .executeTakeFirst();
     const mine =
       found && !found.public && (await sessions.resolve(sessionIdOf(request)))?.userId === found.user_id;
     const row = found && (found.public || mine) ? found : undefined;

@@ -1,10 +1,10 @@
 import { join } from "node:path";
-import { type RawBuilder, sql } from "kysely";
+import { type Compilable, CompiledQuery } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoOf, grow } from "../../bench/growth-data.js";
 import { openStore, type Store } from "../src/db/store.js";
-import { commentPageQuery, pinnedPostsQuery, postPageQuery } from "../src/routes/forum.js";
-import { gamePageQuery, searchQuery } from "../src/routes/games.js";
+import { commentPageQuery, pinnedPostsQuery, postPageQuery, replyPageQuery } from "../src/routes/forum.js";
+import { gamePageQuery, reviewReplyPageQuery, searchQuery } from "../src/routes/games.js";
 import { get, makeApp, onPostgres, type TestApp } from "./helpers.js";
 
 /** The store beside a test app, on the app's own database. */
@@ -30,16 +30,17 @@ const PAGE_ROWS = 50;
  * the page's own rows (its row estimates for a range of places are blind) tells from a sort of
  * the list.
  */
-async function planFaults(store: Store, query: RawBuilder<unknown>, sortRows = PAGE_ROWS): Promise<string[]> {
+async function planFaults(store: Store, query: Compilable, sortRows = PAGE_ROWS): Promise<string[]> {
+  const { sql: text, parameters } = query.compile();
+  const explain = <R>(prefix: string) =>
+    store.db.executeQuery<R>(CompiledQuery.raw(`${prefix} ${text}`, [...parameters]));
   if (store.engine === "sqlite") {
-    const { rows } = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${query}`.execute(store.db);
+    const { rows } = await explain<{ detail: string }>("EXPLAIN QUERY PLAN");
     return rows
       .map((r) => r.detail)
       .filter((d) => /TEMP B-TREE/.test(d) || BIG_TABLES.some((t) => new RegExp(`^SCAN ${t}\\b`).test(d)));
   }
-  const { rows } = await sql<{
-    "QUERY PLAN": [{ Plan: PlanNode }];
-  }>`EXPLAIN (ANALYZE, FORMAT JSON) ${query}`.execute(store.db);
+  const { rows } = await explain<{ "QUERY PLAN": [{ Plan: PlanNode }] }>("EXPLAIN (ANALYZE, FORMAT JSON)");
   const faults: string[] = [];
   const walk = (n: PlanNode) => {
     const type = n["Node Type"];
@@ -76,17 +77,21 @@ describe("lists at 100 × the demo and a forum of 20,000 posts", () => {
     // Category pages go by OFFSET over their index: PostgreSQL may sort the category's ids (700
     // here) rather than read them in order, where its visibility map is not yet set.
     const CATEGORY_IDS = 700;
-    const queries: Array<[string, RawBuilder<unknown>, number?]> = [
-      ["search, one character", searchQuery("星")],
-      ["search, Latin", searchQuery("Online")],
-      ["search, longer than a gram", searchQuery("星河战歌")],
-      ["forum first page", postPageQuery(1)],
-      ["forum last page", postPageQuery(2_000)],
-      ["pinned posts", pinnedPostsQuery],
-      ["comments first page", commentPageQuery(bigPost, 1)],
-      ["comments last page", commentPageQuery(bigPost, 200)],
-      ["category first page", gamePageQuery("休闲", 1), CATEGORY_IDS],
-      ["category last page", gamePageQuery("休闲", 70), CATEGORY_IDS],
+    const db = store.db;
+    const queries: Array<[string, Compilable, number?]> = [
+      ["search, one character", searchQuery(db, "星")],
+      ["search, Latin", searchQuery(db, "Online")],
+      ["search, longer than a gram", searchQuery(db, "星河战歌")],
+      ["forum first page", postPageQuery(db, 1)],
+      ["forum last page", postPageQuery(db, 2_000)],
+      ["forum page under a first page's top", postPageQuery(db, 700, 15_000)],
+      ["pinned posts", pinnedPostsQuery(db)],
+      ["comments first page", commentPageQuery(db, bigPost, 1)],
+      ["comments last page", commentPageQuery(db, bigPost, 200)],
+      ["replies of a comment, deep page", replyPageQuery(db, 1, 50)],
+      ["replies of a review, deep page", reviewReplyPageQuery(db, 1, 50)],
+      ["category first page", gamePageQuery(db, "休闲", 1), CATEGORY_IDS],
+      ["category last page", gamePageQuery(db, "休闲", 70), CATEGORY_IDS],
     ];
     const found = [];
     for (const [name, query, sortRows] of queries)
@@ -147,6 +152,53 @@ describe("lists at 100 × the demo and a forum of 20,000 posts", () => {
       );
       expect(await commentIds(page)).toEqual(expected.map((r) => r.id));
     }
+  });
+
+  it("pages on from the top a first page showed: posts written meanwhile neither repeat nor skip a row", async () => {
+    const order = async () =>
+      (await t.query<{ id: number }>("SELECT id FROM forum_posts ORDER BY created_at DESC, id DESC")).map(
+        (r) => r.id,
+      );
+    const before = await order();
+    const first = await get(t.app, "/appapi.php?to=forum&lt=go");
+    const shown = (first.json().list as { id: number }[]).map((p) => p.id);
+    expect(shown).toEqual(before.slice(0, 10));
+    const top = first.cookies.find((c) => c.name === "forum_top");
+    expect(top).toMatchObject({ httpOnly: true, sameSite: "Strict", path: "/" });
+    const cookie = `forum_top=${top?.value}`;
+    // Posts written while the list is read: newer than all (as players write them), and one at
+    // the very time of the newest shown.
+    await t.query(
+      `INSERT INTO forum_posts (board_id, user_id, title, body, created_at)
+       SELECT board_id, user_id, title, body, (SELECT max(created_at) FROM forum_posts) + 60
+       FROM forum_posts WHERE id = 1`,
+    );
+    await t.query(
+      `INSERT INTO forum_posts (board_id, user_id, title, body, created_at)
+       SELECT board_id, user_id, title, body, (SELECT max(created_at) FROM forum_posts) + 120
+       FROM forum_posts WHERE id = 2`,
+    );
+    const pages = async (from: number, to: number, headers: Record<string, string>) => {
+      const ids: number[] = [];
+      for (let page = from; page <= to; page++) {
+        const res = await get(t.app, `/appapi.php?to=forum&op=moerforum&pages=${page}`, headers);
+        ids.push(...(res.json().moerlist as { id: number }[]).map((p) => p.id));
+      }
+      return ids;
+    };
+    // With the cookie: the rows after the first page's, as the list stood when it was shown.
+    expect([...shown, ...(await pages(2, 5, { cookie }))]).toEqual(before.slice(0, 50));
+    // A deep page under the same top, as deep as OFFSET would read it in the list as it stood.
+    expect(await pages(1_500, 1_500, { cookie })).toEqual(before.slice(14_990, 15_000));
+    // Without one (or with one that is no number): the list as it stands now, where the new posts
+    // push the rows down.
+    const now = await order();
+    expect(await pages(2, 2, {})).toEqual(now.slice(10, 20));
+    expect(await pages(2, 2, { cookie: "forum_top=x" })).toEqual(now.slice(10, 20));
+    // A new first page stands on the new top.
+    const again = await get(t.app, "/appapi.php?to=forum&lt=go");
+    expect((again.json().list as { id: number }[]).map((p) => p.id)).toEqual(now.slice(0, 10));
+    expect(Number(again.cookies.find((c) => c.name === "forum_top")?.value)).toBe(Number(top?.value) + 2);
   });
 });
 

@@ -1,25 +1,16 @@
-import { sql } from "kysely";
 import { ACCOUNT_PHONE, type Ctx, MAX_PASSWORD } from "../context.js";
-import { type Db, isUniqueViolation, one, run } from "../db/store.js";
+import { type Db, isUniqueViolation } from "../db/store.js";
 import { HashBusyError } from "../security.js";
 import { clearSessionCookie, sessionIdOf, setSessionCookie } from "../sessions.js";
 import type { CodePurpose } from "../sms.js";
 import type { AnswerTo, ApiRegistry, Call, CallTo } from "./api.js";
 
-interface UserRow {
-  id: number;
-  phone: string;
-  pass_hash: string | null;
-  nickname: string;
-  avatar: string;
-  sex: string;
-}
-
-function userByPhone(db: Db, phone: string): Promise<UserRow | undefined> {
-  return one(
-    db,
-    sql<UserRow>`SELECT id, phone, pass_hash, nickname, avatar, sex FROM users WHERE phone = ${phone}`,
-  );
+function userByPhone(db: Db, phone: string) {
+  return db
+    .selectFrom("users")
+    .select(["id", "phone", "pass_hash", "nickname", "avatar", "sex"])
+    .where("phone", "=", phone)
+    .executeTakeFirst();
 }
 
 /**
@@ -31,30 +22,41 @@ async function countAttempt(ctx: Ctx, uname: string): Promise<number> {
   const now = ctx.now();
   const since = now - ctx.limits.loginWindowMs;
   // Windows that have passed hold nothing; unknown numbers would otherwise pile up here.
-  await run(ctx.db, sql`DELETE FROM login_attempts WHERE window_start <= ${since}`);
-  const row = await one(
-    ctx.db,
-    sql<{
-      failures: number;
-    }>`INSERT INTO login_attempts (uname, failures, window_start) VALUES (${uname}, 1, ${now})
-      ON CONFLICT (uname) DO UPDATE SET
-        failures = CASE WHEN login_attempts.window_start <= ${since} THEN 1 ELSE login_attempts.failures + 1 END,
-        window_start = CASE WHEN login_attempts.window_start <= ${since} THEN ${now} ELSE login_attempts.window_start END
-      RETURNING failures`,
-  );
+  await ctx.db.deleteFrom("login_attempts").where("window_start", "<=", since).execute();
+  const row = await ctx.db
+    .insertInto("login_attempts")
+    .values({ uname, failures: 1, window_start: now })
+    .onConflict((oc) =>
+      oc.column("uname").doUpdateSet((eb) => {
+        const lapsed = eb("login_attempts.window_start", "<=", since);
+        return {
+          failures: eb
+            .case()
+            .when(lapsed)
+            .then(1)
+            .else(eb("login_attempts.failures", "+", 1))
+            .end(),
+          window_start: eb.case().when(lapsed).then(now).else(eb.ref("login_attempts.window_start")).end(),
+        };
+      }),
+    )
+    .returning("failures")
+    .executeTakeFirst();
   return row?.failures ?? 0;
 }
 
 /** Takes back an attempt that was never judged (the hasher had no room for it). */
 async function uncountAttempt(db: Db, uname: string): Promise<void> {
-  await run(
-    db,
-    sql`UPDATE login_attempts SET failures = failures - 1 WHERE uname = ${uname} AND failures > 0`,
-  );
+  await db
+    .updateTable("login_attempts")
+    .set((eb) => ({ failures: eb("failures", "-", 1) }))
+    .where("uname", "=", uname)
+    .where("failures", ">", 0)
+    .execute();
 }
 
 async function clearFailures(db: Db, uname: string): Promise<void> {
-  await run(db, sql`DELETE FROM login_attempts WHERE uname = ${uname}`);
+  await db.deleteFrom("login_attempts").where("uname", "=", uname).execute();
 }
 
 /**
@@ -106,11 +108,12 @@ async function login({ ctx, p, request, reply }: CallTo<"login", "">): AnswerTo<
 
 /** Failed attempts on the number within the window, without counting one. */
 async function failuresOf(ctx: Ctx, uname: string): Promise<number> {
-  const row = await one(
-    ctx.db,
-    sql<{ failures: number }>`SELECT failures FROM login_attempts
-      WHERE uname = ${uname} AND window_start > ${ctx.now() - ctx.limits.loginWindowMs}`,
-  );
+  const row = await ctx.db
+    .selectFrom("login_attempts")
+    .select("failures")
+    .where("uname", "=", uname)
+    .where("window_start", ">", ctx.now() - ctx.limits.loginWindowMs)
+    .executeTakeFirst();
   return row?.failures ?? 0;
 }
 
@@ -131,11 +134,17 @@ function register(purpose: CodePurpose, platform: boolean) {
       return await ctx.db.transaction().execute(async (trx): AnswerTo<"register", ""> => {
         if (await userByPhone(trx, uname)) return 3;
         if (!(await ctx.codes.verify(uname, purpose, code, trx))) return 2;
-        await run(
-          trx,
-          sql`INSERT INTO users (phone, pass_hash, nickname, channel, platform, created_at)
-              VALUES (${uname}, ${hash}, ${`玩家${uname.slice(-4)}`}, ${(p.uly ?? "").slice(0, 64)}, ${platform ? 1 : 0}, ${ctx.now()})`,
-        );
+        await trx
+          .insertInto("users")
+          .values({
+            phone: uname,
+            pass_hash: hash,
+            nickname: `玩家${uname.slice(-4)}`,
+            channel: (p.uly ?? "").slice(0, 64),
+            platform: platform ? 1 : 0,
+            created_at: ctx.now(),
+          })
+          .execute();
         return 66;
       });
     } catch (err) {
@@ -151,7 +160,11 @@ async function platformCode({ ctx, p }: CallTo<"seccode", "">): AnswerTo<"seccod
   const phone = p.tell.trim();
   if (!ACCOUNT_PHONE.test(phone)) return { msg: 0 };
   const onPlatform =
-    (await one(ctx.db, sql`SELECT 1 AS one FROM platform_phones WHERE phone = ${phone}`)) !== undefined;
+    (await ctx.db
+      .selectFrom("platform_phones")
+      .select("phone")
+      .where("phone", "=", phone)
+      .executeTakeFirst()) !== undefined;
   if (!onPlatform || (await userByPhone(ctx.db, phone))) return { msg: 0 };
   return { msg: (await ctx.codes.issue(phone, "platform")) === "sent" ? 66 : 0 };
 }
@@ -174,7 +187,7 @@ async function resetPassword({ ctx, p }: CallTo<"pass", "">): AnswerTo<"pass", "
   const hash = await ctx.hasher.hash(pass);
   return ctx.db.transaction().execute(async (trx): AnswerTo<"pass", ""> => {
     if (!(await ctx.codes.verify(phone, "reset", code, trx))) return 1;
-    await run(trx, sql`UPDATE users SET pass_hash = ${hash} WHERE id = ${user.id}`);
+    await trx.updateTable("users").set({ pass_hash: hash }).where("id", "=", user.id).execute();
     await ctx.sessions.destroyAllFor(user.id, trx);
     await clearFailures(trx, phone);
     return 66;
@@ -186,12 +199,11 @@ async function currentUser({ ctx, userId }: CallTo<"user", "">): AnswerTo<"user"
   const user =
     uid === null
       ? undefined
-      : await one(
-          ctx.db,
-          sql<
-            Omit<UserRow, "pass_hash">
-          >`SELECT id, phone, nickname, avatar, sex FROM users WHERE id = ${uid}`,
-        );
+      : await ctx.db
+          .selectFrom("users")
+          .select(["id", "phone", "nickname", "avatar", "sex"])
+          .where("id", "=", uid)
+          .executeTakeFirst();
   if (!user) return { data: "no" };
   return {
     data: [{ uid: user.id, userlogo: user.avatar, nickname: user.nickname, tell: user.phone, sex: user.sex }],

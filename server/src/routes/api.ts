@@ -98,7 +98,7 @@ export function int(value: string | number | null | undefined): number | null {
   return Number(value);
 }
 
-export function pageOf(value: string | undefined): number {
+export function pageOf(value: string | number | null | undefined): number {
   const n = int(value);
   return n === null || n < 1 ? 1 : n;
 }
@@ -120,11 +120,22 @@ const localParts = new Intl.DateTimeFormat("en-CA", {
   hourCycle: "h23",
 });
 
+// Texts of the times lately written: a list shows the same rows to many, and the zone's
+// formatter costs more than the rest of a row.
+const recentTimes = new Map<number, string>();
+const RECENT_TIMES = 50_000;
+
 /** Date-time text "YYYY-MM-DD HH:MM:SS" in the portal's zone, as the client's date parser reads it. */
 export function dateTime(ms: number): string {
+  const second = Math.floor(ms / 1000);
+  const known = recentTimes.get(second);
+  if (known !== undefined) return known;
   const p: Record<string, string> = {};
-  for (const part of localParts.formatToParts(new Date(ms))) p[part.type] = part.value;
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  for (const part of localParts.formatToParts(new Date(second * 1000))) p[part.type] = part.value;
+  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  if (recentTimes.size >= RECENT_TIMES) recentTimes.clear();
+  recentTimes.set(second, text);
+  return text;
 }
 
 export function dateOnly(ms: number): string {

@@ -1,20 +1,14 @@
-import { sql } from "kysely";
+import type { Selectable } from "kysely";
 import { PAGE_SIZES } from "../../../protocol/constants.js";
-import { all, type Db, one } from "../db/store.js";
+import type { Db } from "../db/store.js";
+import type { ArticlesTable } from "../db/tables.js";
 import { type ApiRegistry, dateOnly, dateTime } from "./api.js";
 import { iconPath } from "./catalogue.js";
 
 export const ARTICLE_PAGE_SIZE = PAGE_SIZES.articles;
 const KINDS = new Set(["new", "gl", "hd"]);
 
-interface ArticleRow {
-  id: number;
-  title: string;
-  body: string;
-  has_picture: number;
-  video_url: string;
-  created_at: number;
-}
+type ArticleRow = Pick<Selectable<ArticlesTable>, (typeof ARTICLE_COLUMNS)[number]>;
 
 /**
  * Video addresses reach the client complete. A stored address without a scheme is one of this
@@ -36,45 +30,54 @@ function entry(a: ArticleRow, origin: string) {
   };
 }
 
-const ARTICLE_COLUMNS = sql`id, title, body, has_picture, video_url, created_at`;
+const ARTICLE_COLUMNS = ["id", "title", "body", "has_picture", "video_url", "created_at"] as const;
 
-function latest(db: Db, kind: string, limit: number, offset = 0): Promise<ArticleRow[]> {
-  return all(
-    db,
-    sql<ArticleRow>`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE kind = ${kind}
-      ORDER BY created_at DESC, id DESC LIMIT ${limit} OFFSET ${offset}`,
-  );
+function latest(db: Db, kind: string, limit: number, offset = 0) {
+  return db
+    .selectFrom("articles")
+    .select(ARTICLE_COLUMNS)
+    .where("kind", "=", kind)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(limit)
+    .offset(offset)
+    .execute();
 }
 
 /** The featured entry of a kind: its newest article with a video, else its newest article. */
 async function featured(db: Db, kind: string, origin: string) {
-  const row = await one(
-    db,
-    sql<ArticleRow>`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE kind = ${kind}
-      ORDER BY CASE WHEN video_url = '' THEN 1 ELSE 0 END, created_at DESC, id DESC LIMIT 1`,
-  );
+  const row = await db
+    .selectFrom("articles")
+    .select(ARTICLE_COLUMNS)
+    .where("kind", "=", kind)
+    .orderBy((eb) => eb.case().when("video_url", "=", "").then(1).else(0).end())
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .limit(1)
+    .executeTakeFirst();
   return row ? [entry(row, origin)] : [];
-}
-
-interface OpeningRow {
-  game_id: number;
-  name: string;
-  category: string;
-  day_offset: number;
-  time_of_day: string;
-  server_name: string;
-  label: string;
 }
 
 /** Openings of one day relative to the portal's current date. */
 async function openings(db: Db, now: number, offset: number) {
   const date = dateOnly(now + offset * 86_400_000);
-  const rows = await all(
-    db,
-    sql<OpeningRow>`SELECT o.game_id, g.name, c.title AS category, o.day_offset, o.time_of_day, o.server_name, o.label
-      FROM server_openings o JOIN games g ON g.id = o.game_id JOIN categories c ON c.id = g.category_id
-      WHERE o.day_offset = ${offset} ORDER BY o.time_of_day, o.id`,
-  );
+  const rows = await db
+    .selectFrom("server_openings as o")
+    .innerJoin("games as g", "g.id", "o.game_id")
+    .innerJoin("categories as c", "c.id", "g.category_id")
+    .select([
+      "o.game_id",
+      "g.name",
+      "c.title as category",
+      "o.day_offset",
+      "o.time_of_day",
+      "o.server_name",
+      "o.label",
+    ])
+    .where("o.day_offset", "=", offset)
+    .orderBy("o.time_of_day")
+    .orderBy("o.id")
+    .execute();
   return rows.map((o) => ({
     gid: o.game_id,
     gmlogo: iconPath(o.game_id),
@@ -91,11 +94,15 @@ export function registerArticles(api: ApiRegistry): void {
     const db = ctx.db;
     const toEntry = (a: ArticleRow) => entry(a, origin);
     const [carousel, news, newsVideo, hd, hdVideo, gl, glVideo] = await Promise.all([
-      all(
-        db,
-        sql<{ id: number }>`SELECT id FROM articles WHERE featured = 1 AND has_picture = 1
-          ORDER BY created_at DESC, id DESC LIMIT 3`,
-      ),
+      db
+        .selectFrom("articles")
+        .select("id")
+        .where("featured", "=", 1)
+        .where("has_picture", "=", 1)
+        .orderBy("created_at", "desc")
+        .orderBy("id", "desc")
+        .limit(3)
+        .execute(),
       latest(db, "new", 3),
       featured(db, "new", origin),
       latest(db, "hd", 3),
@@ -127,7 +134,7 @@ export function registerArticles(api: ApiRegistry): void {
     const a =
       id === null
         ? undefined
-        : await one(ctx.db, sql<ArticleRow>`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE id = ${id}`);
+        : await ctx.db.selectFrom("articles").select(ARTICLE_COLUMNS).where("id", "=", id).executeTakeFirst();
     if (!a) return { newname: "", times: "", newnr: "" };
     return { newname: a.title, times: dateTime(a.created_at), newnr: a.body };
   });

@@ -1,29 +1,48 @@
-import { sql } from "kysely";
-import { all, type Db, one } from "../db/store.js";
+import type { Selectable } from "kysely";
+import type { Db } from "../db/store.js";
+import type { GamesTable } from "../db/tables.js";
 
-export interface GameRecord {
-  id: number;
-  name: string;
-  category: string;
-  size_mb: number;
-  intro: string;
-  description: string;
-  rating: string;
-  downloads: number;
-  has_android: number;
-  ios_url: string;
-  shots: number;
-}
+/** What every game list reads of a game: its columns and its category's title. */
+export type GameRecord = Pick<
+  Selectable<GamesTable>,
+  | "id"
+  | "name"
+  | "size_mb"
+  | "intro"
+  | "description"
+  | "rating"
+  | "downloads"
+  | "has_android"
+  | "ios_url"
+  | "shots"
+> & { category: string };
 
-export const GAME_COLUMNS = sql`g.id, g.name, c.title AS category, g.size_mb, g.intro, g.description, g.rating,
-  g.downloads, g.has_android, g.ios_url, g.shots`;
-export const GAME_FROM = sql`games g JOIN categories c ON c.id = g.category_id`;
+export const GAME_COLUMNS = [
+  "g.id",
+  "g.name",
+  "c.title as category",
+  "g.size_mb",
+  "g.intro",
+  "g.description",
+  "g.rating",
+  "g.downloads",
+  "g.has_android",
+  "g.ios_url",
+  "g.shots",
+] as const;
+
+/** Games with their category, to be narrowed and ordered by the caller. */
+export const gamesWithCategory = (db: Db) =>
+  db.selectFrom("games as g").innerJoin("categories as c", "c.id", "g.category_id");
 
 export const iconPath = (id: number) => `media/icon/${id}.png`;
 export const sectionBannerPath = (id: number) => `media/section/${id}.png`;
 
+/** What a list row shows of a game (gameRow): lists read no more. */
+export const GAME_ROW_COLUMNS = ["g.id", "g.name", "c.title as category", "g.size_mb", "g.intro"] as const;
+
 /** The game row shared by every list: icon, name, tag, size, one-line introduction. */
-export function gameRow(g: GameRecord) {
+export function gameRow(g: Pick<GameRecord, "id" | "name" | "category" | "size_mb" | "intro">) {
   return {
     id: g.id,
     gmlogo: iconPath(g.id),
@@ -36,16 +55,17 @@ export function gameRow(g: GameRecord) {
 
 export async function gameById(db: Db, id: number | null): Promise<GameRecord | undefined> {
   if (id === null) return undefined;
-  return one(db, sql<GameRecord>`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE g.id = ${id}`);
+  return gamesWithCategory(db).select(GAME_COLUMNS).where("g.id", "=", id).executeTakeFirst();
 }
 
 export function curatedList(db: Db, list: string): Promise<GameRecord[]> {
-  return all(
-    db,
-    sql<GameRecord>`SELECT ${GAME_COLUMNS}
-      FROM curated k JOIN games g ON g.id = k.game_id JOIN categories c ON c.id = g.category_id
-      WHERE k.list = ${list} ORDER BY k.sort, k.game_id`,
-  );
+  return gamesWithCategory(db)
+    .innerJoin("curated as k", "k.game_id", "g.id")
+    .select(GAME_COLUMNS)
+    .where("k.list", "=", list)
+    .orderBy("k.sort")
+    .orderBy("k.game_id")
+    .execute();
 }
 
 /** A curated list whose first entry stands as the section's banner. */

@@ -1,48 +1,111 @@
-import { type RawBuilder, sql } from "kysely";
+import { parseCookie, stringifySetCookie } from "cookie";
+import { type ExpressionBuilder, sql } from "kysely";
 import { LIMITS, PAGE_SIZES } from "../../../protocol/constants.js";
 import type { boardChoice, gameChoice } from "../../../protocol/forum.js";
 import type { Wire } from "../../../protocol/shape.js";
-import { all, type Db, one, run } from "../db/store.js";
+import type { Db } from "../db/store.js";
+import type { Tables } from "../db/tables.js";
+import { prepared } from "../prepared.js";
 import { ownUploadPath } from "../uploads.js";
-import { type AnswerTo, type ApiRegistry, type CallTo, dateTime, minuteTime } from "./api.js";
+import {
+  type AnswerTo,
+  type ApiRegistry,
+  type Call,
+  type CallTo,
+  dateTime,
+  int,
+  minuteTime,
+  pageOf,
+} from "./api.js";
 
 export const POST_PAGE_SIZE = PAGE_SIZES.posts;
 export const COMMENT_PAGE_SIZE = PAGE_SIZES.comments;
 export const REPLY_PAGE_SIZE = PAGE_SIZES.replies;
 const MAX_TEXT = LIMITS.forumText;
 // A like taken back never leaves a count below zero.
-const LIKES_LESS_ONE = sql`CASE WHEN likes > 0 THEN likes - 1 ELSE 0 END`;
+const _LIKES_LESS_ONE = sql`CASE WHEN likes > 0 THEN likes - 1 ELSE 0 END`;
+/**
+ * The newest place the client's first page showed. Later pages count from it, so posts written
+ * since neither push rows from one page onto the next nor show up among older ones.
+ */
+export const FORUM_TOP_COOKIE = "forum_top";
 
-interface PostRow {
-  id: number;
-  title: string;
-  body: string;
-  pictures: string;
-  views: number;
-  likes: number;
-  created_at: number;
-  nick: string;
-  avatar: string;
-  game: string | null;
-  comments: number;
+const postSelect = (db: Db) =>
+  db
+    .selectFrom("forum_posts as p")
+    .innerJoin("users as u", "u.id", "p.user_id")
+    .leftJoin("games as g", "g.id", "p.game_id")
+    .select([
+      "p.id",
+      "p.place",
+      "p.title",
+      "p.body",
+      "p.pictures",
+      "p.views",
+      "p.likes",
+      "p.created_at",
+      "u.nickname as nick",
+      "u.avatar",
+      "g.name as game",
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom("forum_comments as c")
+        .select((c) => c.fn.countAll<number>().as("n"))
+        .whereRef("c.post_id", "=", "p.id")
+        .as("comments"),
+    );
+
+type PostRow = Awaited<ReturnType<ReturnType<typeof postSelect>["executeTakeFirstOrThrow"]>>;
+
+/** The top of a client that brought none: every post. */
+const NO_ANCHOR = Number.MAX_SAFE_INTEGER;
+
+/** The posts from `above` to `below` places under the newest place at or under `anchor`. */
+function postRange(db: Db, anchor: number, above: number, below: number) {
+  const top = db
+    .selectFrom("forum_posts")
+    .select((eb) => eb.fn.max("place").as("top"))
+    .where("place", "<=", anchor);
+  // The limit says nothing new (places are dense) but tells PostgreSQL, whose estimate for a range
+  // of places is blind, that a page is a few rows read in the index's order.
+  return postSelect(db)
+    .where((eb) =>
+      eb.and([eb("p.place", "<=", eb(top, "-", above)), eb("p.place", ">", eb(top, "-", below))]),
+    )
+    .orderBy("p.place", "desc")
+    .limit(sql.lit(POST_PAGE_SIZE));
 }
 
-const POST_SELECT = sql`SELECT p.id, p.title, p.body, p.pictures, p.views, p.likes, p.created_at,
-    u.nickname AS nick, u.avatar, g.name AS game,
-    (SELECT count(*) FROM forum_comments c WHERE c.post_id = p.id) AS comments
-  FROM forum_posts p JOIN users u ON u.id = p.user_id LEFT JOIN games g ON g.id = p.game_id`;
-
-// Pages by position (place counts the posts from the oldest): page n holds the places from the
-// newest down, read from the index as the first page is.
-export function postPageQuery(page: number) {
-  return sql<PostRow>`${POST_SELECT}
-    WHERE p.place <= (SELECT max(place) FROM forum_posts) - ${(page - 1) * POST_PAGE_SIZE}
-      AND p.place > (SELECT max(place) FROM forum_posts) - ${page * POST_PAGE_SIZE}
-    ORDER BY p.place DESC`;
+/**
+ * Pages by position (place counts the posts from the oldest): page n holds the places below the
+ * top down, read from the index as the first page is. The top is the newest place, or the
+ * newest at or under `anchor`, the top the client's first page had.
+ */
+export function postPageQuery(db: Db, page: number, anchor: number | null = null) {
+  return postRange(db, anchor ?? NO_ANCHOR, (page - 1) * POST_PAGE_SIZE, page * POST_PAGE_SIZE);
 }
 
-export const pinnedPostsQuery = sql<{ id: number; likes: number; body: string }>`SELECT id, likes, body
-  FROM forum_posts WHERE pinned = 1 ORDER BY created_at DESC, id DESC`;
+const postPage = prepared(postRange);
+
+export const pinnedPostsQuery = (db: Db) =>
+  db
+    .selectFrom("forum_posts")
+    .select(["id", "likes", "body"])
+    .where("pinned", "=", 1)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc");
+
+const pinnedPosts = prepared(pinnedPostsQuery);
+
+const tickerNotices = prepared((db: Db) =>
+  db
+    .selectFrom("notices")
+    .select("body")
+    .where("kind", "=", "ticker")
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc"),
+);
 
 function postRow(p: PostRow) {
   return {
@@ -54,36 +117,64 @@ function postRow(p: PostRow) {
     tznr: p.body,
     tzim: p.pictures,
     gmname: p.game ?? "",
-    tzhfs: p.comments,
+    tzhfs: Number(p.comments ?? 0),
     tzdzs: p.likes,
   };
 }
 
-async function postPage(db: Db, page: number) {
-  const rows = await all(db, postPageQuery(page));
-  return rows.map(postRow);
+/** The top the first page stood on, as the client's cookie gives it back. */
+function anchorOf(call: Call): number | null {
+  const header = call.request.headers.cookie;
+  return header ? int(parseCookie(header)[FORUM_TOP_COOKIE]) : null;
 }
 
-interface CommentRow {
-  id: number;
-  body: string;
-  likes: number;
-  created_at: number;
-  nick: string;
-  avatar: string;
-  replies: number;
+function keepAnchor(call: Call, top: number): void {
+  call.reply.header(
+    "Set-Cookie",
+    stringifySetCookie({
+      name: FORUM_TOP_COOKIE,
+      value: String(top),
+      httpOnly: true,
+      sameSite: "strict",
+      path: "/",
+      secure: call.request.protocol === "https",
+    }),
+  );
 }
 
-const COMMENT_SELECT = sql`SELECT c.id, c.body, c.likes, c.created_at, u.nickname AS nick, u.avatar,
-    (SELECT count(*) FROM forum_replies r WHERE r.comment_id = c.id) AS replies
-  FROM forum_comments c JOIN users u ON u.id = c.user_id`;
+const commentSelect = (db: Db) =>
+  db
+    .selectFrom("forum_comments as c")
+    .innerJoin("users as u", "u.id", "c.user_id")
+    .select(["c.id", "c.body", "c.likes", "c.created_at", "u.nickname as nick", "u.avatar"])
+    .select((eb) =>
+      eb
+        .selectFrom("forum_replies as r")
+        .select((r) => r.fn.countAll<number>().as("n"))
+        .whereRef("r.comment_id", "=", "c.id")
+        .as("replies"),
+    );
+
+type CommentRow = Awaited<ReturnType<ReturnType<typeof commentSelect>["executeTakeFirstOrThrow"]>>;
+
+// PostgreSQL keeps one histogram of places for all posts, where nearly every place is small: it
+// takes a post's first places for most of its comments and would read them all, unless the limit
+// tells it a page is a few rows in the index's order.
+function commentRange(db: Db, postId: number, after: number, upTo: number) {
+  return commentSelect(db)
+    .where("c.post_id", "=", postId)
+    .where("c.place", ">", after)
+    .where("c.place", "<=", upTo)
+    .orderBy("c.place")
+    .limit(sql.lit(COMMENT_PAGE_SIZE));
+}
 
 /** A page of a post's comments, oldest first; place numbers them within the post. */
-export function commentPageQuery(postId: number, page: number) {
-  return sql<CommentRow>`${COMMENT_SELECT} WHERE c.post_id = ${postId}
-    AND c.place > ${(page - 1) * COMMENT_PAGE_SIZE} AND c.place <= ${page * COMMENT_PAGE_SIZE}
-    ORDER BY c.place`;
+export function commentPageQuery(db: Db, postId: number, page: number) {
+  return commentRange(db, postId, (page - 1) * COMMENT_PAGE_SIZE, page * COMMENT_PAGE_SIZE);
 }
+
+const commentRangeOf = prepared(commentRange);
 
 function commentRow(c: CommentRow) {
   return {
@@ -92,23 +183,48 @@ function commentRow(c: CommentRow) {
     ltplnick: c.nick,
     times: minuteTime(c.created_at),
     ltpldz: c.likes,
-    ltplhf: c.replies,
+    ltplhf: Number(c.replies ?? 0),
     ltplnr: c.body,
   };
 }
 
-interface ReplyRow {
-  comment_id: number;
-  nick: string;
-  avatar: string;
-  target: string | null;
-  body: string;
-  created_at: number;
+const replySelect = (db: Db) =>
+  db
+    .selectFrom("forum_replies as r")
+    .innerJoin("users as u", "u.id", "r.user_id")
+    .leftJoin("users as t", "t.id", "r.reply_to_user_id")
+    .select([
+      "r.comment_id",
+      "u.nickname as nick",
+      "u.avatar",
+      "t.nickname as target",
+      "r.body",
+      "r.created_at",
+    ]);
+
+type ReplyRow = Awaited<ReturnType<ReturnType<typeof replySelect>["executeTakeFirstOrThrow"]>>;
+
+/**
+ * A page of one comment's replies, oldest first: the page's ids from the index alone, so a deep
+ * page skips index entries only, and only its own rows are joined.
+ */
+export function replyPageQuery(db: Db, commentId: number, page: number) {
+  return replyRange(db, commentId, (page - 1) * REPLY_PAGE_SIZE);
 }
 
-const REPLY_SELECT = sql`SELECT r.comment_id, u.nickname AS nick, u.avatar, t.nickname AS target, r.body,
-    r.created_at
-  FROM forum_replies r JOIN users u ON u.id = r.user_id LEFT JOIN users t ON t.id = r.reply_to_user_id`;
+function replyRange(db: Db, commentId: number, skip: number) {
+  const ids = db
+    .selectFrom("forum_replies")
+    .select("id")
+    .where("comment_id", "=", commentId)
+    .orderBy("comment_id")
+    .orderBy("id")
+    .limit(sql.lit(REPLY_PAGE_SIZE))
+    .offset(skip);
+  return replySelect(db).where("r.id", "in", ids).orderBy("r.id");
+}
+
+const replyRangeOf = prepared(replyRange);
 
 function replyRow(r: ReplyRow) {
   return {
@@ -121,32 +237,70 @@ function replyRow(r: ReplyRow) {
   };
 }
 
+/** The replies under the comments of a range of places, in the order they were written. */
+function repliesOfRange(db: Db, postId: number, after: number, upTo: number) {
+  const comments = db
+    .selectFrom("forum_comments")
+    .select("id")
+    .where("post_id", "=", postId)
+    .where("place", ">", after)
+    .where("place", "<=", upTo)
+    .orderBy("place")
+    .limit(sql.lit(COMMENT_PAGE_SIZE));
+  return replySelect(db).where("r.comment_id", "in", comments).orderBy("r.id");
+}
+
+const repliesOfRangeOf = prepared(repliesOfRange);
+
 /** Comments of a post with the replies that belong to them; null when the page is empty. */
 async function commentPage(db: Db, postId: number, page: number) {
-  const comments = await all(db, commentPageQuery(postId, page));
+  const after = (page - 1) * COMMENT_PAGE_SIZE;
+  const comments = await commentRangeOf(db, postId, after, after + COMMENT_PAGE_SIZE);
   if (comments.length === 0) return { comments: null, replies: [] };
-  const ids = comments.map((c) => c.id);
-  const replies = await all(
-    db,
-    sql<ReplyRow>`${REPLY_SELECT} WHERE r.comment_id IN (${sql.join(ids)}) ORDER BY r.id`,
-  );
+  const replies = await repliesOfRangeOf(db, postId, after, after + COMMENT_PAGE_SIZE);
   return { comments: comments.map(commentRow), replies: replies.map(replyRow) };
 }
 
 /** The user a reply answers, found by nickname among the people in that comment's thread. */
 async function addressee(db: Db, commentId: number, nick: string): Promise<number | null> {
   if (!nick) return null;
-  const row = await one(
-    db,
-    sql<{ id: number }>`SELECT u.id FROM users u WHERE u.nickname = ${nick} AND (
-        u.id = (SELECT user_id FROM forum_comments WHERE id = ${commentId})
-        OR u.id IN (SELECT user_id FROM forum_replies WHERE comment_id = ${commentId}))
-      ORDER BY u.id LIMIT 1`,
-  );
+  const row = await db
+    .selectFrom("users as u")
+    .select("u.id")
+    .where("u.nickname", "=", nick)
+    .where((eb) =>
+      eb.or([
+        eb("u.id", "=", eb.selectFrom("forum_comments").select("user_id").where("id", "=", commentId)),
+        eb(
+          "u.id",
+          "in",
+          eb.selectFrom("forum_replies").select("user_id").where("comment_id", "=", commentId),
+        ),
+      ]),
+    )
+    .orderBy("u.id")
+    .limit(1)
+    .executeTakeFirst();
   return row?.id ?? null;
 }
 
-const exists = async (db: Db, query: RawBuilder<unknown>) => (await one(db, query)) !== undefined;
+const postExists = async (db: Db, id: number) =>
+  (await db.selectFrom("forum_posts").select("id").where("id", "=", id).executeTakeFirst()) !== undefined;
+
+/** A like count one up, or one down: a like taken back never leaves it below zero. */
+const likesBy = (add: boolean) => (eb: ExpressionBuilder<Tables, "forum_posts" | "forum_comments">) => ({
+  likes: add
+    ? eb("likes", "+", 1)
+    : eb
+        .case()
+        .when("likes", ">", 0)
+        .then(eb("likes", "-", 1))
+        .else(0)
+        .end(),
+});
+
+const changed = (result: { numInsertedOrUpdatedRows?: bigint; numDeletedRows?: bigint }) =>
+  Number(result.numInsertedOrUpdatedRows ?? result.numDeletedRows ?? 0);
 
 async function sendComment({
   ctx,
@@ -158,36 +312,41 @@ async function sendComment({
   const text = p.huif.trim();
   if (!text) return { msg: 1 };
   if (text.length > MAX_TEXT) return { msg: 2 };
-  const postId = p.tid;
-  if (postId === null || !(await exists(ctx.db, sql`SELECT id FROM forum_posts WHERE id = ${postId}`)))
-    return { msg: 2 };
-  const me = await one(
-    ctx.db,
-    sql<{ nickname: string; avatar: string }>`SELECT nickname, avatar FROM users WHERE id = ${uid}`,
-  );
+  const postId = int(p.tid);
+  if (postId === null || !(await postExists(ctx.db, postId))) return { msg: 2 };
+  const me = await ctx.db
+    .selectFrom("users")
+    .select(["nickname", "avatar"])
+    .where("id", "=", uid)
+    .executeTakeFirst();
   if (!me) return { msg: 0 };
   const commentId = p.pid;
   if (commentId === null) {
-    const added = await one(
-      ctx.db,
-      sql<{ id: number }>`INSERT INTO forum_comments (post_id, user_id, body, created_at)
-        VALUES (${postId}, ${uid}, ${text}, ${ctx.now()}) RETURNING id`,
-    );
+    const added = await ctx.db
+      .insertInto("forum_comments")
+      .values({ post_id: postId, user_id: uid, body: text, created_at: ctx.now() })
+      .returning("id")
+      .executeTakeFirst();
     return { msg: 66, nick: me.nickname, logo: me.avatar, newid: added?.id };
   }
-  if (
-    !(await exists(
-      ctx.db,
-      sql`SELECT id FROM forum_comments WHERE id = ${commentId} AND post_id = ${postId}`,
-    ))
-  )
-    return { msg: 2 };
-  const target = await addressee(ctx.db, commentId, p.aname.trim());
-  await run(
-    ctx.db,
-    sql`INSERT INTO forum_replies (comment_id, user_id, reply_to_user_id, body, created_at)
-      VALUES (${commentId}, ${uid}, ${target}, ${text}, ${ctx.now()})`,
-  );
+  const comment = await ctx.db
+    .selectFrom("forum_comments")
+    .select("id")
+    .where("id", "=", commentId)
+    .where("post_id", "=", postId)
+    .executeTakeFirst();
+  if (!comment) return { msg: 2 };
+  const target = await addressee(ctx.db, commentId, (p.aname ?? "").trim());
+  await ctx.db
+    .insertInto("forum_replies")
+    .values({
+      comment_id: commentId,
+      user_id: uid,
+      reply_to_user_id: target,
+      body: text,
+      created_at: ctx.now(),
+    })
+    .execute();
   return { msg: 66, nick: me.nickname, logo: me.avatar, newid: commentId };
 }
 
@@ -198,16 +357,16 @@ async function likePost({
 }: CallTo<"forumxx", "tzdianzan">): AnswerTo<"forumxx", "tzdianzan"> {
   const uid = await userId();
   if (uid === null) return 0;
-  const postId = p.tid;
-  if (postId === null || !(await exists(ctx.db, sql`SELECT id FROM forum_posts WHERE id = ${postId}`)))
-    return 2;
+  const postId = int(p.tid);
+  if (postId === null || !(await postExists(ctx.db, postId))) return 2;
   return ctx.db.transaction().execute(async (trx) => {
-    const added = await run(
-      trx,
-      sql`INSERT INTO post_likes (post_id, user_id) VALUES (${postId}, ${uid}) ON CONFLICT DO NOTHING`,
-    );
-    if (added === 0) return 1;
-    await run(trx, sql`UPDATE forum_posts SET likes = likes + 1 WHERE id = ${postId}`);
+    const added = await trx
+      .insertInto("post_likes")
+      .values({ post_id: postId, user_id: uid })
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst();
+    if (changed(added) === 0) return 1;
+    await trx.updateTable("forum_posts").set(likesBy(true)).where("id", "=", postId).execute();
     return 66;
   });
 }
@@ -218,12 +377,13 @@ async function unlikePost({ ctx, p, userId }: CallTo<"gmxx", "dzd">): AnswerTo<"
   const postId = p.plid;
   if (postId === null) return 1;
   return ctx.db.transaction().execute(async (trx) => {
-    const removed = await run(
-      trx,
-      sql`DELETE FROM post_likes WHERE post_id = ${postId} AND user_id = ${uid}`,
-    );
-    if (removed === 0) return 1;
-    await run(trx, sql`UPDATE forum_posts SET likes = ${LIKES_LESS_ONE} WHERE id = ${postId}`);
+    const removed = await trx
+      .deleteFrom("post_likes")
+      .where("post_id", "=", postId)
+      .where("user_id", "=", uid)
+      .executeTakeFirst();
+    if (changed(removed) === 0) return 1;
+    await trx.updateTable("forum_posts").set(likesBy(false)).where("id", "=", postId).execute();
     return 66;
   });
 }
@@ -235,21 +395,23 @@ function likeComment(add: boolean) {
     const commentId = p.pid;
     if (
       commentId === null ||
-      !(await exists(ctx.db, sql`SELECT id FROM forum_comments WHERE id = ${commentId}`))
+      !(await ctx.db.selectFrom("forum_comments").select("id").where("id", "=", commentId).executeTakeFirst())
     )
       return 2;
     return ctx.db.transaction().execute(async (trx) => {
-      const changed = await run(
-        trx,
-        add
-          ? sql`INSERT INTO comment_likes (comment_id, user_id) VALUES (${commentId}, ${uid}) ON CONFLICT DO NOTHING`
-          : sql`DELETE FROM comment_likes WHERE comment_id = ${commentId} AND user_id = ${uid}`,
-      );
-      if (changed === 0) return 1;
-      await run(
-        trx,
-        sql`UPDATE forum_comments SET likes = ${add ? sql`likes + 1` : LIKES_LESS_ONE} WHERE id = ${commentId}`,
-      );
+      const done = add
+        ? await trx
+            .insertInto("comment_likes")
+            .values({ comment_id: commentId, user_id: uid })
+            .onConflict((oc) => oc.doNothing())
+            .executeTakeFirst()
+        : await trx
+            .deleteFrom("comment_likes")
+            .where("comment_id", "=", commentId)
+            .where("user_id", "=", uid)
+            .executeTakeFirst();
+      if (changed(done) === 0) return 1;
+      await trx.updateTable("forum_comments").set(likesBy(add)).where("id", "=", commentId).execute();
       return 66;
     });
   };
@@ -262,14 +424,17 @@ async function newPost({ ctx, p, userId }: CallTo<"forum-new", "set">): AnswerTo
   const body = p.tmain.trim();
   if (!title || !body) return 1;
   if (title.length > LIMITS.postTitle || body.length > MAX_TEXT) return 2;
-  const board = await one(
-    ctx.db,
-    sql<{
-      id: number;
-    }>`SELECT id FROM forum_boards WHERE name = ${(p.bkei ?? "").trim()} ORDER BY id LIMIT 1`,
-  );
-  const gameId = p.gmid;
-  const game = gameId !== null && (await exists(ctx.db, sql`SELECT id FROM games WHERE id = ${gameId}`));
+  const board = await ctx.db
+    .selectFrom("forum_boards")
+    .select("id")
+    .where("name", "=", (p.bkei ?? "").trim())
+    .orderBy("id")
+    .limit(1)
+    .executeTakeFirst();
+  const gameId = int(p.gmid);
+  const game =
+    gameId !== null &&
+    (await ctx.db.selectFrom("games").select("id").where("id", "=", gameId).executeTakeFirst()) !== undefined;
   // Only pictures this user uploaded here become part of the post.
   const owned = await Promise.all(
     [p.tzim1, p.tzim2, p.tzim3].map((path) => (path ? ownUploadPath(ctx.db, uid, path) : null)),
@@ -278,34 +443,47 @@ async function newPost({ ctx, p, userId }: CallTo<"forum-new", "set">): AnswerTo
     .filter((path): path is string => path !== null)
     .map((path) => `${path}||`)
     .join("");
-  await run(
-    ctx.db,
-    sql`INSERT INTO forum_posts (board_id, user_id, game_id, title, body, pictures, created_at)
-      VALUES (${board?.id ?? 1}, ${uid}, ${game ? gameId : null}, ${title}, ${body}, ${pictures}, ${ctx.now()})`,
-  );
+  await ctx.db
+    .insertInto("forum_posts")
+    .values({
+      board_id: board?.id ?? 1,
+      user_id: uid,
+      game_id: game ? gameId : null,
+      title,
+      body,
+      pictures,
+      created_at: ctx.now(),
+    })
+    .execute();
   return 3;
 }
 
 export function registerForum(api: ApiRegistry): void {
-  api.on("forum", "", async ({ ctx }) => {
+  api.on("forum", "", async (call) => {
+    const { ctx } = call;
     const [ticker, pinned, list] = await Promise.all([
-      all(
-        ctx.db,
-        sql<{
-          body: string;
-        }>`SELECT body FROM notices WHERE kind = 'ticker' ORDER BY created_at DESC, id DESC`,
-      ),
-      all(ctx.db, pinnedPostsQuery),
-      postPage(ctx.db, 1),
+      tickerNotices(ctx.db),
+      pinnedPosts(ctx.db),
+      postPage(ctx.db, NO_ANCHOR, 0, POST_PAGE_SIZE),
     ]);
+    if (list.length > 0) keepAnchor(call, list[0].place);
     return {
       gg: ticker.map((n) => ({ sqnr: n.body })),
       zd: pinned.map((z) => ({ id: z.id, tzdzs: z.likes, tznr: z.body })),
-      list,
+      list: list.map(postRow),
     };
   });
 
-  api.on("forum", "moerforum", async ({ ctx, p }) => ({ moerlist: await postPage(ctx.db, p.pages) }));
+  api.on("forum", "moerforum", async (call) => {
+    const page = pageOf(call.p.pages);
+    const rows = await postPage(
+      call.ctx.db,
+      anchorOf(call) ?? NO_ANCHOR,
+      (page - 1) * POST_PAGE_SIZE,
+      page * POST_PAGE_SIZE,
+    );
+    return { moerlist: rows.map(postRow) };
+  });
 
   api.on(
     "forumxx",
@@ -313,11 +491,16 @@ export function registerForum(api: ApiRegistry): void {
     async ({ ctx, p, firstHit }) => {
       const id = p.id;
       const post =
-        id === null ? undefined : await one(ctx.db, sql<PostRow>`${POST_SELECT} WHERE p.id = ${id}`);
+        id === null ? undefined : await postSelect(ctx.db).where("p.id", "=", id).executeTakeFirst();
       if (!post || id === null) return { xx: [], pl: null, hf: [] };
       // A view counts once per visitor and post in a while.
       const counted = await firstHit("view", id);
-      if (counted) await run(ctx.db, sql`UPDATE forum_posts SET views = views + 1 WHERE id = ${id}`);
+      if (counted)
+        await ctx.db
+          .updateTable("forum_posts")
+          .set((eb) => ({ views: eb("views", "+", 1) }))
+          .where("id", "=", id)
+          .execute();
       const { comments, replies } = await commentPage(ctx.db, id, 1);
       return {
         xx: [
@@ -352,13 +535,9 @@ export function registerForum(api: ApiRegistry): void {
     const id = p.id;
     const page = p.pages;
     const comment =
-      id === null ? undefined : await one(ctx.db, sql<CommentRow>`${COMMENT_SELECT} WHERE c.id = ${id}`);
-    if (!comment) return { ushf: [], lzpl: [] };
-    const replies = await all(
-      ctx.db,
-      sql<ReplyRow>`${REPLY_SELECT} WHERE r.comment_id = ${id} ORDER BY r.id
-        LIMIT ${REPLY_PAGE_SIZE} OFFSET ${(page - 1) * REPLY_PAGE_SIZE}`,
-    );
+      id === null ? undefined : await commentSelect(ctx.db).where("c.id", "=", id).executeTakeFirst();
+    if (!comment || id === null) return { ushf: [], lzpl: [] };
+    const replies = await replyRangeOf(ctx.db, id, (page - 1) * REPLY_PAGE_SIZE);
     return { ushf: replies.map(replyRow), lzpl: [commentRow(comment)] };
   });
 
@@ -371,8 +550,13 @@ export function registerForum(api: ApiRegistry): void {
 
   api.on("forum-new", "", async ({ ctx }) => {
     const [ltbk, gmlist] = await Promise.all([
-      all(ctx.db, sql`SELECT id, name AS ltbkname FROM forum_boards ORDER BY sort, id`),
-      all(ctx.db, sql`SELECT id, name AS gmname FROM games ORDER BY id`),
+      ctx.db
+        .selectFrom("forum_boards")
+        .select(["id", "name as ltbkname"])
+        .orderBy("sort")
+        .orderBy("id")
+        .execute(),
+      ctx.db.selectFrom("games").select(["id", "name as gmname"]).orderBy("id").execute(),
     ]);
     // The columns are the entries' fields.
     return {

@@ -2,15 +2,15 @@ import { sql } from "kysely";
 import { LIMITS, PAGE_SIZES } from "../../../protocol/constants.js";
 import type { reviewReplyEntry } from "../../../protocol/games.js";
 import type { Wire } from "../../../protocol/shape.js";
-import { all, type Db, run } from "../db/store.js";
-import { type ApiRegistry, dateOnly, dateTime, int, minuteTime } from "./api.js";
+import type { Db } from "../db/store.js";
+import { prepared } from "../prepared.js";
+import { type ApiRegistry, dateOnly, dateTime, int, minuteTime, pageOf } from "./api.js";
 import {
   curatedList,
-  GAME_COLUMNS,
-  GAME_FROM,
-  type GameRecord,
+  GAME_ROW_COLUMNS,
   gameById,
   gameRow,
+  gamesWithCategory,
   iconPath,
   packageUrl,
   ratingValue,
@@ -21,35 +21,37 @@ export const GAME_PAGE_SIZE = PAGE_SIZES.games;
 
 export const avatarPath = (avatar: string) => avatar || "media/avatar/default.png";
 
-interface ReviewRow {
-  id: number;
-  score: number;
-  body: string;
-  likes: number;
-  created_at: number;
-  nick: string;
-  avatar: string;
-  replies: number;
-}
-
 async function reviews(db: Db, gameId: number) {
-  const rows = await all(
-    db,
-    sql<ReviewRow>`SELECT r.id, r.score, r.body, r.likes, r.created_at, u.nickname AS nick, u.avatar,
-        (SELECT count(*) FROM review_replies x WHERE x.review_id = r.id) AS replies
-      FROM reviews r JOIN users u ON u.id = r.user_id
-      WHERE r.game_id = ${gameId} ORDER BY r.created_at DESC, r.id DESC`,
-  );
-  const replies = await all(
-    db,
-    sql`SELECT x.review_id AS hid, u.nickname AS usnick, COALESCE(t.nickname, a.nickname) AS husnick, x.body AS plnr
-      FROM review_replies x
-      JOIN reviews r ON r.id = x.review_id
-      JOIN users u ON u.id = x.user_id
-      JOIN users a ON a.id = r.user_id
-      LEFT JOIN users t ON t.id = x.reply_to_user_id
-      WHERE r.game_id = ${gameId} ORDER BY x.id`,
-  );
+  const rows = await db
+    .selectFrom("reviews as r")
+    .innerJoin("users as u", "u.id", "r.user_id")
+    .select(["r.id", "r.score", "r.body", "r.likes", "r.created_at", "u.nickname as nick", "u.avatar"])
+    .select((eb) =>
+      eb
+        .selectFrom("review_replies as x")
+        .select((x) => x.fn.countAll<number>().as("n"))
+        .whereRef("x.review_id", "=", "r.id")
+        .as("replies"),
+    )
+    .where("r.game_id", "=", gameId)
+    .orderBy("r.created_at", "desc")
+    .orderBy("r.id", "desc")
+    .execute();
+  const replies = await db
+    .selectFrom("review_replies as x")
+    .innerJoin("reviews as r", "r.id", "x.review_id")
+    .innerJoin("users as u", "u.id", "x.user_id")
+    .innerJoin("users as a", "a.id", "r.user_id")
+    .leftJoin("users as t", "t.id", "x.reply_to_user_id")
+    .select((eb) => [
+      "x.review_id as hid",
+      "u.nickname as usnick",
+      eb.fn.coalesce("t.nickname", "a.nickname").as("husnick"),
+      "x.body as plnr",
+    ])
+    .where("r.game_id", "=", gameId)
+    .orderBy("x.id")
+    .execute();
   const counts = [0, 0, 0, 0, 0, 0];
   for (const r of rows) counts[r.score] += 1;
   const n = rows.length;
@@ -72,7 +74,7 @@ async function reviews(db: Db, gameId: number) {
       times: minuteTime(r.created_at),
       plnr: r.body,
       dianzan: r.likes,
-      huifu: r.replies,
+      huifu: Number(r.replies ?? 0),
     })),
     // The columns are the entry's fields.
     hf: replies as Wire<typeof reviewReplyEntry>[],
@@ -80,18 +82,12 @@ async function reviews(db: Db, gameId: number) {
 }
 
 async function packRows(db: Db, gameId: number) {
-  const packs = await all(
-    db,
-    sql<{
-      id: number;
-      keyid: number;
-      tag: string;
-      name: string;
-      summary: string;
-      total: number;
-      claimed: number;
-    }>`SELECT id, keyid, tag, name, summary, total, claimed FROM gift_packs WHERE game_id = ${gameId} ORDER BY id`,
-  );
+  const packs = await db
+    .selectFrom("gift_packs")
+    .select(["id", "keyid", "tag", "name", "summary", "total", "claimed"])
+    .where("game_id", "=", gameId)
+    .orderBy("id")
+    .execute();
   return packs.map((k) => {
     // The client shows lbsy when lbzs equals lbsy and lbzs - lbsy otherwise, so lbsy carries the
     // number claimed; a used-up pack is sent as 0/0, the only pair that shows nothing left.
@@ -131,33 +127,105 @@ async function gameRecord(db: Db, id: number | null, origin: string) {
   };
 }
 
-/** A page of the games list, of one category or of all. */
-export function gamePageQuery(type: string, page: number) {
-  // The page's ids first, from the index alone (in its order: one category_id), and only those
-  // ten are joined.
-  const ids = type
-    ? sql`SELECT id FROM games WHERE category_id = (SELECT id FROM categories WHERE title = ${type})
-        ORDER BY category_id, id LIMIT ${GAME_PAGE_SIZE} OFFSET ${(page - 1) * GAME_PAGE_SIZE}`
-    : sql`SELECT id FROM games ORDER BY id LIMIT ${GAME_PAGE_SIZE} OFFSET ${(page - 1) * GAME_PAGE_SIZE}`;
-  return sql<GameRecord>`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM} WHERE g.id IN (${ids}) ORDER BY g.id`;
+// The page's ids first, from the index alone (in its order: one category_id), and only those ten
+// are joined.
+function categoryPage(db: Db, type: string, skip: number) {
+  const ids = db
+    .selectFrom("games")
+    .select("id")
+    .where("category_id", "=", (eb) => eb.selectFrom("categories").select("id").where("title", "=", type))
+    .orderBy("category_id")
+    .orderBy("id")
+    .limit(sql.lit(GAME_PAGE_SIZE))
+    .offset(skip);
+  return gamesWithCategory(db).select(GAME_ROW_COLUMNS).where("g.id", "in", ids).orderBy("g.id");
 }
 
-/** Games whose name holds `text` (trimmed, not empty), whatever the case of its Latin letters. */
-export function searchQuery(text: string) {
-  // Latin letters match whatever their case, on both engines: SQLite's LIKE ignores case and
-  // PostgreSQL's does not.
-  const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-  // game_grams holds every piece of up to three characters of each lower-cased name, read in the
-  // answer's order: a text that short is one of them; a longer one is looked for in the names
-  // that hold its first three characters. (lower() keeps the number of characters on both.)
-  const match =
-    [...text].length <= 3
-      ? sql`s.gram = lower(${text})`
-      : sql`s.gram = substr(lower(${text}), 1, 3) AND s.name LIKE lower(${like}) ESCAPE '\\'`;
-  return sql<GameRecord>`SELECT ${GAME_COLUMNS}
-    FROM game_grams s JOIN games g ON g.id = s.game_id JOIN categories c ON c.id = g.category_id
-    WHERE ${match} ORDER BY s.downloads DESC, s.game_id LIMIT 50`;
+function allGamesPage(db: Db, skip: number) {
+  const ids = db.selectFrom("games").select("id").orderBy("id").limit(sql.lit(GAME_PAGE_SIZE)).offset(skip);
+  return gamesWithCategory(db).select(GAME_ROW_COLUMNS).where("g.id", "in", ids).orderBy("g.id");
 }
+
+/** A page of the games list, of one category or of all. */
+export function gamePageQuery(db: Db, type: string, page: number) {
+  const skip = (page - 1) * GAME_PAGE_SIZE;
+  return type ? categoryPage(db, type, skip) : allGamesPage(db, skip);
+}
+
+const categoryPageOf = prepared(categoryPage);
+const allGamesPageOf = prepared(allGamesPage);
+
+const SEARCH_ROWS = 50;
+
+// game_grams holds every piece of up to three characters of each lower-cased name, read in the
+// answer's order: a text that short is one of them; a longer one is looked for in the names that
+// hold its first three characters. (lower() keeps the number of characters on both engines.)
+const byGrams = (db: Db) =>
+  db
+    .selectFrom("game_grams as s")
+    .innerJoin("games as g", "g.id", "s.game_id")
+    .innerJoin("categories as c", "c.id", "g.category_id")
+    .select(GAME_ROW_COLUMNS)
+    .orderBy("s.downloads", "desc")
+    .orderBy("s.game_id")
+    .limit(sql.lit(SEARCH_ROWS));
+
+const shortSearch = (db: Db, text: string) =>
+  byGrams(db).where("s.gram", "=", (eb) => eb.fn<string>("lower", [eb.val(text)]));
+
+// Latin letters match whatever their case, on both engines: SQLite's LIKE ignores case and
+// PostgreSQL's does not, so both sides are lower-cased.
+const longSearch = (db: Db, text: string, like: string) =>
+  byGrams(db)
+    .where("s.gram", "=", (eb) =>
+      eb.fn<string>("substr", [eb.fn("lower", [eb.val(text)]), eb.lit(1), eb.lit(3)]),
+    )
+    // The builder has no ESCAPE.
+    .where(sql<boolean>`s.name LIKE lower(${like}) ESCAPE '\\'`);
+
+const isShort = (text: string) => [...text].length <= 3;
+const likeOf = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Games whose name holds `text` (trimmed, not empty), whatever the case of its Latin letters. */
+export function searchQuery(db: Db, text: string) {
+  return isShort(text) ? shortSearch(db, text) : longSearch(db, text, likeOf(text));
+}
+
+const shortSearchOf = prepared(shortSearch);
+const longSearchOf = prepared(longSearch);
+
+export const REVIEW_REPLY_PAGE_SIZE = 20;
+
+/** A page of one review's replies, oldest first: the page's ids from the index alone, then its rows. */
+export function reviewReplyPageQuery(db: Db, reviewId: number, page: number) {
+  return reviewReplyRange(db, reviewId, (page - 1) * REVIEW_REPLY_PAGE_SIZE);
+}
+
+function reviewReplyRange(db: Db, reviewId: number, skip: number) {
+  const ids = db
+    .selectFrom("review_replies")
+    .select("id")
+    .where("review_id", "=", reviewId)
+    .orderBy("review_id")
+    .orderBy("id")
+    .limit(sql.lit(REVIEW_REPLY_PAGE_SIZE))
+    .offset(skip);
+  return db
+    .selectFrom("review_replies as x")
+    .innerJoin("users as u", "u.id", "x.user_id")
+    .leftJoin("users as t", "t.id", "x.reply_to_user_id")
+    .select((eb) => [
+      "u.nickname as usnick",
+      "u.avatar",
+      "x.created_at",
+      eb.fn.coalesce("t.nickname", sql.lit("0")).as("husnick"),
+      "x.body as plnr",
+    ])
+    .where("x.id", "in", ids)
+    .orderBy("x.id");
+}
+
+const reviewReplyRangeOf = prepared(reviewReplyRange);
 
 export function registerGames(api: ApiRegistry): void {
   // The record is the same for everyone on one address: kept until the catalogue changes.
@@ -167,16 +235,13 @@ export function registerGames(api: ApiRegistry): void {
   });
 
   api.on("gmxx", "gmxx_zx", async ({ ctx, p }) => {
-    const rows = await all(
-      ctx.db,
-      sql<{
-        id: number;
-        title: string;
-        has_picture: number;
-        created_at: number;
-      }>`SELECT id, title, has_picture, created_at
-        FROM articles WHERE game_id = ${int(p.id)} ORDER BY created_at DESC, id`,
-    );
+    const rows = await ctx.db
+      .selectFrom("articles")
+      .select(["id", "title", "has_picture", "created_at"])
+      .where("game_id", "=", int(p.id))
+      .orderBy("created_at", "desc")
+      .orderBy("id")
+      .execute();
     return {
       nelist: rows.map((a) => ({
         id: a.id,
@@ -199,19 +264,8 @@ export function registerGames(api: ApiRegistry): void {
 
   // Replies of one review; husnick "0" marks a reply to the review itself.
   api.on("gmxx", "moerlz", async ({ ctx, p }) => {
-    const page = p.pages;
-    const rows = await all(
-      ctx.db,
-      sql<{
-        usnick: string;
-        avatar: string;
-        created_at: number;
-        husnick: string;
-        plnr: string;
-      }>`SELECT u.nickname AS usnick, u.avatar, x.created_at, COALESCE(t.nickname, '0') AS husnick, x.body AS plnr
-        FROM review_replies x JOIN users u ON u.id = x.user_id LEFT JOIN users t ON t.id = x.reply_to_user_id
-        WHERE x.review_id = ${int(p.id)} ORDER BY x.id LIMIT 20 OFFSET ${(page - 1) * 20}`,
-    );
+    const page = pageOf(p.pages);
+    const rows = await reviewReplyRangeOf(ctx.db, int(p.id) ?? -1, (page - 1) * REVIEW_REPLY_PAGE_SIZE);
     return {
       ushf: rows.map((r) => ({
         usnick: r.usnick,
@@ -230,25 +284,38 @@ export function registerGames(api: ApiRegistry): void {
     async ({ ctx, p, firstHit }) => {
       const id = p.id;
       if (id !== null && (await firstHit("download", id)))
-        await run(ctx.db, sql`UPDATE games SET downloads = downloads + 1 WHERE id = ${id}`);
+        await ctx.db
+          .updateTable("games")
+          .set((eb) => ({ downloads: eb("downloads", "+", 1) }))
+          .where("id", "=", id)
+          .execute();
       return 66;
     },
     { sideEffect: true },
   );
 
   api.on("game", "", async ({ ctx, p }) => {
-    const type = p.type.trim();
-    const page = p.pages;
-    const rows = await all(ctx.db, gamePageQuery(type, page));
-    return { data: rows.length ? rows.map(gameRow) : null };
+    const type = (p.type ?? "").trim();
+    const page = pageOf(p.pages);
+    const skip = (page - 1) * GAME_PAGE_SIZE;
+    // The same for everyone: kept until the catalogue changes.
+    return ctx.catalogue.get(`game:${page}:${type}`, async () => {
+      const rows = await (type ? categoryPageOf(ctx.db, type, skip) : allGamesPageOf(ctx.db, skip));
+      return { data: rows.length ? rows.map(gameRow) : null };
+    });
   });
 
   api.on("search", "", async ({ ctx, p }) => {
     const text = p.keyboard.trim();
     // No game name is that long; a longer text finds nothing.
     if (!text || text.length > LIMITS.searchText) return [];
-    const rows = await all(ctx.db, searchQuery(text));
-    return rows.map(gameRow);
+    // The same for everyone: kept until the catalogue changes (a download changes it too).
+    return ctx.catalogue.get(`search:${text}`, async () => {
+      const rows = await (isShort(text)
+        ? shortSearchOf(ctx.db, text)
+        : longSearchOf(ctx.db, text, likeOf(text)));
+      return rows.map(gameRow);
+    });
   });
 
   api.on("gm-ph", "", async ({ ctx }) => ({ data: (await curatedList(ctx.db, "rank")).map(gameRow) }));

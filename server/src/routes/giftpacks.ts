@@ -1,8 +1,6 @@
-import { type Selectable, sql } from "kysely";
 import { PAGE_SIZES } from "../../../protocol/constants.js";
-import { all, type Db, type Engine, isUniqueViolation, one, run } from "../db/store.js";
-import type { GiftPacksTable } from "../db/tables.js";
-import { type ApiRegistry, type CallTo, dateTime } from "./api.js";
+import { type Db, type Engine, isUniqueViolation } from "../db/store.js";
+import { type ApiRegistry, type CallTo, dateTime, pageOf } from "./api.js";
 
 /** Claimed packs per page of "my gift packs"; a page past the last has `data` null. */
 export const CLAIMED_PAGE_SIZE = PAGE_SIZES.claimedPacks;
@@ -32,38 +30,48 @@ export async function claimCode(
   const pack =
     packId === null
       ? undefined
-      : await one(
-          db,
-          sql<{
-            id: number;
-            keyid: number;
-            min_balance: number;
-          }>`SELECT id, keyid, min_balance FROM gift_packs WHERE id = ${packId}`,
-        );
+      : await db
+          .selectFrom("gift_packs")
+          .select(["id", "keyid", "min_balance"])
+          .where("id", "=", packId)
+          .executeTakeFirst();
   if (!pack || String(pack.keyid) !== (keyid ?? "").trim()) return { msg: "unknown" };
   const held = () =>
-    one(
-      db,
-      sql<{ code: string }>`SELECT code FROM gift_codes WHERE pack_id = ${pack.id} AND user_id = ${userId}`,
-    );
+    db
+      .selectFrom("gift_codes")
+      .select("code")
+      .where("pack_id", "=", pack.id)
+      .where("user_id", "=", userId)
+      .executeTakeFirst();
   const before = await held();
   if (before) return { msg: 1, keys: before.code, uid: userId };
   if (pack.min_balance > 0) {
-    const user = await one(db, sql<{ balance: number }>`SELECT balance FROM users WHERE id = ${userId}`);
+    const user = await db.selectFrom("users").select("balance").where("id", "=", userId).executeTakeFirst();
     if (!user || user.balance < pack.min_balance) return { msg: 3 };
   }
-  const skipLocked = engine === "postgres" ? sql` FOR UPDATE SKIP LOCKED` : sql``;
   try {
     return await db.transaction().execute(async (trx): Promise<ClaimReply> => {
-      const taken = await one(
-        trx,
-        sql<{ code: string }>`UPDATE gift_codes SET user_id = ${userId}, claimed_at = ${now}
-          WHERE id = (SELECT id FROM gift_codes WHERE pack_id = ${pack.id} AND user_id IS NULL
-                      ORDER BY id LIMIT 1${skipLocked})
-          RETURNING code`,
-      );
+      const taken = await trx
+        .updateTable("gift_codes")
+        .set({ user_id: userId, claimed_at: now })
+        .where("id", "=", (eb) =>
+          eb
+            .selectFrom("gift_codes")
+            .select("id")
+            .where("pack_id", "=", pack.id)
+            .where("user_id", "is", null)
+            .orderBy("id")
+            .limit(1)
+            .$if(engine === "postgres", (q) => q.forUpdate().skipLocked()),
+        )
+        .returning("code")
+        .executeTakeFirst();
       if (!taken) return { msg: 2, uid: userId };
-      await run(trx, sql`UPDATE gift_packs SET claimed = claimed + 1 WHERE id = ${pack.id}`);
+      await trx
+        .updateTable("gift_packs")
+        .set((eb) => ({ claimed: eb("claimed", "+", 1) }))
+        .where("id", "=", pack.id)
+        .execute();
       return { msg: 66, keys: taken.code, uid: userId };
     });
   } catch (err) {
@@ -81,10 +89,15 @@ async function claim({ ctx, p, userId }: CallTo<"gmxx", "gmxx_getlb">): Promise<
   return claimCode(ctx.db, ctx.engine, ctx.now(), uid, p.lbid, p.lbkey);
 }
 
-/** A gift pack as its table holds it, with the name of its game. */
-type PackRecord = Selectable<GiftPacksTable> & { gmname: string };
+/** Gift packs with the name of their game. */
+const packsWithGame = (db: Db) =>
+  db
+    .selectFrom("gift_packs as k")
+    .innerJoin("games as g", "g.id", "k.game_id")
+    .selectAll("k")
+    .select("g.name as gmname");
 
-const PACK_WITH_GAME = sql`SELECT k.*, g.name AS gmname FROM gift_packs k JOIN games g ON g.id = k.game_id`;
+type PackRecord = Awaited<ReturnType<ReturnType<typeof packsWithGame>["executeTakeFirstOrThrow"]>>;
 
 // Gift-pack list and detail show lbsy as the number of codes left. `gmname` names the pack's game:
 // the pack names alone ("新手礼包") do not say where a code is redeemed.
@@ -108,44 +121,50 @@ export function registerGiftPacks(api: ApiRegistry): void {
   api.on("libaoxx", "gelibao", claim, { write: { refusal: { msg: "busy" } } });
 
   api.on("libao", "", async ({ ctx }) => {
-    const rows = await all(ctx.db, sql<PackRecord>`${PACK_WITH_GAME} ORDER BY k.id LIMIT 100`);
+    const rows = await packsWithGame(ctx.db).orderBy("k.id").limit(100).execute();
     return rows.map(packRecord);
   });
 
   api.on("libaoxx", "", async ({ ctx, p, userId }) => {
     const id = p.id;
     const pack =
-      id === null ? undefined : await one(ctx.db, sql<PackRecord>`${PACK_WITH_GAME} WHERE k.id = ${id}`);
+      id === null ? undefined : await packsWithGame(ctx.db).where("k.id", "=", id).executeTakeFirst();
     if (!pack) return { lbxx: [], gmjj: "", lbkey: "" };
-    const game = await one(
-      ctx.db,
-      sql<{ intro: string }>`SELECT intro FROM games WHERE id = ${pack.game_id}`,
-    );
+    const game = await ctx.db
+      .selectFrom("games")
+      .select("intro")
+      .where("id", "=", pack.game_id)
+      .executeTakeFirst();
     const uid = await userId();
     const held =
       uid === null
         ? undefined
-        : await one(
-            ctx.db,
-            sql<{
-              code: string;
-            }>`SELECT code FROM gift_codes WHERE pack_id = ${pack.id} AND user_id = ${uid}`,
-          );
+        : await ctx.db
+            .selectFrom("gift_codes")
+            .select("code")
+            .where("pack_id", "=", pack.id)
+            .where("user_id", "=", uid)
+            .executeTakeFirst();
     return { lbxx: [packRecord(pack)], gmjj: game?.intro ?? "", lbkey: held?.code ?? "" };
   });
 
   api.on("user", "user-lblist", async ({ ctx, p, userId }) => {
     const uid = await userId();
     if (uid === null) return { data: null };
-    const page = p.pages;
-    const rows = await all(
-      ctx.db,
-      sql<{ game_id: number; gmname: string; name: string; claimed_at: number; code: string }>`
-        SELECT k.game_id, g.name AS gmname, k.name, c.claimed_at, c.code
-        FROM gift_codes c JOIN gift_packs k ON k.id = c.pack_id JOIN games g ON g.id = k.game_id
-        WHERE c.user_id = ${uid} ORDER BY c.claimed_at DESC, c.id DESC
-        LIMIT ${CLAIMED_PAGE_SIZE} OFFSET ${(page - 1) * CLAIMED_PAGE_SIZE}`,
-    );
+    const page = pageOf(p.pages);
+    const rows = await ctx.db
+      .selectFrom("gift_codes as c")
+      .innerJoin("gift_packs as k", "k.id", "c.pack_id")
+      .innerJoin("games as g", "g.id", "k.game_id")
+      .select(["k.game_id", "g.name as gmname", "k.name", "c.claimed_at", "c.code"])
+      .where("c.user_id", "=", uid)
+      .orderBy("c.claimed_at", "desc")
+      .orderBy("c.id", "desc")
+      .limit(CLAIMED_PAGE_SIZE)
+      .offset((page - 1) * CLAIMED_PAGE_SIZE)
+      // A code held by a user was claimed at a time.
+      .$narrowType<{ claimed_at: number }>()
+      .execute();
     if (rows.length === 0) return { data: null };
     return {
       data: rows.map((r) => ({

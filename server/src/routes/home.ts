@@ -1,14 +1,12 @@
-import { sql } from "kysely";
 import { PAGE_SIZES } from "../../../protocol/constants.js";
-import { all, type Db, one } from "../db/store.js";
+import type { Db } from "../db/store.js";
 import type { ApiRegistry } from "./api.js";
 import {
   bannerSection,
   curatedList,
   GAME_COLUMNS,
-  GAME_FROM,
-  type GameRecord,
   gameRow,
+  gamesWithCategory,
   iconPath,
   sectionBannerPath,
 } from "./catalogue.js";
@@ -17,7 +15,7 @@ export const HOME_BLOCK_SIZE = PAGE_SIZES.homeBlock;
 
 async function homeFeed(db: Db) {
   const [banners, hot, jp, xy, bj, more] = await Promise.all([
-    all(db, sql<{ id: number; game_id: number }>`SELECT id, game_id FROM home_banners ORDER BY sort, id`),
+    db.selectFrom("home_banners").select(["id", "game_id"]).orderBy("sort").orderBy("id").execute(),
     curatedList(db, "hot"),
     curatedList(db, "jp"),
     curatedList(db, "xy"),
@@ -57,15 +55,20 @@ export function registerHome(api: ApiRegistry): void {
 
   // Further home blocks page through the whole catalogue; the home feed itself counts as page 1.
   api.on("", "openallgm", async ({ ctx, p }) => {
-    const total = (await one(ctx.db, sql<{ n: number }>`SELECT count(*) AS n FROM games`))?.n ?? 0;
+    const count = await ctx.db
+      .selectFrom("games")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirst();
+    const total = Number(count?.n ?? 0);
     const pagecount = 1 + Math.ceil(total / HOME_BLOCK_SIZE);
     const page = Math.max(2, p.pages);
     if (page > pagecount) return { pagecount };
-    const games = await all(
-      ctx.db,
-      sql<GameRecord>`SELECT ${GAME_COLUMNS} FROM ${GAME_FROM}
-        ORDER BY g.id LIMIT ${HOME_BLOCK_SIZE} OFFSET ${(page - 2) * HOME_BLOCK_SIZE}`,
-    );
+    const games = await gamesWithCategory(ctx.db)
+      .select(GAME_COLUMNS)
+      .orderBy("g.id")
+      .limit(HOME_BLOCK_SIZE)
+      .offset((page - 2) * HOME_BLOCK_SIZE)
+      .execute();
     if (games.length === 0) return { pagecount };
     return {
       allgm: [{ id: games[0].id, gmapplbt: sectionBannerPath(games[0].id) }, ...games.map(gameRow)],

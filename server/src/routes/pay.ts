@@ -1,7 +1,6 @@
-import { sql } from "kysely";
 import { PAGE_SIZES } from "../../../protocol/constants.js";
-import { all, type Db, one } from "../db/store.js";
-import { type AnswerTo, type ApiRegistry, type CallTo, int } from "./api.js";
+import type { Db } from "../db/store.js";
+import { type AnswerTo, type ApiRegistry, type CallTo, int, pageOf } from "./api.js";
 
 export const ORDER_PAGE_SIZE = PAGE_SIZES.orders;
 
@@ -16,24 +15,31 @@ export async function quote(db: Db, gameName: string, amountText: string): Promi
   const amount = int(amountText);
   if (
     amount === null ||
-    !(await one(db, sql`SELECT 1 AS one FROM recharge_amounts WHERE amount = ${amount}`))
+    !(await db
+      .selectFrom("recharge_amounts")
+      .select("amount")
+      .where("amount", "=", amount)
+      .executeTakeFirst())
   )
     return null;
-  const row = await one(
-    db,
-    sql<{ id: number; discount: number }>`SELECT g.id, d.discount FROM games g
-      JOIN recharge_discounts d ON d.game_id = g.id WHERE g.name = ${gameName.trim()} ORDER BY g.id LIMIT 1`,
-  );
+  const row = await db
+    .selectFrom("games as g")
+    .innerJoin("recharge_discounts as d", "d.game_id", "g.id")
+    .select(["g.id", "d.discount"])
+    .where("g.name", "=", gameName.trim())
+    .orderBy("g.id")
+    .limit(1)
+    .executeTakeFirst();
   if (!row) return null;
   return { gameId: row.id, amount, cents: Math.max(1, Math.round(amount * 100 * row.discount)) };
 }
 
 export const yuan = (cents: number) => (cents / 100).toFixed(2);
 
-async function account(db: Db, text: string): Promise<{ id: number } | undefined> {
+async function account(db: Db, text: string) {
   const value = text.trim();
   if (!/^\d{1,20}$/.test(value)) return undefined;
-  return one(db, sql<{ id: number }>`SELECT id FROM game_accounts WHERE account = ${value}`);
+  return db.selectFrom("game_accounts").select("id").where("account", "=", value).executeTakeFirst();
 }
 
 async function verifyAccount({ ctx, p }: CallTo<"pay", "">): AnswerTo<"pay", ""> {
@@ -54,13 +60,20 @@ async function createOrder({ ctx, p, userId }: CallTo<"pay", "setpay">): AnswerT
   const acc = await account(ctx.db, p.gmusnames);
   if (!q || !acc || p.gis !== acc.id || p.zffs !== "1") return { msg: "no" };
   const at = ctx.now();
-  const order = await one(
-    ctx.db,
-    sql<{
-      id: number;
-    }>`INSERT INTO recharge_orders (user_id, game_id, account_id, amount, paid_cents, method, state, created_at)
-      VALUES (${uid}, ${q.gameId}, ${acc.id}, ${q.amount}, ${q.cents}, 1, 0, ${at}) RETURNING id`,
-  );
+  const order = await ctx.db
+    .insertInto("recharge_orders")
+    .values({
+      user_id: uid,
+      game_id: q.gameId,
+      account_id: acc.id,
+      amount: q.amount,
+      paid_cents: q.cents,
+      method: 1,
+      state: 0,
+      created_at: at,
+    })
+    .returning("id")
+    .executeTakeFirst();
   // The client shows the order's number and the price before the player leaves to pay.
   return { msg: "yes", ddh: orderNumber(Number(order?.id), at), yf: yuan(q.cents) };
 }
@@ -73,18 +86,24 @@ export function orderNumber(id: number, at: number): string {
 async function orders({ ctx, p, userId }: CallTo<"pay_list", "">): AnswerTo<"pay_list", ""> {
   const uid = await userId();
   if (uid === null) return { msg: "login" };
-  const page = p.pages;
-  const total =
-    (await one(ctx.db, sql<{ n: number }>`SELECT count(*) AS n FROM recharge_orders WHERE user_id = ${uid}`))
-      ?.n ?? 0;
+  const page = pageOf(p.pages);
+  const count = await ctx.db
+    .selectFrom("recharge_orders")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("user_id", "=", uid)
+    .executeTakeFirst();
+  const total = Number(count?.n ?? 0);
   // The client shows rows while pagenum > page, so pagenum is one past the last page.
   const pagenum = Math.max(1, Math.ceil(total / ORDER_PAGE_SIZE)) + 1;
-  const rows = await all(
-    ctx.db,
-    sql<{ amount: number; account: string; paid_cents: number; state: number }>`
-      SELECT o.amount, a.account, o.paid_cents, o.state FROM recharge_orders o JOIN game_accounts a ON a.id = o.account_id
-      WHERE o.user_id = ${uid} ORDER BY o.id DESC LIMIT ${ORDER_PAGE_SIZE} OFFSET ${(page - 1) * ORDER_PAGE_SIZE}`,
-  );
+  const rows = await ctx.db
+    .selectFrom("recharge_orders as o")
+    .innerJoin("game_accounts as a", "a.id", "o.account_id")
+    .select(["o.amount", "a.account", "o.paid_cents", "o.state"])
+    .where("o.user_id", "=", uid)
+    .orderBy("o.id", "desc")
+    .limit(ORDER_PAGE_SIZE)
+    .offset((page - 1) * ORDER_PAGE_SIZE)
+    .execute();
   return {
     msg: "yes",
     pagenum,

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import { LIMITS, NICKNAME } from "../../../protocol/constants.js";
 import { MAX_PASSWORD } from "../context.js";
-import { all, one, run } from "../db/store.js";
+import type { Db } from "../db/store.js";
 import { setSessionCookie } from "../sessions.js";
 import { ownUploadPath, removeUploads, storeUpload } from "../uploads.js";
 import { type AnswerTo, type ApiRegistry, type Call, type CallTo, dateTime } from "./api.js";
@@ -35,13 +35,15 @@ async function avatarUpload({
   if (!result.ok) return AVATAR_REFUSAL[result.reason];
   const newId = Number(/(\d+)\.\w+$/.exec(result.path)?.[1]);
   await ctx.db.transaction().execute(async (trx) => {
-    await run(trx, sql`UPDATE users SET avatar = ${result.path} WHERE id = ${uid}`);
+    await trx.updateTable("users").set({ avatar: result.path }).where("id", "=", uid).execute();
     // Earlier avatars are shown nowhere any more; they would only fill the account's quota.
-    const earlier = await all(
-      trx,
-      sql<{ id: number; storage_key: string }>`SELECT id, storage_key FROM uploads
-        WHERE user_id = ${uid} AND purpose = 'avatar' AND id != ${newId}`,
-    );
+    const earlier = await trx
+      .selectFrom("uploads")
+      .select(["id", "storage_key"])
+      .where("user_id", "=", uid)
+      .where("purpose", "=", "avatar")
+      .where("id", "!=", newId)
+      .execute();
     await removeUploads(trx, ctx.files, earlier);
   });
   return 66;
@@ -56,11 +58,22 @@ async function nickname({ ctx, p, userId }: CallTo<"user", "user_nick">): Answer
   // and the change are one statement; on PostgreSQL changes to one nickname also queue on a lock.
   const changed = await ctx.db.transaction().execute(async (trx) => {
     if (ctx.engine === "postgres") await sql`SELECT pg_advisory_xact_lock(hashtext(${nick}))`.execute(trx);
-    return run(
-      trx,
-      sql`UPDATE users SET nickname = ${nick} WHERE id = ${uid}
-          AND NOT EXISTS (SELECT 1 FROM users other WHERE other.nickname = ${nick} AND other.id != ${uid})`,
-    );
+    const result = await trx
+      .updateTable("users")
+      .set({ nickname: nick })
+      .where("id", "=", uid)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom("users as other")
+              .select("other.id")
+              .where("other.nickname", "=", nick)
+              .where("other.id", "!=", uid),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
   });
   return changed === 1 ? 66 : 3;
 }
@@ -69,7 +82,7 @@ async function sex({ ctx, p, userId }: CallTo<"user", "user_xsex">): AnswerTo<"u
   const uid = await userId();
   if (uid === null) return 1;
   if (p.mysex !== "男" && p.mysex !== "女") return 2;
-  await run(ctx.db, sql`UPDATE users SET sex = ${p.mysex} WHERE id = ${uid}`);
+  await ctx.db.updateTable("users").set({ sex: p.mysex }).where("id", "=", uid).execute();
   return 66;
 }
 
@@ -82,18 +95,15 @@ async function changePassword({
 }: CallTo<"user", "user_xpas">): AnswerTo<"user", "user_xpas"> {
   const uid = await userId();
   if (uid === null) return 1;
-  const next = p.mypass2;
-  if (!next || next !== p.mypass3 || next.length > MAX_PASSWORD) return 2;
-  const row = await one(
-    ctx.db,
-    sql<{ pass_hash: string | null }>`SELECT pass_hash FROM users WHERE id = ${uid}`,
-  );
-  const old = p.mypass1;
+  const next = p.mypass2 ?? "";
+  if (!next || next !== (p.mypass3 ?? "") || next.length > MAX_PASSWORD) return 2;
+  const row = await ctx.db.selectFrom("users").select("pass_hash").where("id", "=", uid).executeTakeFirst();
+  const old = p.mypass1 ?? "";
   if (!(await ctx.hasher.verify(row?.pass_hash, old.length > MAX_PASSWORD ? "" : old))) return 4;
   const hash = await ctx.hasher.hash(next);
   // Every other session ends with the old password; this client continues on a fresh id.
   const session = await ctx.db.transaction().execute(async (trx) => {
-    await run(trx, sql`UPDATE users SET pass_hash = ${hash} WHERE id = ${uid}`);
+    await trx.updateTable("users").set({ pass_hash: hash }).where("id", "=", uid).execute();
     await ctx.sessions.destroyAllFor(uid, trx);
     return ctx.sessions.create(uid, trx);
   });
@@ -101,18 +111,56 @@ async function changePassword({
   return 66;
 }
 
-interface ActivityRow {
-  fnick: string;
-  /** Avatar path of whoever wrote the comment or reply; "" when they have none. */
-  ulogo: string;
-  hnick: string;
-  body: string;
-  created_at: number;
-  post_id: number;
-  title: string;
-  post_body: string;
-  pictures: string;
-}
+/** Comments on the user's posts: who wrote them (with the avatar, "" when none), on what. */
+const postComments = (db: Db, uid: number) =>
+  db
+    .selectFrom("forum_comments as c")
+    .innerJoin("forum_posts as p", "p.id", "c.post_id")
+    .innerJoin("users as u", "u.id", "c.user_id")
+    .innerJoin("users as me", "me.id", "p.user_id")
+    .select([
+      "u.nickname as fnick",
+      "u.avatar as ulogo",
+      "me.nickname as hnick",
+      "c.body",
+      "c.created_at",
+      "p.id as post_id",
+      "p.title",
+      "p.body as post_body",
+      "p.pictures",
+    ])
+    .where("p.user_id", "=", uid)
+    .where("c.user_id", "!=", uid)
+    .orderBy("c.created_at", "desc")
+    .orderBy("c.id", "desc")
+    .limit(50);
+
+/** Replies under the user's comments, in the same shape. */
+const commentReplies = (db: Db, uid: number) =>
+  db
+    .selectFrom("forum_replies as r")
+    .innerJoin("forum_comments as c", "c.id", "r.comment_id")
+    .innerJoin("forum_posts as p", "p.id", "c.post_id")
+    .innerJoin("users as u", "u.id", "r.user_id")
+    .innerJoin("users as me", "me.id", "c.user_id")
+    .select([
+      "me.nickname as fnick",
+      "u.avatar as ulogo",
+      "u.nickname as hnick",
+      "r.body",
+      "r.created_at",
+      "p.id as post_id",
+      "p.title",
+      "p.body as post_body",
+      "p.pictures",
+    ])
+    .where("c.user_id", "=", uid)
+    .where("r.user_id", "!=", uid)
+    .orderBy("r.created_at", "desc")
+    .orderBy("r.id", "desc")
+    .limit(50);
+
+type ActivityRow = Awaited<ReturnType<ReturnType<typeof postComments>["execute"]>>[number];
 
 function activity(rows: ActivityRow[]) {
   return rows.map((r) => ({
@@ -130,8 +178,8 @@ function activity(rows: ActivityRow[]) {
 
 async function myLogo(call: Call, uid: number): Promise<string> {
   return (
-    (await one(call.ctx.db, sql<{ avatar: string }>`SELECT avatar FROM users WHERE id = ${uid}`))?.avatar ??
-    ""
+    (await call.ctx.db.selectFrom("users").select("avatar").where("id", "=", uid).executeTakeFirst())
+      ?.avatar ?? ""
   );
 }
 
@@ -139,14 +187,7 @@ async function myLogo(call: Call, uid: number): Promise<string> {
 async function postActivity(call: CallTo<"user", "user-tz">): AnswerTo<"user", "user-tz"> {
   const uid = await call.userId();
   if (uid === null) return { mylogo: "", data: null };
-  const rows = await all(
-    call.ctx.db,
-    sql<ActivityRow>`SELECT u.nickname AS fnick, u.avatar AS ulogo, me.nickname AS hnick, c.body, c.created_at, p.id AS post_id, p.title,
-        p.body AS post_body, p.pictures
-      FROM forum_comments c JOIN forum_posts p ON p.id = c.post_id JOIN users u ON u.id = c.user_id
-      JOIN users me ON me.id = p.user_id
-      WHERE p.user_id = ${uid} AND c.user_id != ${uid} ORDER BY c.created_at DESC, c.id DESC LIMIT 50`,
-  );
+  const rows = await postComments(call.ctx.db, uid).execute();
   return { mylogo: await myLogo(call, uid), data: rows.length ? activity(rows) : null };
 }
 
@@ -154,14 +195,7 @@ async function postActivity(call: CallTo<"user", "user-tz">): AnswerTo<"user", "
 async function commentActivity(call: CallTo<"user", "user-pl">): AnswerTo<"user", "user-pl"> {
   const uid = await call.userId();
   if (uid === null) return { mylogo: "", data: null };
-  const rows = await all(
-    call.ctx.db,
-    sql<ActivityRow>`SELECT me.nickname AS fnick, u.avatar AS ulogo, u.nickname AS hnick, r.body, r.created_at, p.id AS post_id, p.title,
-        p.body AS post_body, p.pictures
-      FROM forum_replies r JOIN forum_comments c ON c.id = r.comment_id JOIN forum_posts p ON p.id = c.post_id
-      JOIN users u ON u.id = r.user_id JOIN users me ON me.id = c.user_id
-      WHERE c.user_id = ${uid} AND r.user_id != ${uid} ORDER BY r.created_at DESC, r.id DESC LIMIT 50`,
-  );
+  const rows = await commentReplies(call.ctx.db, uid).execute();
   return { mylogo: await myLogo(call, uid), data: rows.length ? activity(rows) : null };
 }
 
@@ -204,10 +238,10 @@ async function feedback({ ctx, p, userId }: CallTo<"about", "">): AnswerTo<"abou
     .map((path) => `${path}||`)
     .join("");
   if (!text.trim() && !pictures) return 1;
-  await run(
-    ctx.db,
-    sql`INSERT INTO feedback (user_id, body, pictures, created_at) VALUES (${uid}, ${text}, ${pictures}, ${ctx.now()})`,
-  );
+  await ctx.db
+    .insertInto("feedback")
+    .values({ user_id: uid, body: text, pictures, created_at: ctx.now() })
+    .execute();
   return 66;
 }
 
@@ -227,19 +261,18 @@ export function registerProfile(api: ApiRegistry): void {
   api.on("about", "", feedback, { write: { refusal: 0 } });
 
   api.on("kefu", "", async ({ ctx }) => {
-    const rows = await all(
-      ctx.db,
-      sql<{ key: string; value: string }>`SELECT key, value FROM contacts ORDER BY key`,
-    );
+    const rows = await ctx.db.selectFrom("contacts").select(["key", "value"]).orderBy("key").execute();
     return Object.fromEntries(rows.map((r) => [r.key, r.value]));
   });
 
   api.on("gg", "", async ({ ctx }) => {
-    const rows = await all(
-      ctx.db,
-      sql<{ title: string; body: string; created_at: number }>`SELECT title, body, created_at FROM notices
-        WHERE kind = 'notice' ORDER BY created_at DESC, id DESC`,
-    );
+    const rows = await ctx.db
+      .selectFrom("notices")
+      .select(["title", "body", "created_at"])
+      .where("kind", "=", "notice")
+      .orderBy("created_at", "desc")
+      .orderBy("id", "desc")
+      .execute();
     if (rows.length === 0) return null;
     return { data: rows.map((n) => ({ ggtp: n.title, times: dateTime(n.created_at), mygg: n.body })) };
   });

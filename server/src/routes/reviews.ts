@@ -1,7 +1,5 @@
-import { sql } from "kysely";
 import { LIMITS } from "../../../protocol/constants.js";
-import { one, run } from "../db/store.js";
-import type { AnswerTo, ApiRegistry, CallTo } from "./api.js";
+import { type AnswerTo, type ApiRegistry, type CallTo, int } from "./api.js";
 
 const MAX_TEXT = LIMITS.reviewText;
 
@@ -15,27 +13,38 @@ async function replyToReview({ ctx, p, userId }: CallTo<"gmxx", "commenth">): An
   const review =
     reviewId === null
       ? undefined
-      : await one(
-          ctx.db,
-          sql<{ id: number; user_id: number; nickname: string }>`SELECT r.id, r.user_id, u.nickname
-            FROM reviews r JOIN users u ON u.id = r.user_id WHERE r.id = ${reviewId}`,
-        );
+      : await ctx.db
+          .selectFrom("reviews as r")
+          .innerJoin("users as u", "u.id", "r.user_id")
+          .select(["r.id", "r.user_id", "u.nickname"])
+          .where("r.id", "=", reviewId)
+          .executeTakeFirst();
   if (!review || text.length > MAX_TEXT) return { msg: 2 };
   const hname = p.hname.trim();
   let target: number | null = null;
   if (hname && hname !== review.nickname) {
-    const row = await one(
-      ctx.db,
-      sql<{ id: number }>`SELECT u.id FROM users u WHERE u.nickname = ${hname}
-        AND u.id IN (SELECT user_id FROM review_replies WHERE review_id = ${review.id}) ORDER BY u.id LIMIT 1`,
-    );
+    const row = await ctx.db
+      .selectFrom("users as u")
+      .select("u.id")
+      .where("u.nickname", "=", hname)
+      .where("u.id", "in", (eb) =>
+        eb.selectFrom("review_replies").select("user_id").where("review_id", "=", review.id),
+      )
+      .orderBy("u.id")
+      .limit(1)
+      .executeTakeFirst();
     target = row?.id ?? null;
   }
-  await run(
-    ctx.db,
-    sql`INSERT INTO review_replies (review_id, user_id, reply_to_user_id, body, created_at)
-      VALUES (${review.id}, ${uid}, ${target}, ${text}, ${ctx.now()})`,
-  );
+  await ctx.db
+    .insertInto("review_replies")
+    .values({
+      review_id: review.id,
+      user_id: uid,
+      reply_to_user_id: target,
+      body: text,
+      created_at: ctx.now(),
+    })
+    .execute();
   return { msg: 3 };
 }
 
@@ -48,16 +57,21 @@ async function publishReview({ ctx, p, userId }: CallTo<"gmxx", "comment">): Ans
   if (
     gameId === null ||
     text.length > MAX_TEXT ||
-    !(await one(ctx.db, sql`SELECT 1 AS found FROM games WHERE id = ${gameId}`))
+    !(await ctx.db.selectFrom("games").select("id").where("id", "=", gameId).executeTakeFirst())
   ) {
     return { msg: 2 };
   }
-  const score = p.mypf;
-  await run(
-    ctx.db,
-    sql`INSERT INTO reviews (game_id, user_id, score, body, created_at)
-      VALUES (${gameId}, ${uid}, ${score !== null && score >= 1 && score <= 5 ? score : 3}, ${text}, ${ctx.now()})`,
-  );
+  const score = int(p.mypf);
+  await ctx.db
+    .insertInto("reviews")
+    .values({
+      game_id: gameId,
+      user_id: uid,
+      score: score !== null && score >= 1 && score <= 5 ? score : 3,
+      body: text,
+      created_at: ctx.now(),
+    })
+    .execute();
   return { msg: 3 };
 }
 
