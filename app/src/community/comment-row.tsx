@@ -32,7 +32,7 @@ export interface CommentItem {
   link: "record" | "ids" | null;
 }
 
-export function replyItem(r: Reply, key: string): ReplyItem {
+function replyItem(r: Reply, key: string): ReplyItem {
   return {
     key,
     nick: r.ltplnick,

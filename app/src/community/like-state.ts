@@ -8,9 +8,9 @@ import { useEffect, useReducer } from "preact/hooks";
  * normal: not liked here; liking: a like on its way; liked: liked here (the next tap cancels);
  * cancelling: a cancel on its way; armed: liked earlier, the next tap cancels; done: inert.
  */
-export type LikePhase = "normal" | "liking" | "liked" | "cancelling" | "armed" | "done";
+type LikePhase = "normal" | "liking" | "liked" | "cancelling" | "armed" | "done";
 
-export interface LikeView {
+interface LikeView {
   phase: LikePhase;
   count: number;
 }

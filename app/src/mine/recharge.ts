@@ -7,7 +7,7 @@ export const AMOUNTS = [1, 6, 30, 98, 198, 328, 648, 1000, 3000] as const;
 
 const field = (reply: unknown, key: string): unknown => (isRecord(reply) ? reply[key] : undefined);
 
-export type Verified =
+type Verified =
   | { kind: "yes"; id: string }
   /** The backend does not know the account: the "账号不存在" dialog. */
   | { kind: "unknown-account" }
@@ -26,7 +26,7 @@ export function verifyReply(reply: unknown): Verified {
 }
 
 /** A price in yuan as the backend wrote it, or null unless it is a plain amount. */
-export function priceText(value: unknown): string | null {
+function priceText(value: unknown): string | null {
   const t = text(value).trim();
   return /^\d{1,7}(\.\d{1,2})?$/.test(t) ? t : null;
 }
@@ -36,7 +36,7 @@ export function quoteReply(reply: unknown): string | null {
   return is(field(reply, "msg"), "yes") ? priceText(field(reply, "yf")) : null;
 }
 
-export type Order =
+type Order =
   | { kind: "yes"; number: string; price: string | null }
   | { kind: "no" }
   | { kind: "login" }
@@ -108,7 +108,7 @@ export function stateLabel(ddzt: string): string {
   return Object.hasOwn(STATES, ddzt) ? STATES[ddzt] : "";
 }
 
-export type RecordsPage =
+type RecordsPage =
   | { kind: "rows"; rows: OrderRow[] }
   /** `pagenum` above the page but no `data`: nothing to show. */
   | { kind: "empty" }

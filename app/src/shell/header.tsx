@@ -9,7 +9,7 @@ import type { FrameHandle, FrameRect, PageContext, ScreenParams } from "../platf
 import s from "./header.module.css";
 import { BackIcon } from "./icons";
 
-export interface HeaderProps {
+interface HeaderProps {
   title: string;
   /** Runs on touch-down of the back arrow; closes the window by default. */
   onBack: () => void;
@@ -46,7 +46,7 @@ export function HeaderTextButton(props: { children: string; onPress: () => void 
   );
 }
 
-export interface ContentFrame {
+interface ContentFrame {
   name: string;
   page: string;
   /** Parameters of the content; the window's own by default. */
@@ -87,7 +87,7 @@ export function useContentFrame(
   }, []);
 }
 
-export interface HeaderWindowProps {
+interface HeaderWindowProps {
   ctx: PageContext;
   title: string;
   content: ContentFrame;

@@ -109,9 +109,9 @@ export function openMine(url: string, name: string): void {
   });
 }
 
-export type LoginWindow = "logins" | "loginss" | "fzlogin";
+type LoginWindow = "logins" | "loginss" | "fzlogin";
 
-export interface LoginOptions {
+interface LoginOptions {
   delay?: number;
   duration?: number;
   swipeBack?: boolean;

@@ -585,16 +585,6 @@ export function openWin(options: OpenWinOptions): WindowHandle {
   return win;
 }
 
-/** Closes the named window, or the top one. */
-export function closeWin(name?: string): void {
-  const win = name ? stack.find((w) => w.name === name) : stack[stack.length - 1];
-  if (win) closeWindow(win);
-}
-
-export function topWindow(): WindowHandle | undefined {
-  return stack[stack.length - 1];
-}
-
 export function findWindow(name: string): WindowHandle | undefined {
   return stack.find((w) => w.name === name);
 }
