@@ -8,11 +8,25 @@ import {
   mountStage,
   type OpenWinOptions,
   openWin,
-  type PageLoader,
   registerPages,
   resetWindows,
+  type ScreenParams,
   type WindowHandle,
 } from "../src/platform/windows";
+
+/** The window layer's own tests run stand-in pages: probes under these names take any strings. */
+declare module "../src/platform/windows/definitions" {
+  interface PageParams {
+    root: ScreenParams;
+    a: ScreenParams;
+    b: ScreenParams;
+    kb: ScreenParams;
+    p: ScreenParams;
+  }
+  interface PageOperations {
+    a: { add(k: number): void };
+  }
+}
 
 export interface FakeRequest {
   method: string;
@@ -57,7 +71,10 @@ export interface Harness {
   dispose(): void;
 }
 
-export function startHarness(pages: Record<string, PageLoader>, settings: Partial<Settings> = {}): Harness {
+export function startHarness(
+  pages: Parameters<typeof registerPages>[0],
+  settings: Partial<Settings> = {},
+): Harness {
   setSettings(normalise({ iip: BASE, ...settings }));
   const stage = document.createElement("div");
   document.body.append(stage);

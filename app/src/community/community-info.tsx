@@ -24,7 +24,7 @@ import { PostView } from "./post-view";
 
 const PLACEHOLDER = "来评论一个撒！";
 
-export default function CommunityInfo({ ctx }: PageProps) {
+export default function CommunityInfo({ ctx }: PageProps<"community-info">) {
   const id = ctx.params.id ?? "";
   const tzzs = ctx.params.tzzs;
   const [post, setPost] = useState<Post | null>(null);

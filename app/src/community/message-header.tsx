@@ -30,7 +30,10 @@ export default function MessageHeader({ ctx }: PageProps) {
     const top = ref.current?.getBoundingClientRect().height ?? 0;
     ctx.win.openFrameGroup({
       name: GROUP,
-      frames: [1, 2, 3].map((n) => ({ name: `message-tab${n}`, page: `message-tab${n}` })),
+      frames: (["message-tab1", "message-tab2", "message-tab3"] as const).map((page) => ({
+        name: page,
+        page,
+      })),
       index,
       rect: { top },
       scrollEnabled: true,

@@ -16,7 +16,7 @@ import { useDownloadButton } from "./use-download-button";
 /** Height of the bottom bar; the content frame ends above it. */
 const BAR_H = 60;
 
-export default function GameXxHeader({ ctx }: PageProps) {
+export default function GameXxHeader({ ctx }: PageProps<"game-xx-header">) {
   const spinnerHost = useRef<HTMLDivElement>(null);
   const bar = useRef<HTMLDivElement>(null);
   const button = useDownloadButton(ctx);
@@ -34,7 +34,7 @@ export default function GameXxHeader({ ctx }: PageProps) {
       content={{
         name: "game-xx-con",
         page: "game-xx-con",
-        params: { id: ctx.params.id ?? "", ...shown },
+        params: { id: ctx.params.id, ...shown },
         delay: 380,
         // The bar grows by the bottom safe-area inset; the content ends above it.
         bottom: () => bar.current?.offsetHeight ?? BAR_H,

@@ -13,7 +13,7 @@ import { fs } from "../platform/fs";
 import { installer } from "../platform/installer";
 import { prefs } from "../platform/prefs";
 import { alert, confirm, toast } from "../platform/ui/dialogs";
-import type { FrameHandle, PageContext } from "../platform/windows";
+import type { FrameHandle, PageContextOf } from "../platform/windows";
 import {
   type ButtonEvent,
   type ButtonState,
@@ -75,13 +75,13 @@ async function installPackage(path: string): Promise<boolean> {
   return true;
 }
 
-export function useDownloadButton(ctx: PageContext) {
+export function useDownloadButton(ctx: PageContextOf<"game-xx-header">) {
   const [state, setState] = useState<ButtonState>(INITIAL);
   const stateRef = useRef<ButtonState>(INITIAL);
   const gameRef = useRef<Game | null>(null);
   const pollRef = useRef(0);
   /** The content frame that holds the game's record, and whether the last ask for it failed. */
-  const contentRef = useRef<FrameHandle | null>(null);
+  const contentRef = useRef<FrameHandle<"game-xx-con"> | null>(null);
   const noRecord = useRef(false);
   const [recordFailed, setRecordFailed] = useState(false);
 
@@ -193,8 +193,8 @@ export function useDownloadButton(ctx: PageContext) {
   }
 
   /** The details come from the content frame's own record request: one request serves both. */
-  async function loadDetails(content: FrameHandle) {
-    const id = ctx.params.id ?? "";
+  async function loadDetails(content: FrameHandle<"game-xx-con">) {
+    const id = ctx.params.id;
     contentRef.current = content;
     const reply = await content.call("gamexxRecord");
     if (!alive()) return;

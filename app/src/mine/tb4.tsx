@@ -7,6 +7,7 @@ import { Event, isSignedIn, Pref } from "../core/keys";
 import { prefs } from "../platform/prefs";
 import { removeLaunchImage } from "../platform/system";
 import type { PageProps } from "../platform/windows";
+import type { ParamlessPage } from "../shell/header";
 import { ChevronIcon } from "../shell/icons";
 import { NetImg } from "../shell/net-img";
 import { message, openChongzhi, openLogin, openMineTitled } from "../shell/openers";
@@ -33,7 +34,7 @@ export function readUserReply(reply: unknown): UserReply {
 }
 
 /** Gift packs need a signed-in user; otherwise sign-in opens. */
-async function openMine2(url: string, name: string) {
+async function openMine2(url: ParamlessPage, name: string) {
   if (await isSignedIn()) openMineTitled(url, name);
   else openLogin("logins");
 }

@@ -18,7 +18,13 @@ const EMPTY: Profile = { userlogo: "", nickname: "", tell: "", sex: "" };
 const NICKNAME_TAKEN = 3;
 const NICKNAME_TAKEN_TEXT = "该昵称已被使用，请换一个";
 
-export default function Userinfo({ ctx }: PageProps) {
+/** What the page exposes to the cropper in its window. */
+export interface UserinfoOps {
+  /** Uploads the cropped picture at `path` and makes it the avatar. */
+  saveMyselfAvatarUrlInfo(path: string): Promise<void>;
+}
+
+export default function Userinfo({ ctx }: PageProps<"userinfo">) {
   const [user, setUser] = useState<Profile>(EMPTY);
   const [localLogo, setLocalLogo] = useState("");
   const pulled = useRef(false);

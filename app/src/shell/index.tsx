@@ -100,7 +100,8 @@ export default function Index({ ctx }: PageProps) {
         });
         setHomePage(homeGroup()?.index ?? 0);
       } else {
-        ctx.win.openFrame({ name: TAB_FRAMES[i], page: TAB_FRAMES[i], rect: rectOf(i), hidden: background });
+        const page = TAB_FRAMES[i];
+        if (page !== "tb1") ctx.win.openFrame({ name: page, page, rect: rectOf(i), hidden: background });
       }
     };
 
@@ -142,7 +143,7 @@ export default function Index({ ctx }: PageProps) {
 
   const onCategory = (index: number) => {
     setCategory(index);
-    const frame = ctx.win.frame("tb2");
+    const frame = ctx.win.frame("tb2", "tb2");
     if (frame) selectCategory(frame, index);
   };
 

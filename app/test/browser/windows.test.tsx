@@ -101,6 +101,13 @@ describe("window stack", () => {
     await h.findText("probe a 5");
   });
 
+  it("finds a frame by name and page only while the frame runs that page", () => {
+    h = startHarness(pages);
+    const root = h.open({ name: "root", page: "root", animation: "none" });
+    const frame = root.openFrame({ name: "f", page: "a" });
+    expect([root.frame("f"), root.frame("f", "a"), root.frame("f", "b")]).toEqual([frame, frame, undefined]);
+  });
+
   it("makes every covered window inert and the one below interactive again when the top closes", async () => {
     h = startHarness(pages);
     const root = h.open({ name: "root", page: "root", animation: "none" });
