@@ -19,6 +19,8 @@ import type {
 import s from "./header.module.css";
 import { BackIcon } from "./icons";
 
+export { HeaderButton } from "./header-button";
+
 interface HeaderProps {
   title: string;
   /** Runs on touch-down of the back arrow; closes the window by default. */
@@ -37,14 +39,6 @@ export function Header({ title, onBack, right, center }: HeaderProps) {
       {center ? <div class={s.center}>{center}</div> : <h1 class={s.title}>{title}</h1>}
       {right ? <div class={s.right}>{right}</div> : null}
     </header>
-  );
-}
-
-export function HeaderButton(props: { label: string; onPress: () => void; children: ComponentChildren }) {
-  return (
-    <button type="button" class={s.button} aria-label={props.label} onClick={props.onPress}>
-      {props.children}
-    </button>
   );
 }
 

@@ -2,7 +2,6 @@
  * The main window: one header block per tab, the four tab frames, the bottom tab bar and the
  * games tab's category bar. Tab frames live as long as the app and are only shown and hidden.
  */
-import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import categoryItem from "../assets/category-item.svg";
 import categoryItemOn from "../assets/category-item-on.svg";
@@ -22,6 +21,7 @@ import { initPush, setStatusBarStyle } from "../platform/system";
 import { touchDown } from "../platform/ui/touchdown";
 import type { FrameGroupHandle, FrameHandle, FrameRect, PageProps } from "../platform/windows";
 import { CATEGORIES, selectCategory } from "./games-tab";
+import { HeaderButton } from "./header-button";
 import { MessageIcon, SearchIcon, SettingsIcon, ShareIcon } from "./icons";
 import s from "./index.module.css";
 import { fx, inputs, message, openMineTitled } from "./openers";
@@ -157,9 +157,9 @@ export default function Index({ ctx }: PageProps) {
   }, [category]);
 
   const messages = (
-    <HeadButton label="消息" onPress={() => void message()}>
+    <HeaderButton label="消息" onPress={() => void message()}>
       <MessageIcon />
-    </HeadButton>
+    </HeaderButton>
   );
 
   return (
@@ -189,9 +189,9 @@ export default function Index({ ctx }: PageProps) {
           {messages}
         </header>
         <header class={`${s.head} ${s.flat}`} hidden={tab !== 1}>
-          <HeadButton label="搜索" onPress={() => inputs()}>
+          <HeaderButton label="搜索" onPress={() => inputs()}>
             <SearchIcon />
-          </HeadButton>
+          </HeaderButton>
           <h1 class={s.title}>分类</h1>
           {messages}
         </header>
@@ -201,13 +201,13 @@ export default function Index({ ctx }: PageProps) {
           {messages}
         </header>
         <header class={s.head} hidden={tab !== 3}>
-          <HeadButton label="分享" onPress={() => void fx()}>
+          <HeaderButton label="分享" onPress={() => void fx()}>
             <ShareIcon />
-          </HeadButton>
+          </HeaderButton>
           <h1 class={s.title}>我的</h1>
-          <HeadButton label="设置" onPress={() => openMineTitled("setting", "设置")}>
+          <HeaderButton label="设置" onPress={() => openMineTitled("setting", "设置")}>
             <SettingsIcon />
-          </HeadButton>
+          </HeaderButton>
         </header>
       </div>
 
@@ -251,13 +251,5 @@ export default function Index({ ctx }: PageProps) {
         ))}
       </div>
     </div>
-  );
-}
-
-function HeadButton(props: { label: string; onPress: () => void; children: ComponentChildren }) {
-  return (
-    <button type="button" class={s.headButton} aria-label={props.label} onClick={props.onPress}>
-      {props.children}
-    </button>
   );
 }
