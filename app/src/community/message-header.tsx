@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Store } from "../core/keys";
 import { pageStorage } from "../platform/prefs";
+import { touchDown } from "../platform/ui/touchdown";
 import type { PageProps } from "../platform/windows";
 import { Header } from "../shell/header";
 import s from "./message.module.css";
@@ -60,11 +61,7 @@ export default function MessageHeader({ ctx }: PageProps) {
           role="tab"
           aria-selected={active === i}
           class={active === i ? `${s.tab} ${s.tabOn}` : s.tab}
-          onPointerDown={() => show(i)}
-          onClick={(e) => {
-            // Keyboard activation; a pointer already switched on touch-down.
-            if (e.detail === 0) show(i);
-          }}
+          {...touchDown(() => show(i))}
         >
           {label}
         </button>
