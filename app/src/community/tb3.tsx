@@ -5,7 +5,7 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { api, doCache, request } from "../core/api";
 import { parseImg, parseTapmode } from "../core/format";
-import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
+import { Event, flagIsZero, isSignedIn, LoadFlag, listen, Pref } from "../core/keys";
 import { createPager } from "../core/pager";
 import { EmoticonText } from "../platform/emoticons";
 import { openPhotoBrowser } from "../platform/photos";
@@ -42,10 +42,14 @@ export default function Tb3({ ctx }: PageProps) {
     setNear(nearView);
     ctx.signal.addEventListener("abort", () => nearView.disconnect(), { once: true });
 
-    ctx.listen(Event.fbtzok, () => {
-      ctx.reload();
-      toast("发帖成功", { duration: 2000, location: "bottom" });
-    });
+    listen(
+      Event.fbtzok,
+      () => {
+        ctx.reload();
+        toast("发帖成功", { duration: 2000, location: "bottom" });
+      },
+      ctx.signal,
+    );
 
     let pulled = false;
     const render = (reply: unknown) => {

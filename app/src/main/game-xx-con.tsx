@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { api, type CacheOutcome, doCache, pic, request, type Values } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { copyGiftCode } from "../core/giftcode";
-import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
+import { Event, flagIsZero, isSignedIn, LoadFlag, listen, Pref } from "../core/keys";
 import { openPhotoBrowser } from "../platform/photos";
 import { pageStorage, prefs } from "../platform/prefs";
 import { toast } from "../platform/ui/dialogs";
@@ -215,7 +215,7 @@ export default function GameXxCon({ ctx }: PageProps<"game-xx-con">) {
 
   useEffect(() => {
     ops.gamexxAjax();
-    ctx.listen(Event.game_pl(id), () => ops.gamexx_community());
+    listen(Event.game_pl(id), () => ops.gamexx_community(), ctx.signal);
     ctx.expose({
       setTab: ops.setTab,
       gamexxAjax: ops.gamexxAjax,

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import avatarDefault from "../assets/avatar-default.svg";
 import { api, is, outcome, pic, request } from "../core/api";
-import { Event, isSignedIn, send } from "../core/keys";
+import { Event, isSignedIn, listen, send } from "../core/keys";
 import { uploadErrorText } from "../core/upload-slots";
 import { fs } from "../platform/fs";
 import { type PickedPicture, picker, rejectText } from "../platform/picker";
@@ -42,7 +42,7 @@ export default function Userinfo({ ctx }: PageProps<"userinfo">) {
       pulled.current = true;
       ctx.setTimeout(() => refresh.done(), 2000);
     });
-    ctx.listen(Event.xg_logo, () => pulled.current && ctx.reload());
+    listen(Event.xg_logo, () => pulled.current && ctx.reload(), ctx.signal);
     ctx.expose({ saveMyselfAvatarUrlInfo: (path: string) => saveMyselfAvatarUrlInfo(path) });
     ctx.signal.addEventListener(
       "abort",

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { sendEvent } from "../../src/platform/events";
+import { addEventListener, sendEvent } from "../../src/platform/events";
 import { findWindow, openWindowNames, type PageProps } from "../../src/platform/windows";
 import { type Harness, startHarness } from "../harness";
 
@@ -12,7 +12,7 @@ function Probe({ ctx }: PageProps) {
   useEffect(() => {
     log.push(`start ${ctx.name} ${ctx.params.id ?? ""}`);
     ctx.setTimeout(() => log.push(`timer ${ctx.name}`), 50);
-    ctx.listen("ping", (p) => log.push(`ping ${ctx.name} ${p?.key ?? ""}`));
+    addEventListener("ping", (p) => log.push(`ping ${ctx.name} ${p?.key ?? ""}`), ctx.signal);
     ctx.expose({ add: (k: number) => setN((v) => v + k) });
   }, []);
   return (

@@ -7,18 +7,25 @@ type Listener = (payload: EventPayload) => void;
 
 const listeners = new Map<string, Set<Listener>>();
 
-/** Registers a listener; the returned function removes it (pages do this when they end). */
-export function addEventListener(name: string, fn: Listener): () => void {
+/**
+ * Registers a listener; the returned function removes it, and so does the end of `signal` (a
+ * page's, which ends when the page closes or reloads).
+ */
+export function addEventListener(name: string, fn: Listener, signal?: AbortSignal): () => void {
+  if (signal?.aborted) return () => {};
   let set = listeners.get(name);
   if (!set) {
     set = new Set();
     listeners.set(name, set);
   }
   set.add(fn);
-  return () => {
+  const remove = () => {
     set.delete(fn);
-    if (set.size === 0) listeners.delete(name);
+    if (set.size === 0 && listeners.get(name) === set) listeners.delete(name);
+    signal?.removeEventListener("abort", remove);
   };
+  signal?.addEventListener("abort", remove, { once: true });
+  return remove;
 }
 
 export function sendEvent(name: string, payload?: EventPayload): void {

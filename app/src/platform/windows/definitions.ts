@@ -155,8 +155,6 @@ export interface PageContext<Params extends object = ScreenParams, Ops extends o
   readonly signal: AbortSignal;
   setTimeout(fn: () => void, ms: number): () => void;
   setInterval(fn: () => void, ms: number): () => void;
-  /** Listens to an app-wide event for the page's lifetime. */
-  listen(event: string, fn: (payload: Record<string, string> | undefined) => void): void;
   /** Called each time the connection comes back (the browser's `online` event), while the page lives. */
   onOnline(fn: () => void): void;
   /** Takes the back key while the page's window is on top; the window then stays open. */

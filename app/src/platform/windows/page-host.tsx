@@ -1,5 +1,4 @@
 import { render } from "preact";
-import { addEventListener } from "../events";
 import { whenStartupIdle } from "../startup";
 import { nextTask } from "../ui/parts";
 import type {
@@ -142,9 +141,6 @@ export class PageHost {
         const stop = () => clearInterval(t);
         onEnd(stop);
         return stop;
-      },
-      listen(event, fn) {
-        if (!signal.aborted) onEnd(addEventListener(event, fn));
       },
       onOnline(fn) {
         if (!signal.aborted) window.addEventListener("online", () => fn(), { signal });
