@@ -1,21 +1,20 @@
 import { settings } from "../settings";
+import type { Device } from "./definitions";
 
-/** The phone's system name and connection type; the `device` setting overrides what the browser says. */
-export type SystemType = "android" | "ios";
-export type ConnectionType = "wifi" | "cellular" | "none" | "unknown";
+export type * from "./definitions";
 
-export function systemType(): SystemType {
+export const systemType: Device["systemType"] = () => {
   const forced = settings().device?.system;
   if (forced) return forced;
   const ua = typeof navigator === "undefined" ? "" : navigator.userAgent;
   return /iPhone|iPad|iPod/i.test(ua) ? "ios" : "android";
-}
+};
 
 interface NetworkInformation {
   type?: string;
 }
 
-export function connectionType(): ConnectionType {
+export const connectionType: Device["connectionType"] = () => {
   const forced = settings().device?.connection;
   if (forced) return forced;
   if (typeof navigator === "undefined") return "unknown";
@@ -25,4 +24,4 @@ export function connectionType(): ConnectionType {
   if (type === "cellular") return "cellular";
   if (type === "none") return "none";
   return "unknown";
-}
+};

@@ -1,17 +1,10 @@
-/**
- * App-wide events: a named broadcast delivered to every open page that listens, each in turn,
- * after the sender's current step has finished.
- */
-export type EventPayload = Record<string, string> | undefined;
-type Listener = (payload: EventPayload) => void;
+import type { EventListener, Events } from "./definitions";
 
-const listeners = new Map<string, Set<Listener>>();
+export type * from "./definitions";
 
-/**
- * Registers a listener; the returned function removes it, and so does the end of `signal` (a
- * page's, which ends when the page closes or reloads).
- */
-export function addEventListener(name: string, fn: Listener, signal?: AbortSignal): () => void {
+const listeners = new Map<string, Set<EventListener>>();
+
+export const addEventListener: Events["addEventListener"] = (name, fn, signal) => {
   if (signal?.aborted) return () => {};
   let set = listeners.get(name);
   if (!set) {
@@ -26,9 +19,9 @@ export function addEventListener(name: string, fn: Listener, signal?: AbortSigna
   };
   signal?.addEventListener("abort", remove, { once: true });
   return remove;
-}
+};
 
-export function sendEvent(name: string, payload?: EventPayload): void {
+export const sendEvent: Events["sendEvent"] = (name, payload) => {
   setTimeout(() => {
     for (const fn of [...(listeners.get(name) ?? [])]) {
       try {
@@ -38,4 +31,4 @@ export function sendEvent(name: string, payload?: EventPayload): void {
       }
     }
   }, 0);
-}
+};

@@ -1,17 +1,8 @@
-/**
- * The app's cache as the phone reports it: the cache directory of the file storage (response
- * cache files, cached pictures) together with the HTTP cache's stored copies.
- */
+/** The app's cache (its contract, `CacheService`, in `definitions.ts`). */
 import { clearHttpCache, httpCacheSize } from "../http";
 import { forgetImages } from "../imagecache";
+import type { CacheService } from "./definitions";
 import { CACHE, fs } from "./index";
-
-export interface CacheService {
-  /** Bytes in the app's cache; negative when the phone has no readable storage. */
-  size(): Promise<number>;
-  /** Empties the cache directory and the HTTP cache; resolves when done, never rejects. */
-  clear(): Promise<void>;
-}
 
 async function storageReadable(): Promise<boolean> {
   try {
@@ -23,18 +14,16 @@ async function storageReadable(): Promise<boolean> {
 }
 
 /** Bytes in the app's cache; -1 when the storage cannot be read. */
-export async function cacheSize(): Promise<number> {
+export const cacheSize: CacheService["size"] = async () => {
   if (!(await storageReadable())) return -1;
   const [files, http] = await Promise.all([fs.size(CACHE), httpCacheSize()]);
   return files + http;
-}
+};
 
 /** Removes what the cache directory holds (the folder itself stays), the HTTP cache and the local picture addresses. */
-export async function clearCache(): Promise<void> {
+export const clearCache: CacheService["clear"] = async () => {
   const names = (await fs.list(CACHE)) ?? [];
   await Promise.all(names.map((n) => fs.remove(`${CACHE}/${n}`)));
   await clearHttpCache();
   forgetImages();
-}
-
-export const cache = { size: cacheSize, clear: clearCache } satisfies CacheService;
+};

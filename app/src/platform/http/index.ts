@@ -1,7 +1,7 @@
-/**
- * HTTP client of the backend: form fields, multipart files, JSON replies, the cookie session,
- * an optional HTTP cache and a time-out. It never throws; failures come back as numeric codes.
- */
+/** The HTTP client of the backend (its contract in `definitions.ts`). */
+import type { AjaxRequest, AjaxResult, FieldValue, HttpClient } from "./definitions";
+
+export type * from "./definitions";
 
 /** Request error codes. 0, 1 and 2 have messages (`ajax404`); the others have none. */
 export const ErrorCode = {
@@ -12,29 +12,6 @@ export const ErrorCode = {
   notJson: 4,
   aborted: 5,
 } as const;
-
-export type FieldValue = string | number | boolean;
-
-export interface AjaxRequest {
-  url: string;
-  method?: "get" | "post";
-  /** Form fields; on GET they are appended to the address's query. */
-  values?: Record<string, FieldValue | null | undefined>;
-  /** Files by field name; their presence makes the request a multipart form. */
-  files?: Record<string, Blob | File | Array<Blob | File>>;
-  /** Allows answering a GET from the stored copy of an earlier reply when the network fails. */
-  cache?: boolean;
-  /** Seconds; 30 by default. */
-  timeout?: number;
-  signal?: AbortSignal;
-  /**
-   * Reports the bytes of the request body sent so far (POST only). The request then travels by
-   * XMLHttpRequest, the one browser transport that reports upload progress.
-   */
-  onUploadProgress?: (sent: number, total: number) => void;
-}
-
-export type AjaxResult = { ok: true; value: unknown } | { ok: false; code: number; status?: number };
 
 type FetchFn = typeof fetch;
 const defaultFetch: FetchFn = (...args) => fetch(...args);
@@ -51,7 +28,7 @@ function fieldText(v: FieldValue): string {
   return typeof v === "string" ? v : String(v);
 }
 
-export function buildUrl(url: string, values?: AjaxRequest["values"]): string {
+function buildUrl(url: string, values?: AjaxRequest["values"]): string {
   const u = new URL(url, typeof location === "undefined" ? "http://localhost/" : location.href);
   for (const [k, v] of Object.entries(values ?? {})) {
     if (v != null) u.searchParams.append(k, fieldText(v));
@@ -104,7 +81,7 @@ const AHEAD_MS = 10_000;
  * its own (a screen that asks for its record once its code and frames are in place). A reply
  * that nobody takes is dropped after a while.
  */
-export function prefetch(req: Omit<AjaxRequest, "method" | "signal" | "files">): void {
+export const prefetch: HttpClient["prefetch"] = (req) => {
   const url = buildUrl(req.url, req.values);
   if (ahead.has(url)) return;
   const reply = run({ ...req, method: "get" }, "get", url);
@@ -112,7 +89,7 @@ export function prefetch(req: Omit<AjaxRequest, "method" | "signal" | "files">):
   setTimeout(() => {
     if (ahead.get(url) === reply) ahead.delete(url);
   }, AHEAD_MS);
-}
+};
 
 /** The reply asked for ahead, unless the taker gives up first. */
 async function take(req: AjaxRequest, url: string, reply: Promise<AjaxResult>): Promise<AjaxResult> {
@@ -127,7 +104,7 @@ async function take(req: AjaxRequest, url: string, reply: Promise<AjaxResult>): 
   return r;
 }
 
-export async function ajax(req: AjaxRequest): Promise<AjaxResult> {
+export const ajax: HttpClient["ajax"] = async (req) => {
   const method = req.method ?? "get";
   const url = method === "get" ? buildUrl(req.url, req.values) : buildUrl(req.url);
   const early = method === "get" ? ahead.get(url) : undefined;
@@ -136,7 +113,7 @@ export async function ajax(req: AjaxRequest): Promise<AjaxResult> {
     return take(req, url, early);
   }
   return run(req, method, url);
-}
+};
 
 async function run(req: AjaxRequest, method: "get" | "post", url: string): Promise<AjaxResult> {
   // A timer of our own (not AbortSignal.timeout) so that tests can run the clock.
@@ -254,14 +231,14 @@ function sendXhr(
 }
 
 /** Empties the stored copies of the HTTP cache. */
-export async function clearHttpCache(): Promise<void> {
+export const clearHttpCache: HttpClient["clearHttpCache"] = async () => {
   try {
     if (typeof caches !== "undefined") await caches.delete(HTTP_CACHE);
   } catch {}
-}
+};
 
 /** Bytes held by the stored copies of the HTTP cache (0 when there are none). */
-export async function httpCacheSize(): Promise<number> {
+export const httpCacheSize: HttpClient["httpCacheSize"] = async () => {
   try {
     if (typeof caches === "undefined" || !(await caches.has(HTTP_CACHE))) return 0;
     const cache = await caches.open(HTTP_CACHE);
@@ -274,4 +251,4 @@ export async function httpCacheSize(): Promise<number> {
   } catch {
     return 0;
   }
-}
+};
