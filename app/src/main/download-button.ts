@@ -5,7 +5,7 @@
 
 const MIB = 1048576;
 
-export const L = {
+const L = {
   idle: "立即下载",
   installed: "安装游戏",
   starting: "启动中,请稍等...",
@@ -23,7 +23,7 @@ export const L = {
 /** 0 downloads, 1 installs again (and downloads too: the service answers a complete file at once). */
 export type Mode = 0 | 1;
 
-export type Phase =
+type Phase =
   /** No game yet (its record is not in, or could not be read): a touch does nothing. */
   | { name: "waiting"; present: boolean }
   /** Nothing downloaded; `resume`: the pause flag was set, so a touch resumes at once. */
@@ -82,7 +82,7 @@ export type ButtonEvent =
   | { type: "pollInstalled" };
 
 /** What a touch sets going. */
-export type Command = { run: "start"; mode: Mode } | { run: "resume" } | { run: "pause" };
+type Command = { run: "start"; mode: Mode } | { run: "resume" } | { run: "pause" };
 
 export const INITIAL: ButtonState = { phase: { name: "waiting", present: false }, fill: 100 };
 

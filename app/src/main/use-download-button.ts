@@ -30,10 +30,10 @@ import { iconPath, packageName, packagePath, partialPath } from "./download-file
 const POLL_MS = 300;
 
 /** A tap on the button while the game's record could not be loaded. */
-export const NO_RECORD_TEXT = "网络连接失败，请检查网络后重试";
+const NO_RECORD_TEXT = "网络连接失败，请检查网络后重试";
 
 /** Why a download cannot start when the browser gives the app no file storage. */
-export const NO_STORAGE_TEXT = "浏览器不允许存储文件，无法下载游戏";
+const NO_STORAGE_TEXT = "浏览器不允许存储文件，无法下载游戏";
 
 /** The download data of the header's details reply. */
 interface Game {
