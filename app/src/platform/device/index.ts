@@ -1,20 +1,20 @@
 import { settings } from "../settings";
-import type { Device } from "./definitions";
+import type { ConnectionType, Device, SystemType } from "./definitions";
 
 export type * from "./definitions";
 
-export const systemType: Device["systemType"] = () => {
+export function systemType(): SystemType {
   const forced = settings().device?.system;
   if (forced) return forced;
   const ua = typeof navigator === "undefined" ? "" : navigator.userAgent;
   return /iPhone|iPad|iPod/i.test(ua) ? "ios" : "android";
-};
+}
 
 interface NetworkInformation {
   type?: string;
 }
 
-export const connectionType: Device["connectionType"] = () => {
+export function connectionType(): ConnectionType {
   const forced = settings().device?.connection;
   if (forced) return forced;
   if (typeof navigator === "undefined") return "unknown";
@@ -24,4 +24,7 @@ export const connectionType: Device["connectionType"] = () => {
   if (type === "cellular") return "cellular";
   if (type === "none") return "none";
   return "unknown";
-};
+}
+
+// The functions are the service: checked against its contract, with nothing left in the build.
+void ({ systemType, connectionType } satisfies Device);

@@ -81,7 +81,7 @@ const AHEAD_MS = 10_000;
  * its own (a screen that asks for its record once its code and frames are in place). A reply
  * that nobody takes is dropped after a while.
  */
-export const prefetch: HttpClient["prefetch"] = (req) => {
+export function prefetch(req: Omit<AjaxRequest, "method" | "signal" | "files">): void {
   const url = buildUrl(req.url, req.values);
   if (ahead.has(url)) return;
   const reply = run({ ...req, method: "get" }, "get", url);
@@ -89,7 +89,7 @@ export const prefetch: HttpClient["prefetch"] = (req) => {
   setTimeout(() => {
     if (ahead.get(url) === reply) ahead.delete(url);
   }, AHEAD_MS);
-};
+}
 
 /** The reply asked for ahead, unless the taker gives up first. */
 async function take(req: AjaxRequest, url: string, reply: Promise<AjaxResult>): Promise<AjaxResult> {
@@ -104,7 +104,7 @@ async function take(req: AjaxRequest, url: string, reply: Promise<AjaxResult>): 
   return r;
 }
 
-export const ajax: HttpClient["ajax"] = async (req) => {
+export async function ajax(req: AjaxRequest): Promise<AjaxResult> {
   const method = req.method ?? "get";
   const url = method === "get" ? buildUrl(req.url, req.values) : buildUrl(req.url);
   const early = method === "get" ? ahead.get(url) : undefined;
@@ -113,7 +113,7 @@ export const ajax: HttpClient["ajax"] = async (req) => {
     return take(req, url, early);
   }
   return run(req, method, url);
-};
+}
 
 async function run(req: AjaxRequest, method: "get" | "post", url: string): Promise<AjaxResult> {
   // A timer of our own (not AbortSignal.timeout) so that tests can run the clock.
@@ -231,14 +231,14 @@ function sendXhr(
 }
 
 /** Empties the stored copies of the HTTP cache. */
-export const clearHttpCache: HttpClient["clearHttpCache"] = async () => {
+export async function clearHttpCache(): Promise<void> {
   try {
     if (typeof caches !== "undefined") await caches.delete(HTTP_CACHE);
   } catch {}
-};
+}
 
 /** Bytes held by the stored copies of the HTTP cache (0 when there are none). */
-export const httpCacheSize: HttpClient["httpCacheSize"] = async () => {
+export async function httpCacheSize(): Promise<number> {
   try {
     if (typeof caches === "undefined" || !(await caches.has(HTTP_CACHE))) return 0;
     const cache = await caches.open(HTTP_CACHE);
@@ -251,4 +251,7 @@ export const httpCacheSize: HttpClient["httpCacheSize"] = async () => {
   } catch {
     return 0;
   }
-};
+}
+
+// The functions are the client: checked against its contract, with nothing left in the build.
+void ({ ajax, prefetch, clearHttpCache, httpCacheSize } satisfies HttpClient);

@@ -59,16 +59,20 @@ function write(key: string, value: string | null): boolean {
   return false;
 }
 
-export const storageKept: StorageState["storageKept"] = () => !refused;
+/** True while every write so far reached the browser's storage. */
+export function storageKept(): boolean {
+  return !refused;
+}
 
-export const onStorageRefused: StorageState["onStorageRefused"] = (fn) => {
+/** Calls `fn` once the browser first refuses the store (at once if it already has). */
+export function onStorageRefused(fn: () => void): () => void {
   if (refused) {
     fn();
     return () => {};
   }
   refusalListeners.add(fn);
   return () => refusalListeners.delete(fn);
-};
+}
 
 export const prefs = {
   async get(key: string): Promise<string> {
@@ -99,3 +103,6 @@ export const pageStorage = {
     return write(PAGE_PREFIX + key, null);
   },
 } satisfies PageStorage;
+
+// The functions are the service: checked against its contract, with nothing left in the build.
+void ({ storageKept, onStorageRefused } satisfies StorageState);
