@@ -100,8 +100,9 @@ export default function Index({ ctx }: PageProps) {
         });
         setHomePage(homeGroup()?.index ?? 0);
       } else {
-        const page = TAB_FRAMES[i];
-        if (page !== "tb1") ctx.win.openFrame({ name: page, page, rect: rectOf(i), hidden: background });
+        // Tabs past the first are single frames, named after their pages.
+        const page = TAB_FRAMES[i] as Exclude<(typeof TAB_FRAMES)[number], "tb1">;
+        ctx.win.openFrame({ name: page, page, rect: rectOf(i), hidden: background });
       }
     };
 
