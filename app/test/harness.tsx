@@ -5,14 +5,38 @@
 import { setFetch } from "../src/platform/http";
 import { normalise, type Settings, setSettings } from "../src/platform/settings";
 import {
+  type FrameGroupHandle,
+  type FrameGroupOptions,
+  type FrameHandle,
   mountStage,
+  type OpenFrameOptions,
   type OpenWinOptions,
   openWin,
-  type PageLoader,
   registerPages,
   resetWindows,
+  type ScreenParams,
   type WindowHandle,
 } from "../src/platform/windows";
+
+/**
+ * Options that may name a stand-in page, which the app's registry does not list (the window
+ * layer's own tests run probes): any page name, any strings as parameters.
+ */
+type StandIn<T> = Omit<T, "page" | "params"> & { page: string; params?: ScreenParams };
+
+/** A frame whose page may be a stand-in: any operation may be called on it. */
+type StandInFrame = FrameHandle & { call(op: string, ...args: unknown[]): Promise<unknown> };
+
+/** Frames of stand-in pages in a window. */
+export function standIn(win: WindowHandle) {
+  return {
+    openFrame: (options: StandIn<OpenFrameOptions>) =>
+      win.openFrame(options as OpenFrameOptions) as StandInFrame,
+    openFrameGroup: (
+      options: Omit<FrameGroupOptions, "frames"> & { frames: Array<StandIn<{ name: string }>> },
+    ) => win.openFrameGroup(options as FrameGroupOptions) as FrameGroupHandle,
+  };
+}
 
 export interface FakeRequest {
   method: string;
@@ -51,13 +75,16 @@ export function fakeBackend(handler: FakeHandler): FakeRequest[] {
 
 export interface Harness {
   stage: HTMLElement;
-  open(options: OpenWinOptions): WindowHandle;
+  open(options: StandIn<OpenWinOptions>): WindowHandle;
   /** Waits until the stage shows the text. */
   findText(text: string, timeout?: number): Promise<HTMLElement>;
   dispose(): void;
 }
 
-export function startHarness(pages: Record<string, PageLoader>, settings: Partial<Settings> = {}): Harness {
+export function startHarness(
+  pages: Parameters<typeof registerPages>[0],
+  settings: Partial<Settings> = {},
+): Harness {
   setSettings(normalise({ iip: BASE, ...settings }));
   const stage = document.createElement("div");
   document.body.append(stage);
@@ -65,7 +92,7 @@ export function startHarness(pages: Record<string, PageLoader>, settings: Partia
   registerPages(pages);
   return {
     stage,
-    open: (options) => openWin(options),
+    open: (options) => openWin(options as OpenWinOptions),
     async findText(text, timeout = 5000) {
       const end = Date.now() + timeout;
       for (;;) {

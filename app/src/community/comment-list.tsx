@@ -5,7 +5,7 @@
 import { useEffect, useState } from "preact/hooks";
 import { type CommentActions, type CommentItem, CommentRow } from "./comment-row";
 import s from "./community-info.module.css";
-import type { LikeStore } from "./like-state";
+import type { LikeStore } from "./likes";
 
 const FIRST = 8;
 const STEP = 24;

@@ -8,7 +8,7 @@ import { CommentIcon, LikeIcon } from "../shell/icons";
 import { NetImg } from "../shell/net-img";
 import s from "./community-info.module.css";
 import type { Comment, Reply } from "./forum-data";
-import { countOf, type LikeStore, useLike } from "./like-state";
+import { countOf, type LikeStore, likeLook, useLike } from "./likes";
 
 export interface ReplyItem {
   key: string;
@@ -32,7 +32,7 @@ export interface CommentItem {
   link: "record" | "ids" | null;
 }
 
-export function replyItem(r: Reply, key: string): ReplyItem {
+function replyItem(r: Reply, key: string): ReplyItem {
   return {
     key,
     nick: r.ltplnick,
@@ -72,7 +72,7 @@ export const CommentRow = memo(function CommentRow({
 }) {
   const c = item.comment;
   const like = useLike(likes, item.key, () => ({ phase: "normal", count: countOf(c.ltpldz) }));
-  const liked = like.phase === "liked" || like.phase === "cancelling";
+  const { liked, busy } = likeLook(like);
   return (
     <li class={s.comment}>
       <NetImg class={s.avatar} src={pic(c.ltpllogo)} fallback={defaultAvatar} alt="" width={36} height={36} />
@@ -84,7 +84,7 @@ export const CommentRow = memo(function CommentRow({
             type="button"
             class={s.control}
             aria-pressed={liked}
-            aria-busy={like.phase === "liking" || like.phase === "cancelling"}
+            aria-busy={busy}
             onClick={() => actions.like(item)}
           >
             <LikeIcon size={15} liked={liked} />

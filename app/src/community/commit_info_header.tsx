@@ -2,6 +2,12 @@
 import type { PageProps } from "../platform/windows";
 import { HeaderWindow } from "../shell/header";
 
-export default function CommitInfoHeader({ ctx }: PageProps) {
-  return <HeaderWindow ctx={ctx} title="评论" content={{ name: "commit_info_xx", page: "commit_info" }} />;
+export default function CommitInfoHeader({ ctx }: PageProps<"commit_info_header">) {
+  return (
+    <HeaderWindow
+      ctx={ctx}
+      title="评论"
+      content={{ name: "commit_info_xx", page: "commit_info", params: ctx.params }}
+    />
+  );
 }

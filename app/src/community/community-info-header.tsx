@@ -2,12 +2,12 @@
 import type { PageProps } from "../platform/windows";
 import { HeaderWindow } from "../shell/header";
 
-export default function CommunityInfoHeader({ ctx }: PageProps) {
+export default function CommunityInfoHeader({ ctx }: PageProps<"community-info-header">) {
   return (
     <HeaderWindow
       ctx={ctx}
       title="帖子详情"
-      content={{ name: "community-info", page: "community-info", bounces: true }}
+      content={{ name: "community-info", page: "community-info", params: ctx.params, bounces: true }}
     />
   );
 }

@@ -12,19 +12,18 @@ import type { PageProps } from "../platform/windows";
 import { CommentIcon } from "../shell/icons";
 import { LoadNotice, resultState, useLoadState } from "../shell/load-state";
 import { hfmore, hfmore2 } from "../shell/openers";
-import { createCommentLikes } from "./comment-likes";
 import { CommentList } from "./comment-list";
 import { type CommentActions, type CommentItem, commentItems, type ReplyItem } from "./comment-row";
 import s from "./community-info.module.css";
 import { type SendResult, sendComment } from "./forum-api";
 import { type Post, parseDetail, comments as readComments, replies as readReplies } from "./forum-data";
-import { createLikeStore } from "./like-state";
+import { commentLike, countOf, createLikeStore, tapLike } from "./likes";
 import { PostLike } from "./post-like";
 import { PostView } from "./post-view";
 
 const PLACEHOLDER = "来评论一个撒！";
 
-export default function CommunityInfo({ ctx }: PageProps) {
+export default function CommunityInfo({ ctx }: PageProps<"community-info">) {
   const id = ctx.params.id ?? "";
   const tzzs = ctx.params.tzzs;
   const [post, setPost] = useState<Post | null>(null);
@@ -138,11 +137,14 @@ export default function CommunityInfo({ ctx }: PageProps) {
     return sent();
   };
 
-  const commentLikes = useMemo(() => createCommentLikes(likes, ctx.signal), []);
-
   const actions = useMemo<CommentActions>(
     () => ({
-      like: (item) => void commentLikes.tap(item),
+      like: (item) => {
+        // A comment added on this screen has no like of its own.
+        if (item.own) return;
+        const initial = () => ({ phase: "normal" as const, count: countOf(item.comment.ltpldz) });
+        void tapLike(likes, item.key, initial, commentLike(item.comment.id), ctx.signal);
+      },
       replyToComment: (item) => start(replyTo(item, "")),
       replyToReplier: (item, nick) => start(replyTo(item, nick)),
       thread: (item) => {
@@ -174,7 +176,7 @@ export default function CommunityInfo({ ctx }: PageProps) {
           <CommentIcon size={18} />
           <span>评论</span>
         </button>
-        <PostLike ctx={ctx} id={id} tzzs={tzzs ?? post?.tzdzs ?? ""} />
+        <PostLike ctx={ctx} likes={likes} id={id} tzzs={tzzs ?? post?.tzdzs ?? ""} />
       </div>
     </div>
   );

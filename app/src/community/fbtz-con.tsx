@@ -86,7 +86,13 @@ export function pictureFields(slots: readonly Slot[]): Record<string, string> {
   return fields;
 }
 
-export default function FbtzCon({ ctx }: PageProps) {
+/** What the page exposes to its header. */
+export interface FbtzConOps {
+  /** Publishes the post (the header's "发布"). */
+  fbtz_fb(): Promise<void>;
+}
+
+export default function FbtzCon({ ctx }: PageProps<"fbtz-con">) {
   const [draft] = useState<Draft>(() => readDraft());
   const [boards, setBoards] = useState<Board[]>(DEFAULT_BOARDS);
   const [games, setGames] = useState<GameChoice[]>([]);

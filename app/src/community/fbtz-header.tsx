@@ -5,12 +5,12 @@ import type { PageProps } from "../platform/windows";
 import { Header, HeaderTextButton, useContentFrame } from "../shell/header";
 import { discardDraft, isEmptyDraft, readDraft } from "./fbtz-draft";
 
-const CONTENT = "fbtz-con";
+const CONTENT = "fbtz-con" as const;
 
 export default function FbtzHeader({ ctx }: PageProps) {
   const ref = useRef<HTMLDivElement>(null);
   useContentFrame(ctx, ref, { name: CONTENT, page: CONTENT });
-  const content = () => ctx.win.frame(CONTENT);
+  const content = () => ctx.win.frame(CONTENT, CONTENT);
 
   /** The form keeps its draft at every change; with content the user keeps or discards it. */
   const back = async () => {

@@ -25,13 +25,13 @@ export interface Pinned {
 }
 
 /** The sections a forum page reply carries; a section it lacks is absent. */
-export interface ForumPage {
+interface ForumPage {
   gg?: string[];
   zd?: Pinned[];
   list?: PostRow[];
 }
 
-export function postRow(e: Record<string, unknown>): PostRow {
+function postRow(e: Record<string, unknown>): PostRow {
   return {
     id: text(e.id),
     tzlogo: text(e.tzlogo),
@@ -96,7 +96,7 @@ export interface Reply {
   times: string;
 }
 
-export function comment(e: Record<string, unknown>): Comment {
+function comment(e: Record<string, unknown>): Comment {
   return {
     id: text(e.id),
     ltpllogo: text(e.ltpllogo),
@@ -108,7 +108,7 @@ export function comment(e: Record<string, unknown>): Comment {
   };
 }
 
-export function reply(e: Record<string, unknown>): Reply {
+function reply(e: Record<string, unknown>): Reply {
   const target = text(e.ltplhnick);
   return {
     ltplhid: text(e.ltplhid),
@@ -129,7 +129,7 @@ export function replies(value: unknown): Reply[] {
   return entries(value)?.map(reply) ?? [];
 }
 
-export interface PostDetail {
+interface PostDetail {
   post: Post | null;
   /** null: the post has no comments ("暂无评论 ~~"). */
   comments: Comment[] | null;

@@ -7,7 +7,7 @@ export interface GameChoice {
   name: string;
 }
 
-export interface GameListProps {
+interface GameListProps {
   games: GameChoice[];
   onChoose: (g: GameChoice) => void;
   /** A way out, so an empty list (no reply yet) never traps the form. */

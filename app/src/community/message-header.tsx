@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Store } from "../core/keys";
 import { pageStorage } from "../platform/prefs";
+import { touchDown } from "../platform/ui/touchdown";
 import type { PageProps } from "../platform/windows";
 import { Header } from "../shell/header";
 import s from "./message.module.css";
@@ -30,7 +31,10 @@ export default function MessageHeader({ ctx }: PageProps) {
     const top = ref.current?.getBoundingClientRect().height ?? 0;
     ctx.win.openFrameGroup({
       name: GROUP,
-      frames: [1, 2, 3].map((n) => ({ name: `message-tab${n}`, page: `message-tab${n}` })),
+      frames: (["message-tab1", "message-tab2", "message-tab3"] as const).map((page) => ({
+        name: page,
+        page,
+      })),
       index,
       rect: { top },
       scrollEnabled: true,
@@ -57,11 +61,7 @@ export default function MessageHeader({ ctx }: PageProps) {
           role="tab"
           aria-selected={active === i}
           class={active === i ? `${s.tab} ${s.tabOn}` : s.tab}
-          onPointerDown={() => show(i)}
-          onClick={(e) => {
-            // Keyboard activation; a pointer already switched on touch-down.
-            if (e.detail === 0) show(i);
-          }}
+          {...touchDown(() => show(i))}
         >
           {label}
         </button>

@@ -2,7 +2,7 @@
 import type { PageProps } from "../platform/windows";
 import s from "./message.module.css";
 
-export default function MsgTab3Con({ ctx }: PageProps) {
+export default function MsgTab3Con({ ctx }: PageProps<"msg_tab3_con">) {
   return (
     <article class={s.detail}>
       <h2 class={s.detailTitle}>{ctx.params.title ?? ""}</h2>

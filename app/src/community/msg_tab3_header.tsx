@@ -2,6 +2,12 @@
 import type { PageProps } from "../platform/windows";
 import { HeaderWindow } from "../shell/header";
 
-export default function MsgTab3Header({ ctx }: PageProps) {
-  return <HeaderWindow ctx={ctx} title="通知" content={{ name: "msg_tab3_con", page: "msg_tab3_con" }} />;
+export default function MsgTab3Header({ ctx }: PageProps<"msg_tab3_header">) {
+  return (
+    <HeaderWindow
+      ctx={ctx}
+      title="通知"
+      content={{ name: "msg_tab3_con", page: "msg_tab3_con", params: ctx.params }}
+    />
+  );
 }

@@ -3,63 +3,52 @@
  * shows the liked icon and the count and does nothing; the record is written only once the
  * backend accepted the like.
  */
-import { useEffect, useState } from "preact/hooks";
-import { isSignedIn, Pref } from "../core/keys";
+import { useEffect } from "preact/hooks";
+import { Pref } from "../core/keys";
 import { prefs } from "../platform/prefs";
-import { toast } from "../platform/ui/dialogs";
 import type { PageContext } from "../platform/windows";
 import { LikeIcon } from "../shell/icons";
 import s from "./community-info.module.css";
-import { likePost } from "./forum-api";
-import { countOf } from "./like-state";
+import { countOf, type LikeStore, likeLook, postLike, tapLike, useLike } from "./likes";
 
-type Phase = "normal" | "liking" | "liked";
+const KEY = "post";
 
-export function PostLike({ ctx, id, tzzs }: { ctx: PageContext; id: string; tzzs: string }) {
-  const [phase, setPhase] = useState<Phase>("normal");
-  // The count shown once liked: the list's count, plus one for a like given here.
-  const [count, setCount] = useState<number | null>(null);
+export function PostLike(props: { ctx: PageContext; likes: LikeStore; id: string; tzzs: string }) {
+  const { ctx, likes, id, tzzs } = props;
+  const initial = () => ({ phase: "normal" as const, count: countOf(tzzs) });
+  const like = useLike(likes, KEY, initial);
 
   useEffect(() => {
     void prefs.get(Pref.tzdz(id)).then((v) => {
-      if (v === "1" && !ctx.signal.aborted) setPhase("liked");
+      // Liked before: shown as liked, with the count as the list gave it.
+      const view = likes.get(KEY, initial);
+      if (v === "1" && !ctx.signal.aborted && view.phase === "normal")
+        likes.set(KEY, { ...view, phase: "done" });
     });
   }, []);
 
-  const onTap = async () => {
-    if (phase !== "normal") return;
-    if (!(await isSignedIn())) {
-      toast("请先登陆", { duration: 1500, location: "bottom" });
-      return;
-    }
-    if ((await prefs.get(Pref.tzdz(id))) === "1") return;
-    setPhase("liking");
-    const ok = await likePost(id, ctx.signal);
-    if (ctx.signal.aborted) return;
-    if (!ok) {
-      setPhase("normal");
-      return;
-    }
-    await prefs.set(Pref.tzdz(id), "1");
-    setCount(countOf(tzzs) + 1);
-    setPhase("liked");
-    toast("点赞成功！", { duration: 1500, location: "middle" });
-  };
+  // Until liked here, the count follows the post's (the record arrives after the window opens).
+  useEffect(() => {
+    const view = likes.get(KEY, initial);
+    if (view.phase === "normal" && view.count !== countOf(tzzs))
+      likes.set(KEY, { ...view, count: countOf(tzzs) });
+  }, [tzzs]);
 
-  const liked = phase === "liked";
+  const likedHere = like.phase === "liked";
+  const liked = likedHere || like.phase === "done";
   return (
     <button
       type="button"
       class={s.bottomButton}
       aria-pressed={liked}
-      aria-busy={phase === "liking"}
-      onClick={() => void onTap()}
+      aria-busy={likeLook(like).busy}
+      onClick={() => void tapLike(likes, KEY, initial, postLike(id), ctx.signal)}
     >
       <LikeIcon size={18} liked={liked} />
       {liked ? (
         <>
           <span class="visually-hidden">点赞</span>
-          <span>{count ?? tzzs}</span>
+          <span>{likedHere ? like.count : tzzs}</span>
         </>
       ) : (
         <span>点赞</span>

@@ -7,7 +7,7 @@ import { memo } from "../platform/ui/memo";
 import { type NearView, Recycled } from "../platform/ui/recycle";
 import { NetImg } from "../shell/net-img";
 import type { PostRow } from "./forum-data";
-import { countOf, type LikeStore, useLike } from "./like-state";
+import { countOf, type LikeStore, likeLook, useLike } from "./likes";
 import s from "./tb3.module.css";
 
 export interface RowActions {
@@ -118,8 +118,8 @@ const PostRowView = memo(function PostRowView({
         <button
           type="button"
           class={s.like}
-          aria-pressed={like.phase === "liked" || like.phase === "cancelling"}
-          aria-busy={like.phase === "liking" || like.phase === "cancelling"}
+          aria-pressed={likeLook(like).liked}
+          aria-busy={likeLook(like).busy}
           onClick={() => actions.like(rowKey, row)}
         >
           <span class="visually-hidden">点赞</span>

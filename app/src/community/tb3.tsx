@@ -5,21 +5,21 @@
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { api, doCache, request } from "../core/api";
 import { parseImg, parseTapmode } from "../core/format";
-import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
+import { Event, flagIsZero, LoadFlag, listen } from "../core/keys";
 import { createPager } from "../core/pager";
 import { EmoticonText } from "../platform/emoticons";
 import { openPhotoBrowser } from "../platform/photos";
-import { pageStorage, prefs } from "../platform/prefs";
+import { pageStorage } from "../platform/prefs";
 import { setRefreshHeader } from "../platform/refresh";
-import { alert, toast } from "../platform/ui/dialogs";
+import { toast } from "../platform/ui/dialogs";
 import { createNearView, type NearView } from "../platform/ui/recycle";
 import type { PageProps } from "../platform/windows";
 import { PenIcon } from "../shell/icons";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { plxx, tzfb } from "../shell/openers";
-import { cancelPostLike, FORUM_VALUES, forumUrl, likePost } from "./forum-api";
+import { FORUM_VALUES, forumUrl } from "./forum-api";
 import { type Pinned, type PostRow, parseForum, postRows } from "./forum-data";
-import { createLikeStore } from "./like-state";
+import { countOf, createLikeStore, postRowLike, tapLike } from "./likes";
 import { type Block, FIRST_ROWS, PostBlock, type RowActions } from "./post-row";
 import s from "./tb3.module.css";
 import { Ticker } from "./ticker";
@@ -42,10 +42,14 @@ export default function Tb3({ ctx }: PageProps) {
     setNear(nearView);
     ctx.signal.addEventListener("abort", () => nearView.disconnect(), { once: true });
 
-    ctx.listen(Event.fbtzok, () => {
-      ctx.reload();
-      toast("发帖成功", { duration: 2000, location: "bottom" });
-    });
+    listen(
+      Event.fbtzok,
+      () => {
+        ctx.reload();
+        toast("发帖成功", { duration: 2000, location: "bottom" });
+      },
+      ctx.signal,
+    );
 
     let pulled = false;
     const render = (reply: unknown) => {
@@ -102,46 +106,14 @@ export default function Tb3({ ctx }: PageProps) {
     () => ({
       open: (row) => plxx(row.id, row.tzdzs),
       pictures: (row, index) => void openPhotoBrowser({ images: parseImg(row.tzim), index }),
-      like: (key, row) => void likeRow(key, row),
+      // A like, or the cancel of a like given from this row.
+      like: (key, row) => {
+        const initial = () => ({ phase: "normal" as const, count: countOf(row.tzdzs) });
+        void tapLike(likes, key, initial, postRowLike(row.id), ctx.signal);
+      },
     }),
     [],
   );
-
-  /** A like, or the cancel of a like given from this row. Counts move when the backend accepts. */
-  async function likeRow(key: string, row: PostRow) {
-    const view = likes.get(key, () => ({ phase: "normal", count: 0 }));
-    if (view.phase === "liked") {
-      likes.set(key, { ...view, phase: "cancelling" });
-      const ok = await cancelPostLike(row.id, ctx.signal);
-      if (ctx.signal.aborted) return;
-      if (!ok) {
-        likes.set(key, view);
-        return;
-      }
-      await prefs.set(Pref.tzdz(row.id), "1");
-      likes.set(key, { phase: "done", count: view.count - 1 });
-      toast("已取消点赞", { duration: 1500, location: "middle" });
-      return;
-    }
-    if (view.phase !== "normal") return;
-    if (!(await isSignedIn())) {
-      toast("请先登陆", { duration: 1500, location: "bottom" });
-      return;
-    }
-    if ((await prefs.get(Pref.tzdz(row.id))) === "1") {
-      await alert("抱歉您已经点过赞啦！");
-      return;
-    }
-    likes.set(key, { ...view, phase: "liking" });
-    const ok = await likePost(row.id, ctx.signal);
-    if (ctx.signal.aborted) return;
-    if (!ok) {
-      likes.set(key, view);
-      return;
-    }
-    likes.set(key, { phase: "liked", count: view.count + 1 });
-    toast("点赞成功！", { duration: 1500, location: "middle" });
-  }
 
   return (
     <div class={s.page}>

@@ -81,7 +81,7 @@ function cachePath(folder: string, id: string): string {
   return `${CACHE}/${safeName(folder)}/${safeName(id)}.json`;
 }
 
-export interface ReadResult {
+interface ReadResult {
   status: boolean;
   data: string;
 }
@@ -155,7 +155,7 @@ export async function doCache(
 }
 
 /** The local calendar day of a time, as YYYY-MM-DD. */
-export function localDay(t: number = Date.now()): string {
+function localDay(t: number = Date.now()): string {
   const d = new Date(t);
   const two = (n: number) => String(n).padStart(2, "0");
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;

@@ -55,7 +55,7 @@ export function tagAndSize(tag: unknown, size: unknown): string {
 }
 
 /** A piece of comment text: plain text or emoticon NN ("00" … "23"). */
-export type TextPiece = string | { emoticon: string };
+type TextPiece = string | { emoticon: string };
 
 /** Splits a comment text at the emoticon codes ":D000" … ":D023"; all other text stays. */
 export function setimg(text: string): TextPiece[] {
@@ -72,7 +72,7 @@ export function setimg(text: string): TextPiece[] {
 }
 
 /** A game's rating as a star picture (in half stars, 2 … 10) and a label. */
-export interface Rating {
+interface Rating {
   halfStars: number;
   label: string;
 }

@@ -91,11 +91,13 @@ export function send<E extends keyof AppEvents & string>(
   sendEvent(name, payload[0] as EventPayload);
 }
 
+/** Receives an app-wide event until the returned function runs or `signal` ends (a page's). */
 export function listen<E extends keyof AppEvents & string>(
   name: E,
   fn: (payload: AppEvents[E]) => void,
+  signal?: AbortSignal,
 ): () => void {
-  return addEventListener(name, fn as (p: EventPayload) => void);
+  return addEventListener(name, fn as (p: EventPayload) => void, signal);
 }
 
 /** Signed in means `loginStatus` is not empty; read afresh at the moment it matters. */

@@ -17,7 +17,7 @@ export type PageLoad<T> = (page: number, signal: AbortSignal) => Promise<PageRes
 
 export type PagerState = "idle" | "loading" | "end" | "error";
 
-export interface PagerOptions<T> {
+interface PagerOptions<T> {
   load: PageLoad<T>;
   /** Appends the rows of page `page`. */
   onRows: (rows: T[], page: number) => void;

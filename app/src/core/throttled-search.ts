@@ -3,7 +3,7 @@
  * at the end of the interval), and only the reply to the latest request is shown; an older
  * request still on its way is aborted.
  */
-export interface ThrottledSearchOptions<T> {
+interface ThrottledSearchOptions<T> {
   /** Milliseconds between two requests. */
   interval: number;
   run: (text: string, signal: AbortSignal) => Promise<T>;
@@ -17,7 +17,7 @@ export interface ThrottledSearchOptions<T> {
   now?: () => number;
 }
 
-export interface ThrottledSearch {
+interface ThrottledSearch {
   /** The text changed; "" cancels what is pending and on its way. */
   input(text: string): void;
   cancel(): void;

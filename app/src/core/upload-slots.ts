@@ -6,7 +6,7 @@
 import { ErrorCode } from "../platform/http";
 import { request, type Values } from "./api";
 
-export type SlotState = "uploading" | "done" | "failed";
+type SlotState = "uploading" | "done" | "failed";
 
 export interface Slot {
   /** Unique for the life of the slots; a key for rendering and for `retry`/`remove`. */
@@ -25,13 +25,13 @@ export interface Slot {
 export type UploadOutcome = { ok: true; path: string } | { ok: false; message: string };
 
 /** Sends one picture; must resolve (never reject) and stop when `signal` aborts. */
-export type Uploader = (
+type Uploader = (
   file: File,
   options: { signal: AbortSignal; onProgress: (fraction: number) => void },
 ) => Promise<UploadOutcome>;
 
 /** A picture to upload, or one already on the server. */
-export type SlotItem = { file: File; src: string } | { path: string; src: string };
+type SlotItem = { file: File; src: string } | { path: string; src: string };
 
 /** The texts of a failed upload request, by the HTTP client's error code. */
 export function uploadErrorText(code: number): string {
@@ -73,7 +73,7 @@ export function formUploader(options: {
   };
 }
 
-export interface UploadSlotsOptions {
+interface UploadSlotsOptions {
   upload: Uploader;
   /** Called with the new slots after every change. */
   onChange?: (slots: readonly Slot[]) => void;

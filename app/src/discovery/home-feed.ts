@@ -1,7 +1,7 @@
 /** The home feed reply, read section by section. */
 import { bannerList, type GameEntry, games, isRecord, text } from "../main/game-record";
 
-export interface Banner {
+interface Banner {
   imgurl: string;
   gid: string;
 }
@@ -23,7 +23,7 @@ export interface Feed {
 }
 
 /** Exactly the first four banners are used; positions are kept so a tap on i means entry i. */
-export const BANNERS = 4;
+const BANNERS = 4;
 
 function banners(value: unknown): Banner[] | undefined {
   if (!Array.isArray(value)) return undefined;

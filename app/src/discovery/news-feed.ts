@@ -2,7 +2,7 @@
 import { type Article, articles, featured } from "../main/article-record";
 import { isRecord, text } from "../main/game-record";
 
-export interface CarouselEntry {
+interface CarouselEntry {
   zxlogo: string;
   id: string;
 }
@@ -19,7 +19,7 @@ export interface NewsFeed {
 }
 
 /** Exactly the first three carousel entries are used; positions are kept so a tap on i means entry i. */
-export const CAROUSEL = 3;
+const CAROUSEL = 3;
 
 function carousel(value: unknown): CarouselEntry[] | undefined {
   if (!Array.isArray(value)) return undefined;

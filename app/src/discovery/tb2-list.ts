@@ -5,7 +5,7 @@ import type { GameEntry } from "../main/game-record";
 import { games } from "../main/game-record";
 import { categoryType } from "../shell/games-tab";
 
-export interface Category {
+interface Category {
   /** Category text sent to the backend; empty for "全部". */
   type: string;
   flag: string;

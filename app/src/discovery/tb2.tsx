@@ -40,7 +40,7 @@ interface Shown {
   busy: boolean;
 }
 
-export default function Tb2({ ctx }: PageProps) {
+export default function Tb2({ ctx }: PageProps<"tb2">) {
   const [shown, setShown] = useState<Shown>({ blocks: [], none: false, busy: true });
   const status = useLoadState(ctx);
 

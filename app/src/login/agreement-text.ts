@@ -2,7 +2,7 @@
  * The user agreement supplied with the app. Text between ** and ** is a clause the user must
  * read with care; it is shown bold in the accent colour.
  */
-export interface Chapter {
+interface Chapter {
   title: string;
   paragraphs: string[];
 }

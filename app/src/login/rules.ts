@@ -20,7 +20,7 @@ export function canSubmitPhone(phone: string): boolean {
   return phone.trim().length === 11;
 }
 
-export const COUNTDOWN_SECONDS = 60;
+const COUNTDOWN_SECONDS = 60;
 
 /** The code button's text: idle, counting down (60 … 0), or after a countdown ended. */
 export function codeButtonText(left: number | null, ended: boolean): string {
@@ -28,7 +28,7 @@ export function codeButtonText(left: number | null, ended: boolean): string {
   return ended ? "重新发送" : "获取验证码";
 }
 
-export interface Countdown {
+interface Countdown {
   /** Seconds left while counting, else null. */
   left: number | null;
   text: string;

@@ -15,7 +15,7 @@ export interface Member {
   /** Window and header page. */
   header: string;
   /** Content frame, also its load flag. */
-  frame: string;
+  frame: "zx-more-xx" | "gl-more-xx" | "hd-more-xx";
   bounces: boolean;
   cacheFolder: string;
   cacheId: string;

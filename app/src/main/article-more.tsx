@@ -32,7 +32,7 @@ import { ArticleRow, ArticleRowPlaceholder, VideoBox } from "./article-row";
 const LIST_URL = () => api("to=news");
 
 /** The `nelist` of a list reply, or null when it has none. */
-export function nelist(reply: unknown): Article[] | null {
+function nelist(reply: unknown): Article[] | null {
   return reply != null && typeof reply === "object" ? articles((reply as { nelist?: unknown }).nelist) : null;
 }
 

@@ -14,7 +14,7 @@ export interface Article {
   spurl: string;
 }
 
-export function articleEntry(e: Record<string, unknown>): Article {
+function articleEntry(e: Record<string, unknown>): Article {
   return {
     id: text(e.id),
     zxname: text(e.zxname),

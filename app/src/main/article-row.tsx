@@ -9,7 +9,7 @@ import { PlayIcon } from "../shell/icons";
 import { NetImg } from "../shell/net-img";
 import s from "./article-row.module.css";
 
-export interface ArticleRowProps {
+interface ArticleRowProps {
   /** Network address of the picture; empty shows `fallback` (or a blank tile without one). */
   picture: string;
   fallback?: string;
@@ -50,7 +50,7 @@ export const ArticleRow = memo(function ArticleRow({
   );
 });
 
-export interface VideoBoxProps {
+interface VideoBoxProps {
   picture: string;
   fallback: string;
   title: string;

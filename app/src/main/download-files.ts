@@ -5,7 +5,7 @@ import { FILES, safeName } from "../platform/fs";
 /** The download folder: complete packages and the partial files of downloads. */
 export const JIAC = `${FILES}/jiac`;
 /** Icons of downloaded games, for the downloads list. */
-export const JIAC_IMG = `${FILES}/jiacImg`;
+const JIAC_IMG = `${FILES}/jiacImg`;
 
 /** A game's name as one file name inside the folders, whatever it holds. */
 export const packageName = (gmname: unknown): string => safeName(String(gmname ?? ""));

@@ -33,7 +33,7 @@ export function isRecord(e: unknown): e is Record<string, unknown> {
   return e != null && typeof e === "object" && !Array.isArray(e);
 }
 
-export function gameEntry(e: Record<string, unknown>): GameEntry {
+function gameEntry(e: Record<string, unknown>): GameEntry {
   return {
     id: text(e.id),
     gmlogo: text(e.gmlogo),

@@ -12,7 +12,7 @@ import { openGamexx, type ShownGame } from "../shell/openers";
 import type { GameEntry } from "./game-record";
 import s from "./game-row.module.css";
 
-export interface GameRowProps {
+interface GameRowProps {
   game: Pick<GameEntry, "id" | "gmlogo" | "gmname" | "gmbq" | "gmmb" | "gmjj">;
   /** "tag|size" without the blanks around the bar (search, BT list). */
   tight?: boolean;

@@ -7,7 +7,7 @@ import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import { api, type CacheOutcome, doCache, pic, request, type Values } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { copyGiftCode } from "../core/giftcode";
-import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
+import { Event, flagIsZero, isSignedIn, LoadFlag, listen, Pref } from "../core/keys";
 import { openPhotoBrowser } from "../platform/photos";
 import { pageStorage, prefs } from "../platform/prefs";
 import { toast } from "../platform/ui/dialogs";
@@ -38,7 +38,18 @@ import { detailOf, type GameDetail, shownTop, TopBlock } from "./game-xx-top";
 const TABS = ["详情", "评论", "攻略", "礼包"] as const;
 const MIDDLE = { duration: 2000, location: "middle" } as const;
 
-export default function GameXxCon({ ctx }: PageProps) {
+/** What the page exposes to its window: the tabs and their loads, and the game's record. */
+export interface GameXxConOps {
+  setTab(index: number): void;
+  gamexxAjax(): unknown;
+  gamexx_ZX(): unknown;
+  gamexx_libao(): unknown;
+  gamexx_community(): unknown;
+  /** The record's reply (asked for again when it could not be loaded), null without one. */
+  gamexxRecord(): Promise<unknown>;
+}
+
+export default function GameXxCon({ ctx }: PageProps<"game-xx-con">) {
   const id = ctx.params.id ?? "";
   const shown = useMemo(() => shownTop(ctx.params), []);
   const [tab, setTab] = useState(0);
@@ -204,7 +215,7 @@ export default function GameXxCon({ ctx }: PageProps) {
 
   useEffect(() => {
     ops.gamexxAjax();
-    ctx.listen(Event.game_pl(id), () => ops.gamexx_community());
+    listen(Event.game_pl(id), () => ops.gamexx_community(), ctx.signal);
     ctx.expose({
       setTab: ops.setTab,
       gamexxAjax: ops.gamexxAjax,

@@ -44,7 +44,7 @@ function RatingLine({ value }: { value: string }) {
 }
 
 /** The name and icon path the opening list showed, painted until the record is in. */
-export interface ShownTop {
+interface ShownTop {
   gmname: string;
   gmlogo: string;
 }

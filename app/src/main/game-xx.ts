@@ -38,7 +38,7 @@ export function replyOf(e: Record<string, unknown>): Reply {
 }
 
 /** Rows shown in a review's reply box. */
-export const REPLY_BOX_ROWS = 3;
+const REPLY_BOX_ROWS = 3;
 
 /** The direct replies to the review's author, in reply order, cut to the first three. */
 export function replyBox(replies: readonly Reply[], review: Pick<Review, "id" | "usnick">): Reply[] {
@@ -150,7 +150,7 @@ export function restoredButton(records: ClaimRecords, loginUid: string): GiftBut
   return own && records.lblqkey !== "" ? { kind: "copy", code: records.lblqkey, muted: false } : CLAIM;
 }
 
-export interface ClaimResult {
+interface ClaimResult {
   toast: string;
   /** Records to write, or null to write none. */
   records: ClaimRecords | null;

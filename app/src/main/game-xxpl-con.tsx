@@ -20,7 +20,7 @@ const OWN_NICK = "我";
 
 type Row = ReviewReply & { own?: boolean };
 
-export default function GameXxplCon({ ctx }: PageProps) {
+export default function GameXxplCon({ ctx }: PageProps<"game-xxpl-con">) {
   const p = ctx.params;
   const author = p.name ?? "";
   const [replies, setReplies] = useState<Row[]>([]);

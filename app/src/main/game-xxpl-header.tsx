@@ -2,7 +2,7 @@
 import type { PageProps } from "../platform/windows";
 import { HeaderWindow } from "../shell/header";
 
-export default function GameXxplHeader({ ctx }: PageProps) {
+export default function GameXxplHeader({ ctx }: PageProps<"game-xxpl-header">) {
   const { ids = "", ...rest } = ctx.params;
   return (
     <HeaderWindow

@@ -4,7 +4,7 @@ import defaultIcon from "../assets/default-icon.svg";
 import { NetImg } from "../shell/net-img";
 import s from "./gift-row.module.css";
 
-export interface GiftRowProps {
+interface GiftRowProps {
   logo: string;
   tag: string;
   /** The pack's game, in front of the pack's name: packs of many games share names. */

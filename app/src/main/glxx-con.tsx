@@ -9,7 +9,7 @@ import type { PageProps } from "../platform/windows";
 import { type ArticleDetail, articleDetail } from "./article-record";
 import s from "./glxx-con.module.css";
 
-export default function GlxxCon({ ctx }: PageProps) {
+export default function GlxxCon({ ctx }: PageProps<"glxx-con">) {
   const [article, setArticle] = useState<ArticleDetail | null>(null);
 
   useEffect(() => {

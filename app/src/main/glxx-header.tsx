@@ -2,7 +2,7 @@
 import type { PageProps } from "../platform/windows";
 import { HeaderWindow } from "../shell/header";
 
-export default function GlxxHeader({ ctx }: PageProps) {
+export default function GlxxHeader({ ctx }: PageProps<"glxx-header">) {
   return (
     <HeaderWindow
       ctx={ctx}

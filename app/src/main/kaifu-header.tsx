@@ -24,7 +24,7 @@ export default function KaifuHeader({ ctx }: PageProps) {
 }
 
 /** `farme-kaifu-title`: the title and the day page (`today`, `tomorrow`, `yesterday`) it is given. */
-export function KaifuTitled({ ctx }: PageProps) {
+export function KaifuTitled({ ctx }: PageProps<"farme-kaifu-title">) {
   useLoadingIndicator(ctx);
   const url = ctx.params.url ?? "";
   return (

@@ -8,7 +8,7 @@ import { openGame } from "./game-row";
 import type { Opening } from "./kaifu-record";
 import s from "./kaifu-row.module.css";
 
-export const OpeningRow = memo(function OpeningRow({ o }: { o: Opening }) {
+const OpeningRow = memo(function OpeningRow({ o }: { o: Opening }) {
   return (
     <li class={s.row}>
       <button type="button" class={s.tap} tapmode="" onClick={() => openGame(o.gid, o)}>

@@ -17,7 +17,7 @@ import s from "./libao-xx-con.module.css";
 
 type Load = "loading" | "failed" | PackDetail;
 
-export default function LibaoXxCon({ ctx }: PageProps) {
+export default function LibaoXxCon({ ctx }: PageProps<"libao-xx-con">) {
   const id = ctx.params.id ?? "";
   const [detail, setDetail] = useState<Load>("loading");
   const [action, setAction] = useState<Action | null>(null);

@@ -2,7 +2,7 @@
 import type { PageProps } from "../platform/windows";
 import { HeaderWindow } from "../shell/header";
 
-export default function LibaoXxHeader({ ctx }: PageProps) {
+export default function LibaoXxHeader({ ctx }: PageProps<"libao-xx-header">) {
   return (
     <HeaderWindow
       ctx={ctx}

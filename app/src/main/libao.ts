@@ -17,7 +17,7 @@ export interface Pack {
   lbsm: string;
 }
 
-export function packOf(e: Record<string, unknown>): Pack {
+function packOf(e: Record<string, unknown>): Pack {
   return {
     id: text(e.id),
     keyid: text(e.keyid),
@@ -61,7 +61,7 @@ export type Action =
   /** An outcome label; a tap claims again. */
   | { kind: "again"; label: "领取过" | "无卡了" | "余额不足" };
 
-export const CLAIM: Action = { kind: "claim" };
+const CLAIM: Action = { kind: "claim" };
 
 /** The button from the detail reply's `lbkey`: a held code is shown as received. */
 export function actionOf(lbkey: string): Action {
@@ -74,7 +74,7 @@ export function actionLabel(a: Action): string {
   return a.label;
 }
 
-export interface ClaimOutcome {
+interface ClaimOutcome {
   toast: string;
   /** The button afterwards; null leaves it as it was. */
   action: Action | null;

@@ -11,7 +11,13 @@ const STAR = "M12 2.6l2.9 5.9 6.5.9-4.7 4.6 1.1 6.5L12 17.4l-5.8 3.1 1.1-6.5L2.6
 /** Stars lit before one is tapped; the score sent is then 3 as well. */
 const DEFAULT_SCORE = 3;
 
-export default function PlFbCon({ ctx }: PageProps) {
+/** What the page exposes to its header. */
+export interface PlFbConOps {
+  /** Publishes the review of game `gameId`. */
+  game_plfb(gameId: string): Promise<void>;
+}
+
+export default function PlFbCon({ ctx }: PageProps<"pl-fb-con">) {
   const [score, setScore] = useState<number | null>(null);
   const [text, setText] = useState("");
   const busy = useRef(false);

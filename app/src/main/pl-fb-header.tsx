@@ -2,10 +2,10 @@
 import type { PageProps } from "../platform/windows";
 import { HeaderTextButton, HeaderWindow } from "../shell/header";
 
-export default function PlFbHeader({ ctx }: PageProps) {
+export default function PlFbHeader({ ctx }: PageProps<"pl-fb-header">) {
   const gameId = ctx.params.game_id ?? "";
   /** `game_fbpl`: runs the frame's publish with the game id. */
-  const game_fbpl = () => void ctx.win.frame("pl-fb-con")?.call("game_plfb", gameId);
+  const game_fbpl = () => void ctx.win.frame("pl-fb-con", "pl-fb-con")?.call("game_plfb", gameId);
   return (
     <HeaderWindow
       ctx={ctx}

@@ -6,7 +6,7 @@ import { Store } from "../core/keys";
 import { type PageStorage, pageStorage } from "../platform/prefs";
 
 /** How many entries the history shows. */
-export const SHOWN = 8;
+const SHOWN = 8;
 
 /** The stored list; anything that is not a list reads as an empty one. */
 function stored(store: PageStorage): unknown[] {

@@ -20,7 +20,7 @@ function Star({ fill }: { fill: 0 | 0.5 | 1 }) {
   );
 }
 
-export interface StarsProps {
+interface StarsProps {
   /** Filled amount in half stars (e.g. 7 = 3½ stars). */
   halfStars: number;
   /** Slots drawn in all, the unfilled ones grey; without it only filled stars are drawn. */

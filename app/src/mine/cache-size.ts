@@ -1,5 +1,5 @@
 /** The cache size as the settings row shows it. */
-export const CACHE_SIZE_UNKNOWN = "0.00M";
+const CACHE_SIZE_UNKNOWN = "0.00M";
 
 /** Whole megabytes + "MB"; "0.00M" until known; "0MB" when the storage could not be read. */
 export function cacheSizeText(bytes: number | null): string {

@@ -35,7 +35,7 @@ async function accountUnknown(): Promise<void> {
   await alert({ title: "错误！", msg: "您输入的游戏账号不存在！", buttons: ["重新输入"] });
 }
 
-export default function Chongzhi({ ctx }: PageProps) {
+export default function Chongzhi({ ctx }: PageProps<"chongzhi">) {
   const [account, setAccount] = useState("");
   const [game, setGame] = useState((ctx.params.gmname ?? "").trim());
   const [amount, setAmount] = useState("");

@@ -6,7 +6,7 @@ import s from "./chongzhi.module.css";
 import type { GameHit } from "./recharge";
 
 /** Shown when the search could not reach the backend. */
-export const SEARCH_FAILED_TEXT = "网络连接失败，无法搜索游戏，可直接输入游戏名";
+const SEARCH_FAILED_TEXT = "网络连接失败，无法搜索游戏，可直接输入游戏名";
 
 export function GameDropdown(props: {
   hits: GameHit[];

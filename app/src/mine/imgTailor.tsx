@@ -24,7 +24,7 @@ async function save(blob: Blob): Promise<boolean> {
   }
 }
 
-export default function ImgTailor({ ctx }: PageProps) {
+export default function ImgTailor({ ctx }: PageProps<"imgTailor">) {
   const area = useRef<HTMLDivElement>(null);
   const cropper = useRef<CropperHandle | null>(null);
   const busy = useRef(false);
@@ -74,7 +74,7 @@ export default function ImgTailor({ ctx }: PageProps) {
       const blob = await cropper.current.crop();
       // A crop or save that fails leaves the cropper open; "取消" still closes it.
       if (!blob || !(await save(blob)) || ctx.signal.aborted) return;
-      void ctx.win.frame("userinfo")?.call("saveMyselfAvatarUrlInfo", AVATAR_FILE);
+      void ctx.win.frame("userinfo", "userinfo")?.call("saveMyselfAvatarUrlInfo", AVATAR_FILE);
       close();
     } finally {
       busy.current = false;

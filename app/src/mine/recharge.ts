@@ -8,7 +8,7 @@ export const AMOUNTS = RECHARGE_AMOUNTS;
 
 const field = (reply: unknown, key: string): unknown => (isRecord(reply) ? reply[key] : undefined);
 
-export type Verified =
+type Verified =
   | { kind: "yes"; id: string }
   /** The backend does not know the account: the "账号不存在" dialog. */
   | { kind: "unknown-account" }
@@ -27,7 +27,7 @@ export function verifyReply(reply: unknown): Verified {
 }
 
 /** A price in yuan as the backend wrote it, or null unless it is a plain amount. */
-export function priceText(value: unknown): string | null {
+function priceText(value: unknown): string | null {
   const t = text(value).trim();
   return /^\d{1,7}(\.\d{1,2})?$/.test(t) ? t : null;
 }
@@ -37,7 +37,7 @@ export function quoteReply(reply: unknown): string | null {
   return is(field(reply, "msg"), "yes") ? priceText(field(reply, "yf")) : null;
 }
 
-export type Order =
+type Order =
   | { kind: "yes"; number: string; price: string | null }
   | { kind: "no" }
   | { kind: "login" }
@@ -109,7 +109,7 @@ export function stateLabel(ddzt: string): string {
   return Object.hasOwn(STATES, ddzt) ? STATES[ddzt] : "";
 }
 
-export type RecordsPage =
+type RecordsPage =
   | { kind: "rows"; rows: OrderRow[] }
   /** `pagenum` above the page but no `data`: nothing to show. */
   | { kind: "empty" }

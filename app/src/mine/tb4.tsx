@@ -3,10 +3,11 @@ import type { JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import avatarDefault from "../assets/avatar-default.svg";
 import { api, pic, request } from "../core/api";
-import { Event, isSignedIn, Pref } from "../core/keys";
+import { Event, isSignedIn, listen, Pref } from "../core/keys";
 import { prefs } from "../platform/prefs";
 import { removeLaunchImage } from "../platform/system";
 import type { PageProps } from "../platform/windows";
+import type { ParamlessPage } from "../shell/header";
 import { ChevronIcon } from "../shell/icons";
 import { NetImg } from "../shell/net-img";
 import { message, openChongzhi, openLogin, openMineTitled } from "../shell/openers";
@@ -33,7 +34,7 @@ export function readUserReply(reply: unknown): UserReply {
 }
 
 /** Gift packs need a signed-in user; otherwise sign-in opens. */
-async function openMine2(url: string, name: string) {
+async function openMine2(url: ParamlessPage, name: string) {
   if (await isSignedIn()) openMineTitled(url, name);
   else openLogin("logins");
 }
@@ -60,7 +61,7 @@ export default function Tb4({ ctx }: PageProps) {
 
   useEffect(() => {
     for (const e of [Event.loginStatus, Event.xg_logo, Event.xg_name, Event.logoutSuccess]) {
-      ctx.listen(e, () => ctx.reload());
+      listen(e, () => ctx.reload(), ctx.signal);
     }
     // Removing an already removed launch image does nothing, so a reload may run this again.
     ctx.setTimeout(() => void removeLaunchImage({ duration: 400 }), 3000);

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import avatarDefault from "../assets/avatar-default.svg";
 import { api, is, outcome, pic, request } from "../core/api";
-import { Event, isSignedIn, send } from "../core/keys";
+import { Event, isSignedIn, listen, send } from "../core/keys";
 import { uploadErrorText } from "../core/upload-slots";
 import { fs } from "../platform/fs";
 import { type PickedPicture, picker, rejectText } from "../platform/picker";
@@ -18,7 +18,13 @@ const EMPTY: Profile = { userlogo: "", nickname: "", tell: "", sex: "" };
 const NICKNAME_TAKEN = 3;
 const NICKNAME_TAKEN_TEXT = "该昵称已被使用，请换一个";
 
-export default function Userinfo({ ctx }: PageProps) {
+/** What the page exposes to the cropper in its window. */
+export interface UserinfoOps {
+  /** Uploads the cropped picture at `path` and makes it the avatar. */
+  saveMyselfAvatarUrlInfo(path: string): Promise<void>;
+}
+
+export default function Userinfo({ ctx }: PageProps<"userinfo">) {
   const [user, setUser] = useState<Profile>(EMPTY);
   const [localLogo, setLocalLogo] = useState("");
   const pulled = useRef(false);
@@ -36,7 +42,7 @@ export default function Userinfo({ ctx }: PageProps) {
       pulled.current = true;
       ctx.setTimeout(() => refresh.done(), 2000);
     });
-    ctx.listen(Event.xg_logo, () => pulled.current && ctx.reload());
+    listen(Event.xg_logo, () => pulled.current && ctx.reload(), ctx.signal);
     ctx.expose({ saveMyselfAvatarUrlInfo: (path: string) => saveMyselfAvatarUrlInfo(path) });
     ctx.signal.addEventListener(
       "abort",

@@ -10,7 +10,7 @@ import { fnLoadImage } from "../core/api";
 import { whenStartupIdle } from "../platform/startup";
 import s from "./banner-carousel.module.css";
 
-export interface BannerCarouselProps {
+interface BannerCarouselProps {
   /** Picture addresses; an empty one shows `fallback`. */
   images: readonly string[];
   fallback: string;

@@ -27,7 +27,7 @@ export function categoryType(index: number): string {
 }
 
 /** Forwards a category tap to the games tab page. */
-export function selectCategory(frame: FrameHandle, index: number): void {
+export function selectCategory(frame: FrameHandle<"tb2">, index: number): void {
   const type = categoryType(index);
   // The page may still be loading; its operations then run once it has exposed them.
   if (index === 0) void frame.call("tab2All");

@@ -5,11 +5,23 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { setStatusBarStyle } from "../platform/system";
 import { touchDown } from "../platform/ui/touchdown";
-import type { FrameHandle, FrameRect, PageContext, ScreenParams } from "../platform/windows";
+import type {
+  FrameHandle,
+  FrameRect,
+  NoParams,
+  OpenFrameOptions,
+  PageContext,
+  PageContextOf,
+  PageName,
+  PageParams,
+  PageRef,
+} from "../platform/windows";
 import s from "./header.module.css";
 import { BackIcon } from "./icons";
 
-export interface HeaderProps {
+export { HeaderButton } from "./header-button";
+
+interface HeaderProps {
   title: string;
   /** Runs on touch-down of the back arrow; closes the window by default. */
   onBack: () => void;
@@ -30,14 +42,6 @@ export function Header({ title, onBack, right, center }: HeaderProps) {
   );
 }
 
-export function HeaderButton(props: { label: string; onPress: () => void; children: ComponentChildren }) {
-  return (
-    <button type="button" class={s.button} aria-label={props.label} onClick={props.onPress}>
-      {props.children}
-    </button>
-  );
-}
-
 export function HeaderTextButton(props: { children: string; onPress: () => void }) {
   return (
     <button type="button" class={`${s.button} ${s.textButton}`} onClick={props.onPress}>
@@ -46,11 +50,8 @@ export function HeaderTextButton(props: { children: string; onPress: () => void 
   );
 }
 
-export interface ContentFrame {
+interface ContentOptions<P extends PageName> {
   name: string;
-  page: string;
-  /** Parameters of the content; the window's own by default. */
-  params?: ScreenParams;
   /** Milliseconds after the window is ready. */
   delay?: number;
   /** Space kept free under the content, e.g. for a bottom bar; read when the frame opens. */
@@ -58,8 +59,19 @@ export interface ContentFrame {
   bounces?: boolean;
   background?: string;
   /** Called with the content frame once it is open. */
-  onOpen?: (frame: FrameHandle) => void;
+  onOpen?: (frame: FrameHandle<P>) => void;
 }
+
+/**
+ * The content frame of a header window: its page with that page's parameters. Left out (allowed
+ * only for a page that takes none), the window's own go to the content.
+ */
+type ContentFrame<P extends PageName = PageName> = P extends PageName
+  ? ContentOptions<P> & PageRef<P>
+  : never;
+
+/** Pages that take no parameters, which a titled window may show. */
+export type ParamlessPage = { [P in PageName]: NoParams extends PageParams[P] ? P : never }[PageName];
 
 /** Opens the content frame directly below the header once the window is ready. */
 export function useContentFrame(
@@ -72,6 +84,7 @@ export function useContentFrame(
       const top = header.current?.getBoundingClientRect().height ?? 0;
       const bottom = typeof content.bottom === "function" ? content.bottom() : (content.bottom ?? 0);
       const rect: FrameRect = { top, bottom };
+      // The content's type ties its page to its parameters; here any page goes.
       const frame = ctx.win.openFrame({
         name: content.name,
         page: content.page,
@@ -79,15 +92,15 @@ export function useContentFrame(
         rect,
         bounces: content.bounces,
         background: content.background ?? "#ffffff",
-      });
-      content.onOpen?.(frame);
+      } as OpenFrameOptions);
+      (content.onOpen as ((frame: FrameHandle) => void) | undefined)?.(frame);
     };
     if (content.delay) ctx.setTimeout(open, content.delay);
     else open();
   }, []);
 }
 
-export interface HeaderWindowProps {
+interface HeaderWindowProps {
   ctx: PageContext;
   title: string;
   content: ContentFrame;
@@ -111,10 +124,10 @@ export function HeaderWindow({ ctx, title, content, right, children }: HeaderWin
 }
 
 /** A titled window: `name` as the title and the inner page `url` as its content frame. */
-export function TitledWindow({ ctx }: { ctx: PageContext }) {
+export function TitledWindow({ ctx }: { ctx: PageContextOf<"frame_title" | "setting_title"> }) {
   useEffect(() => setStatusBarStyle("dark", "#ffffff"), []);
-  const url = ctx.params.url ?? "";
-  return (
-    <HeaderWindow ctx={ctx} title={ctx.params.name ?? ""} content={{ name: url, page: url, params: {} }} />
-  );
+  const url = ctx.params.url;
+  // Any page that takes no parameters: the union of them is one content type per page.
+  const content = { name: url, page: url, params: {} } as ContentFrame<ParamlessPage>;
+  return <HeaderWindow ctx={ctx} title={ctx.params.name ?? ""} content={content} />;
 }

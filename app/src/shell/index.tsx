@@ -2,7 +2,6 @@
  * The main window: one header block per tab, the four tab frames, the bottom tab bar and the
  * games tab's category bar. Tab frames live as long as the app and are only shown and hidden.
  */
-import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import categoryItem from "../assets/category-item.svg";
 import categoryItemOn from "../assets/category-item-on.svg";
@@ -22,6 +21,7 @@ import { initPush, setStatusBarStyle } from "../platform/system";
 import { touchDown } from "../platform/ui/touchdown";
 import type { FrameGroupHandle, FrameHandle, FrameRect, PageProps } from "../platform/windows";
 import { CATEGORIES, selectCategory } from "./games-tab";
+import { HeaderButton } from "./header-button";
 import { MessageIcon, SearchIcon, SettingsIcon, ShareIcon } from "./icons";
 import s from "./index.module.css";
 import { fx, inputs, message, openMineTitled } from "./openers";
@@ -100,7 +100,9 @@ export default function Index({ ctx }: PageProps) {
         });
         setHomePage(homeGroup()?.index ?? 0);
       } else {
-        ctx.win.openFrame({ name: TAB_FRAMES[i], page: TAB_FRAMES[i], rect: rectOf(i), hidden: background });
+        // Tabs past the first are single frames, named after their pages.
+        const page = TAB_FRAMES[i] as Exclude<(typeof TAB_FRAMES)[number], "tb1">;
+        ctx.win.openFrame({ name: page, page, rect: rectOf(i), hidden: background });
       }
     };
 
@@ -142,7 +144,7 @@ export default function Index({ ctx }: PageProps) {
 
   const onCategory = (index: number) => {
     setCategory(index);
-    const frame = ctx.win.frame("tb2");
+    const frame = ctx.win.frame("tb2", "tb2");
     if (frame) selectCategory(frame, index);
   };
 
@@ -156,9 +158,9 @@ export default function Index({ ctx }: PageProps) {
   }, [category]);
 
   const messages = (
-    <HeadButton label="消息" onPress={() => void message()}>
+    <HeaderButton label="消息" onPress={() => void message()}>
       <MessageIcon />
-    </HeadButton>
+    </HeaderButton>
   );
 
   return (
@@ -188,9 +190,9 @@ export default function Index({ ctx }: PageProps) {
           {messages}
         </header>
         <header class={`${s.head} ${s.flat}`} hidden={tab !== 1}>
-          <HeadButton label="搜索" onPress={() => inputs()}>
+          <HeaderButton label="搜索" onPress={() => inputs()}>
             <SearchIcon />
-          </HeadButton>
+          </HeaderButton>
           <h1 class={s.title}>分类</h1>
           {messages}
         </header>
@@ -200,13 +202,13 @@ export default function Index({ ctx }: PageProps) {
           {messages}
         </header>
         <header class={s.head} hidden={tab !== 3}>
-          <HeadButton label="分享" onPress={() => void fx()}>
+          <HeaderButton label="分享" onPress={() => void fx()}>
             <ShareIcon />
-          </HeadButton>
+          </HeaderButton>
           <h1 class={s.title}>我的</h1>
-          <HeadButton label="设置" onPress={() => openMineTitled("setting", "设置")}>
+          <HeaderButton label="设置" onPress={() => openMineTitled("setting", "设置")}>
             <SettingsIcon />
-          </HeadButton>
+          </HeaderButton>
         </header>
       </div>
 
@@ -250,13 +252,5 @@ export default function Index({ ctx }: PageProps) {
         ))}
       </div>
     </div>
-  );
-}
-
-function HeadButton(props: { label: string; onPress: () => void; children: ComponentChildren }) {
-  return (
-    <button type="button" class={s.headButton} aria-label={props.label} onClick={props.onPress}>
-      {props.children}
-    </button>
   );
 }

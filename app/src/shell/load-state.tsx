@@ -12,10 +12,10 @@ import type { PageContext } from "../platform/windows";
 import s from "./load-state.module.css";
 
 /** "loading": nothing yet; "shown": fresh content; "stale": kept content, refresh failed; "failed": nothing to show. */
-export type LoadState = "loading" | "shown" | "stale" | "failed";
+type LoadState = "loading" | "shown" | "stale" | "failed";
 
-export const FAILED_TEXT = "加载失败，请检查网络";
-export const STALE_TEXT = "网络不给力，显示的是上次的内容";
+const FAILED_TEXT = "加载失败，请检查网络";
+const STALE_TEXT = "网络不给力，显示的是上次的内容";
 
 /** The state a cached load leaves: kept content stays on screen when its refresh fails. */
 export function cacheState(o: CacheOutcome): LoadState {
@@ -28,7 +28,7 @@ export function resultState(r: AjaxResult): LoadState {
   return r.ok ? "shown" : "failed";
 }
 
-export interface LoadControl {
+interface LoadControl {
   readonly state: LoadState;
   /** Makes `run` the screen's load and runs it; it runs again on `retry` and when back online. */
   track(run: () => Promise<LoadState>): Promise<LoadState>;
@@ -103,7 +103,7 @@ export function LoadFailed({ onRetry, text = FAILED_TEXT }: { onRetry: () => voi
 }
 
 /** Above content kept from before: it could not be refreshed. */
-export function StaleNote() {
+function StaleNote() {
   return (
     <p class={s.stale} role="status">
       {STALE_TEXT}

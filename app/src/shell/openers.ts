@@ -4,7 +4,8 @@
  */
 import { api, prefetch } from "../core/api";
 import { isSignedIn } from "../core/keys";
-import { openWin, type ScreenParams } from "../platform/windows";
+import { openWin, type PageParams } from "../platform/windows";
+import type { ParamlessPage } from "./header";
 
 /** What a list shows of a game, which its detail screen paints until the record is in. */
 export interface ShownGame {
@@ -13,7 +14,7 @@ export interface ShownGame {
 }
 
 export function openGamexx(id: string, shown: ShownGame = {}): void {
-  const params: ScreenParams = { id: String(id) };
+  const params: PageParams["game-xx-header"] = { id: String(id) };
   if (shown.gmname) params.gmname = shown.gmname;
   if (shown.gmlogo) params.gmlogo = shown.gmlogo;
   // The record is asked for at the tap; the detail screen's own request takes its reply.
@@ -94,12 +95,12 @@ export function openChongzhi(gmname = ""): void {
 }
 
 /** The titled window of the shell and the mine tab. */
-export function openMineTitled(url: string, name: string): void {
+export function openMineTitled(url: ParamlessPage, name: string): void {
   openWin({ name: "frame_title", page: "frame_title", params: { url, name }, animation: "push" });
 }
 
 /** The titled window that screens inside the mine pages use; reloaded when already open. */
-export function openMine(url: string, name: string): void {
+export function openMine(url: ParamlessPage, name: string): void {
   openWin({
     name: "setting_title",
     page: "setting_title",
@@ -109,9 +110,9 @@ export function openMine(url: string, name: string): void {
   });
 }
 
-export type LoginWindow = "logins" | "loginss" | "fzlogin";
+type LoginWindow = "logins" | "loginss" | "fzlogin";
 
-export interface LoginOptions {
+interface LoginOptions {
   delay?: number;
   duration?: number;
   swipeBack?: boolean;
@@ -140,7 +141,7 @@ export function inputs(animation: "default" | "push" = "default"): void {
 }
 
 /** One day's server openings under `title`; `page` is `today`, `tomorrow` or `yesterday`. */
-export function more_kaifu(title: string, page: string): void {
+export function more_kaifu(title: string, page: PageParams["farme-kaifu-title"]["url"]): void {
   openWin({ name: title, page: "farme-kaifu-title", params: { title, url: page }, animation: "push" });
 }
 

@@ -5,7 +5,7 @@
 import type { Slot } from "../core/upload-slots";
 import s from "./picture-tiles.module.css";
 
-export interface PictureTilesProps {
+interface PictureTilesProps {
   slots: readonly Slot[];
   /** A tap on the add tile or on any picture: pick again (the new pictures replace these). */
   onPick: () => void;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FrameGroupHandle, PageProps } from "../../src/platform/windows";
-import { type Harness, startHarness } from "../harness";
+import { type Harness, standIn, startHarness } from "../harness";
 
 const Page = ({ ctx }: PageProps) => <p>page {ctx.params.n}</p>;
 const pages = { root: async () => ({ default: Page }), p: async () => ({ default: Page }) };
@@ -39,7 +39,7 @@ function open(options: { scrollEnabled?: boolean } = {}) {
   Object.assign(h.stage.style, { width: `${WIDTH}px`, height: "600px" });
   const win = h.open({ name: "root", page: "root", animation: "none" });
   const changes: number[] = [];
-  const group: FrameGroupHandle = win.openFrameGroup({
+  const group: FrameGroupHandle = standIn(win).openFrameGroup({
     name: "g",
     frames: [0, 1, 2].map((n) => ({ name: `f${n}`, page: "p", params: { n: String(n) } })),
     rect: {},

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { PageProps } from "../../src/platform/windows";
-import { type Harness, startHarness } from "../harness";
+import { type Harness, standIn, startHarness } from "../harness";
 
 const Page = ({ ctx }: PageProps) => <p>page {ctx.name}</p>;
 const pages = { root: async () => ({ default: Page }), a: async () => ({ default: Page }) };
@@ -19,9 +19,13 @@ describe("overlay frames", () => {
     h = startHarness(pages);
     Object.assign(h.stage.style, { width: "375px", height: "400px" });
     const win = h.open({ name: "root", page: "root", animation: "none" });
-    win.openFrame({ name: "splash", page: "a", rect: {}, background: "#fff", overlay: true });
-    const later = win.openFrame({ name: "later", page: "a", rect: {}, background: "#eee" });
-    const group = win.openFrameGroup({ name: "group", frames: [{ name: "g0", page: "a" }], rect: {} });
+    standIn(win).openFrame({ name: "splash", page: "a", rect: {}, background: "#fff", overlay: true });
+    const later = standIn(win).openFrame({ name: "later", page: "a", rect: {}, background: "#eee" });
+    const group = standIn(win).openFrameGroup({
+      name: "group",
+      frames: [{ name: "g0", page: "a" }],
+      rect: {},
+    });
     await h.findText("page a");
     expect(hit(h)?.getAttribute("data-frame")).toBe("splash");
 

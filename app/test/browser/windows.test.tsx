@@ -1,8 +1,8 @@
 import { useEffect, useState } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { sendEvent } from "../../src/platform/events";
+import { addEventListener, sendEvent } from "../../src/platform/events";
 import { findWindow, openWindowNames, type PageProps } from "../../src/platform/windows";
-import { type Harness, startHarness } from "../harness";
+import { type Harness, standIn, startHarness } from "../harness";
 
 const log: string[] = [];
 
@@ -12,7 +12,7 @@ function Probe({ ctx }: PageProps) {
   useEffect(() => {
     log.push(`start ${ctx.name} ${ctx.params.id ?? ""}`);
     ctx.setTimeout(() => log.push(`timer ${ctx.name}`), 50);
-    ctx.listen("ping", (p) => log.push(`ping ${ctx.name} ${p?.key ?? ""}`));
+    addEventListener("ping", (p) => log.push(`ping ${ctx.name} ${p?.key ?? ""}`), ctx.signal);
     ctx.expose({ add: (k: number) => setN((v) => v + k) });
   }, []);
   return (
@@ -78,7 +78,7 @@ describe("window stack", () => {
   it("delivers events after the sender's step and restarts a reloaded page from scratch", async () => {
     h = startHarness(pages);
     const root = h.open({ name: "root", page: "root", animation: "none" });
-    const frame = root.openFrame({ name: "f", page: "a", rect: { top: 10 } });
+    const frame = standIn(root).openFrame({ name: "f", page: "a", rect: { top: 10 } });
     await h.findText("probe a 0");
     sendEvent("ping", { key: "1" });
     expect(log.some((l) => l.startsWith("ping"))).toBe(false);
@@ -96,9 +96,21 @@ describe("window stack", () => {
   it("runs a frame's named operation once the page exposes it", async () => {
     h = startHarness(pages);
     const root = h.open({ name: "root", page: "root", animation: "none" });
-    const frame = root.openFrame({ name: "f", page: "a" });
+    const frame = standIn(root).openFrame({ name: "f", page: "a" });
     await frame.call("add", 5);
     await h.findText("probe a 5");
+  });
+
+  it("finds a frame by name and page only while the frame runs that page", () => {
+    // A probe under an app page's name: the lookup by page takes only those.
+    h = startHarness({ ...pages, tb2: async () => ({ default: Probe }) });
+    const root = h.open({ name: "root", page: "root", animation: "none" });
+    const frame = root.openFrame({ name: "f", page: "tb2" });
+    expect([root.frame("f"), root.frame("f", "tb2"), root.frame("f", "tb3")]).toEqual([
+      frame,
+      frame,
+      undefined,
+    ]);
   });
 
   it("makes every covered window inert and the one below interactive again when the top closes", async () => {

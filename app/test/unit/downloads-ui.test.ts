@@ -1,6 +1,34 @@
 import { describe, expect, it } from "vitest";
 import { sizeText, timestampToTime } from "../../src/main/download";
-import { pollPercent, progressView, readGame } from "../../src/main/game-xx-header";
+import {
+  type ButtonEvent,
+  type ButtonState,
+  command,
+  INITIAL,
+  label,
+  next,
+  pollPercent,
+  type Restore,
+} from "../../src/main/download-button";
+import { readGame } from "../../src/main/use-download-button";
+
+const run = (events: ButtonEvent[], from: ButtonState = INITIAL) => events.reduce(next, from);
+const found = (f: Partial<Restore>): ButtonEvent => ({
+  type: "restored",
+  found: {
+    present: false,
+    pausedFlag: false,
+    partial: "missing",
+    running: false,
+    percent: null,
+    installerStarted: false,
+    ...f,
+  },
+});
+const tap: ButtonEvent = { type: "tap" };
+const progress = (percent: number): ButtonEvent => ({ type: "progress", percent });
+/** Idle after the record, then a touch on WIFI: the download is asked for. */
+const downloading = [found({}), tap, { type: "resume" }, progress(40)] satisfies ButtonEvent[];
 
 describe("download button", () => {
   it.each([
@@ -9,8 +37,173 @@ describe("download button", () => {
     [99.4, "下载中（99%）", 99],
     [99.5, "正在解析安装包(消耗时间会较长)...", 100],
     [100, "正在解析安装包(消耗时间会较长)...", 100],
-  ])("shows a report of %s %% as %s", (percent, label, fill) => {
-    expect(progressView(percent)).toEqual({ label, fill });
+  ])("shows a report of %s %% as %s", (percent, text, fill) => {
+    const state = run([found({}), tap, { type: "resume" }, progress(percent)]);
+    expect([label(state), state.fill]).toEqual([text, fill]);
+    expect(command(state)).toEqual({ run: "pause" });
+  });
+
+  it.each<[string, ButtonEvent[], string, number, ReturnType<typeof command>]>([
+    // what happened, events from the window's opening, label, fill, what the next touch runs
+    ["no record yet", [], "立即下载", 100, null],
+    ["restored without files", [found({})], "立即下载", 100, { run: "start", mode: 0 }],
+    ["restored with the package", [found({ present: true })], "安装游戏", 100, { run: "start", mode: 0 }],
+    [
+      "paused flag, no partial file",
+      [found({ present: true, pausedFlag: true })],
+      "立即下载",
+      100,
+      { run: "resume" },
+    ],
+    [
+      "paused flag and a partial file",
+      [found({ pausedFlag: true, partial: "readable", percent: 30 })],
+      "继续下载",
+      100,
+      { run: "resume" },
+    ],
+    [
+      "a partial file nothing fills",
+      [found({ partial: "readable", percent: 30 })],
+      "继续下载",
+      30,
+      { run: "resume" },
+    ],
+    [
+      "a download running in the background",
+      [found({ partial: "readable", running: true, percent: 30 })],
+      "下载中（30%）",
+      30,
+      { run: "pause" },
+    ],
+    [
+      "the same with the size unknown",
+      [found({ partial: "readable", running: true })],
+      "下载中...",
+      100,
+      { run: "pause" },
+    ],
+    [
+      "an unreadable partial file, package installed",
+      [found({ present: true, partial: "unreadable", installerStarted: true })],
+      "准备安装，请稍候...",
+      100,
+      null,
+    ],
+    [
+      "an unreadable partial file, no package",
+      [found({ present: true, partial: "unreadable" })],
+      "安装游戏",
+      100,
+      null,
+    ],
+    ["a touch starts the sequence", [found({}), tap], "启动中,请稍等...", 100, { run: "start", mode: 0 }],
+    [
+      "600 ms later",
+      [found({}), tap, { type: "late", mode: 0 }],
+      "安全检测中...",
+      100,
+      { run: "start", mode: 0 },
+    ],
+    [
+      "a second tap while starting starts again",
+      [found({}), tap, { type: "late", mode: 0 }, tap],
+      "启动中,请稍等...",
+      100,
+      { run: "start", mode: 0 },
+    ],
+    [
+      "the late label over the first report",
+      [...downloading, { type: "late", mode: 0 }],
+      "安全检测中...",
+      40,
+      { run: "pause" },
+    ],
+    [
+      "until the next report",
+      [...downloading, { type: "late", mode: 0 }, progress(41)],
+      "下载中（41%）",
+      41,
+      { run: "pause" },
+    ],
+    ["pause", [...downloading, tap], "继续下载", 40, { run: "resume" }],
+    [
+      "a late label after a pause",
+      [...downloading, tap, { type: "late", mode: 0 }],
+      "继续下载",
+      40,
+      { run: "resume" },
+    ],
+    ["resume", [...downloading, tap, tap], "重新启动中,请稍候..", 40, { run: "pause" }],
+    [
+      "a failed resume",
+      [...downloading, tap, tap, { type: "failed" }],
+      "下载失败,立即重新下载",
+      40,
+      { run: "pause" },
+    ],
+    [
+      "a touch after the failure pauses",
+      [...downloading, tap, tap, { type: "failed" }, tap],
+      "继续下载",
+      40,
+      { run: "resume" },
+    ],
+    ["complete", [...downloading, progress(100), { type: "complete" }], "安装游戏", 100, { run: "pause" }],
+    [
+      "installer started",
+      [...downloading, { type: "complete" }, { type: "installerStarted" }],
+      "安装游戏",
+      40,
+      { run: "start", mode: 1 },
+    ],
+    [
+      "install again",
+      [...downloading, { type: "complete" }, { type: "installerStarted" }, tap, { type: "late", mode: 1 }],
+      "正在解析安装包(消耗时间会较长)...",
+      40,
+      { run: "start", mode: 1 },
+    ],
+    // The package went missing before it could be opened: the installer never had it.
+    [
+      "install after the file went missing",
+      [...downloading, { type: "complete" }, tap],
+      "继续下载",
+      40,
+      { run: "resume" },
+    ],
+    // Paused while unpacking, the service still finishes: the complete file wins.
+    [
+      "pause while finishing",
+      [...downloading, progress(99.7), tap, { type: "complete" }, { type: "installerStarted" }],
+      "安装游戏",
+      100,
+      { run: "start", mode: 1 },
+    ],
+    [
+      "the poll finds the package",
+      [found({ partial: "readable", running: true, percent: 90 }), { type: "pollInstalled" }],
+      "准备安装，请稍候...",
+      90,
+      { run: "pause" },
+    ],
+    [
+      "pause while the installer prepares",
+      [found({ partial: "readable", running: true, percent: 90 }), { type: "pollInstalled" }, tap],
+      "继续下载",
+      90,
+      { run: "resume" },
+    ],
+    [
+      "a poll round after a pause",
+      [found({ partial: "readable", running: true, percent: 90 }), tap, { type: "poll", percent: 95 }],
+      "继续下载",
+      90,
+      { run: "resume" },
+    ],
+  ])("%s", (_what, events, text, fill, touch) => {
+    const state = run(events);
+    expect([label(state), state.fill, command(state)]).toEqual([text, fill, touch]);
   });
 
   it.each([

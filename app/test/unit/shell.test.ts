@@ -10,7 +10,7 @@ import { clock } from "../../src/shell/video";
 function recordingFrame() {
   const calls: unknown[][] = [];
   const frame = { call: async (op: string, ...args: unknown[]) => void calls.push([op, ...args]) };
-  return { frame: frame as unknown as FrameHandle, calls };
+  return { frame: frame as unknown as FrameHandle<"tb2">, calls };
 }
 
 describe("category bar taps", () => {

@@ -35,8 +35,3 @@ export function pushBack(onBack: () => void): () => void {
     if (i >= 0) stack.splice(i, 1);
   };
 }
-
-/** Runs the back key as if the user pressed it. */
-export function pressBack(): void {
-  history.back();
-}

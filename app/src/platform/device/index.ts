@@ -1,8 +1,7 @@
 import { settings } from "../settings";
+import type { ConnectionType, Device, SystemType } from "./definitions";
 
-/** The phone's system name and connection type; the `device` setting overrides what the browser says. */
-export type SystemType = "android" | "ios";
-export type ConnectionType = "wifi" | "cellular" | "none" | "unknown";
+export type * from "./definitions";
 
 export function systemType(): SystemType {
   const forced = settings().device?.system;
@@ -26,3 +25,6 @@ export function connectionType(): ConnectionType {
   if (type === "none") return "none";
   return "unknown";
 }
+
+// The functions are the service: checked against its contract, with nothing left in the build.
+void ({ systemType, connectionType } satisfies Device);

@@ -40,12 +40,12 @@ const NAMES = [
 ] as const;
 
 /** The picture of emoticon "00" … "23", or "" for any other number. */
-export function emoticonSrc(nn: string): string {
+function emoticonSrc(nn: string): string {
   return files[`../../assets/emoticons/${nn}.svg`] ?? "";
 }
 
 /** The text alternative of emoticon "00" … "23": its name in brackets, e.g. "[微笑]". */
-export function emoticonName(nn: string): string {
+function emoticonName(nn: string): string {
   const name = NAMES[Number(nn)];
   return /^\d\d$/.test(nn) && name ? `[${name}]` : "";
 }

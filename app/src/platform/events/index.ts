@@ -1,26 +1,28 @@
-/**
- * App-wide events: a named broadcast delivered to every open page that listens, each in turn,
- * after the sender's current step has finished.
- */
-export type EventPayload = Record<string, string> | undefined;
-type Listener = (payload: EventPayload) => void;
+import type { EventListener, EventPayload, Events } from "./definitions";
 
-const listeners = new Map<string, Set<Listener>>();
+export type * from "./definitions";
 
-/** Registers a listener; the returned function removes it (pages do this when they end). */
-export function addEventListener(name: string, fn: Listener): () => void {
+const listeners = new Map<string, Set<EventListener>>();
+
+/** `Events.addEventListener`: ends with the returned function or with `signal`. */
+export function addEventListener(name: string, fn: EventListener, signal?: AbortSignal): () => void {
+  if (signal?.aborted) return () => {};
   let set = listeners.get(name);
   if (!set) {
     set = new Set();
     listeners.set(name, set);
   }
   set.add(fn);
-  return () => {
+  const remove = () => {
     set.delete(fn);
-    if (set.size === 0) listeners.delete(name);
+    // A second removal (by hand, then by the signal) must not drop a newer set of the name.
+    if (set.size === 0 && listeners.get(name) === set) listeners.delete(name);
   };
+  signal?.addEventListener("abort", remove, { once: true });
+  return remove;
 }
 
+/** `Events.sendEvent`. */
 export function sendEvent(name: string, payload?: EventPayload): void {
   setTimeout(() => {
     for (const fn of [...(listeners.get(name) ?? [])]) {
@@ -32,3 +34,6 @@ export function sendEvent(name: string, payload?: EventPayload): void {
     }
   }, 0);
 }
+
+// The functions are the service: checked against its contract, with nothing left in the build.
+void ({ addEventListener, sendEvent } satisfies Events);

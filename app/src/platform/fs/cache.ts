@@ -1,17 +1,8 @@
-/**
- * The app's cache as the phone reports it: the cache directory of the file storage (response
- * cache files, cached pictures) together with the HTTP cache's stored copies.
- */
+/** The app's cache (its contract, `CacheService`, in `definitions.ts`). */
 import { clearHttpCache, httpCacheSize } from "../http";
 import { forgetImages } from "../imagecache";
+import type { CacheService } from "./definitions";
 import { CACHE, fs } from "./index";
-
-export interface CacheService {
-  /** Bytes in the app's cache; negative when the phone has no readable storage. */
-  size(): Promise<number>;
-  /** Empties the cache directory and the HTTP cache; resolves when done, never rejects. */
-  clear(): Promise<void>;
-}
 
 async function storageReadable(): Promise<boolean> {
   try {
@@ -37,4 +28,5 @@ export async function clearCache(): Promise<void> {
   forgetImages();
 }
 
-export const cache = { size: cacheSize, clear: clearCache } satisfies CacheService;
+// The functions are the service: checked against its contract, with nothing left in the build.
+void ({ size: cacheSize, clear: clearCache } satisfies CacheService);

@@ -1,23 +1,7 @@
-/**
- * The app's file storage and cache directory on the origin-private file system. Paths are
- * "/"-separated below the storage root: files/… for the app's files, cache/… for the cache.
- * Every operation fails quietly (false, null) instead of throwing: a full or missing storage
- * must never stop a screen.
- */
+/** The file storage (its contract in `definitions.ts`) on the origin-private file system. */
+import type { FileStat, FileStore, OpenedFile } from "./definitions";
 
-export interface FileStat {
-  /** Bytes. */
-  size: number;
-  /** Modification time in milliseconds since the epoch. */
-  mtime: number;
-}
-
-/** An opened file, as handed to the package installer. */
-export interface OpenedFile {
-  path: string;
-  name: string;
-  file: File;
-}
+export type * from "./definitions";
 
 export const FILES = "files";
 export const CACHE = "cache";
@@ -196,7 +180,7 @@ export const fs = {
     const d = p ? await dir(p, false) : null;
     return d ? sizeOf(d) : 0;
   },
-};
+} satisfies FileStore;
 
 async function sizeOf(d: FileSystemDirectoryHandle): Promise<number> {
   let total = 0;

@@ -6,7 +6,7 @@
  * scrolling meanwhile; the click that ends a taken mouse drag is no tap.
  */
 
-export interface DragHandlers {
+interface DragHandlers {
   /** A drag starts at (x, y) on `target`: whether to follow it. */
   down(x: number, y: number, target: EventTarget | null): boolean;
   /**
@@ -18,7 +18,7 @@ export interface DragHandlers {
   up(dx: number, dy: number, vx: number): void;
 }
 
-export interface DragOptions {
+interface DragOptions {
   /** Follow in the capture phase, ahead of the gestures of elements inside (swipe-back). */
   capture?: boolean;
 }

@@ -1,7 +1,7 @@
-/**
- * HTTP client of the backend: form fields, multipart files, JSON replies, the cookie session,
- * an optional HTTP cache and a time-out. It never throws; failures come back as numeric codes.
- */
+/** The HTTP client of the backend (its contract in `definitions.ts`). */
+import type { AjaxRequest, AjaxResult, FieldValue, HttpClient } from "./definitions";
+
+export type * from "./definitions";
 
 /** Request error codes. 0, 1 and 2 have messages (`ajax404`); the others have none. */
 export const ErrorCode = {
@@ -12,29 +12,6 @@ export const ErrorCode = {
   notJson: 4,
   aborted: 5,
 } as const;
-
-export type FieldValue = string | number | boolean;
-
-export interface AjaxRequest {
-  url: string;
-  method?: "get" | "post";
-  /** Form fields; on GET they are appended to the address's query. */
-  values?: Record<string, FieldValue | null | undefined>;
-  /** Files by field name; their presence makes the request a multipart form. */
-  files?: Record<string, Blob | File | Array<Blob | File>>;
-  /** Allows answering a GET from the stored copy of an earlier reply when the network fails. */
-  cache?: boolean;
-  /** Seconds; 30 by default. */
-  timeout?: number;
-  signal?: AbortSignal;
-  /**
-   * Reports the bytes of the request body sent so far (POST only). The request then travels by
-   * XMLHttpRequest, the one browser transport that reports upload progress.
-   */
-  onUploadProgress?: (sent: number, total: number) => void;
-}
-
-export type AjaxResult = { ok: true; value: unknown } | { ok: false; code: number; status?: number };
 
 type FetchFn = typeof fetch;
 const defaultFetch: FetchFn = (...args) => fetch(...args);
@@ -51,7 +28,7 @@ function fieldText(v: FieldValue): string {
   return typeof v === "string" ? v : String(v);
 }
 
-export function buildUrl(url: string, values?: AjaxRequest["values"]): string {
+function buildUrl(url: string, values?: AjaxRequest["values"]): string {
   const u = new URL(url, typeof location === "undefined" ? "http://localhost/" : location.href);
   for (const [k, v] of Object.entries(values ?? {})) {
     if (v != null) u.searchParams.append(k, fieldText(v));
@@ -275,3 +252,6 @@ export async function httpCacheSize(): Promise<number> {
     return 0;
   }
 }
+
+// The functions are the client: checked against its contract, with nothing left in the build.
+void ({ ajax, prefetch, clearHttpCache, httpCacheSize } satisfies HttpClient);

@@ -65,7 +65,7 @@ async function download(url: string): Promise<Blob | null> {
 }
 
 /** Said once a session when pictures cannot be kept, so that a slow or offline reload is understood. */
-export const NO_IMAGE_CACHE_TEXT = "浏览器不允许存储文件，图片不会缓存，每次都从网络加载";
+const NO_IMAGE_CACHE_TEXT = "浏览器不允许存储文件，图片不会缓存，每次都从网络加载";
 let toldNoCache = false;
 
 async function load(url: string): Promise<string | null> {

@@ -3,6 +3,10 @@
  * refuses the store (blocked, missing, full or throwing), values live in memory for the session
  * instead, so that every screen still reads what it wrote: the lists' load flags above all.
  */
+import type { PageStorage, Prefs, StorageState } from "./definitions";
+
+export type * from "./definitions";
+
 const PREFIX = "pref:";
 const PAGE_PREFIX = "page:";
 
@@ -70,13 +74,6 @@ export function onStorageRefused(fn: () => void): () => void {
   return () => refusalListeners.delete(fn);
 }
 
-/** A text store; a key never written or removed reads as "". */
-export interface Prefs {
-  get(key: string): Promise<string>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
-
 export const prefs = {
   async get(key: string): Promise<string> {
     return read(PREFIX + key) ?? "";
@@ -88,16 +85,6 @@ export const prefs = {
     write(PREFIX + key, null);
   },
 } satisfies Prefs;
-
-/**
- * Page storage: JSON values shared by all pages, synchronous. A missing or unparsable value
- * reads as undefined. `set` and `remove` tell whether the change was stored beyond the session.
- */
-export interface PageStorage {
-  get(key: string): unknown;
-  set(key: string, value: unknown): boolean;
-  remove(key: string): boolean;
-}
 
 export const pageStorage = {
   get(key: string): unknown {
@@ -116,3 +103,6 @@ export const pageStorage = {
     return write(PAGE_PREFIX + key, null);
   },
 } satisfies PageStorage;
+
+// The functions are the service: checked against its contract, with nothing left in the build.
+void ({ storageKept, onStorageRefused } satisfies StorageState);

@@ -7,9 +7,9 @@
 import { trackDrag } from "../gesture";
 
 /** Shown instead of the finished text when the refresh could not reach the backend. */
-export const REFRESH_FAILED_TEXT = "刷新失败，请检查网络";
+const REFRESH_FAILED_TEXT = "刷新失败，请检查网络";
 
-export interface RefreshOptions {
+interface RefreshOptions {
   bgColor?: string;
   textColor?: string;
   /** Colour of the spinning drops. */
@@ -21,7 +21,7 @@ export interface RefreshOptions {
   finishedText?: string;
 }
 
-export interface RefreshHeader {
+interface RefreshHeader {
   /**
    * Ends the refresh: the finished text shows briefly, then the header closes. `ok` false says
    * that the refresh failed: the failed text shows, a little longer, instead.

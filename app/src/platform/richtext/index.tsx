@@ -31,7 +31,7 @@ export function loadRichText(): Promise<Sanitizer> {
   return loading;
 }
 
-export interface RichTextProps {
+interface RichTextProps {
   html: unknown;
   profile?: RichTextProfile;
   class?: string;

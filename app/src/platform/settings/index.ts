@@ -1,5 +1,5 @@
 /** App settings read from `settings.json` beside `index.html`. Missing keys get safe defaults. */
-export interface DeviceOverride {
+interface DeviceOverride {
   system?: "android" | "ios";
   connection?: "wifi" | "cellular" | "none";
 }

@@ -15,14 +15,14 @@ let waiting: Promise<void> | null = null;
 let release: (() => void) | null = null;
 
 /** Marks the first content as painted (the home feed's first game row). Later calls do nothing. */
-export function firstContentPainted(): void {
+function firstContentPainted(): void {
   if (painted) return;
   painted = true;
   release?.();
 }
 
 /** Resolves once the first content has been painted, or after the fallback time-out. */
-export function whenFirstContentPainted(): Promise<void> {
+function whenFirstContentPainted(): Promise<void> {
   if (painted) return Promise.resolve();
   waiting ??= new Promise<void>((resolve) => {
     const timer = setTimeout(firstContentPainted, Math.max(0, FALLBACK_MS - performance.now()));

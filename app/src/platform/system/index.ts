@@ -39,7 +39,7 @@ export function setStatusBarStyle(style: "dark" | "light", color = "#ffffff"): v
   document.documentElement.dataset.statusBar = style;
 }
 
-export interface PushInitResult {
+interface PushInitResult {
   status: boolean;
   code?: "unavailable";
 }

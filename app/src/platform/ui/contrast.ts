@@ -12,7 +12,7 @@ function luminance(hex: string): number | null {
 }
 
 /** The contrast ratio of two hex colours, or null when one is not a hex colour. */
-export function contrastRatio(a: string, b: string): number | null {
+function contrastRatio(a: string, b: string): number | null {
   const la = luminance(a);
   const lb = luminance(b);
   if (la == null || lb == null) return null;

@@ -5,7 +5,7 @@
  */
 import { pushBack } from "../back";
 
-export type ToastLocation = "bottom" | "middle" | "top";
+type ToastLocation = "bottom" | "middle" | "top";
 
 let currentToast: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
@@ -113,7 +113,7 @@ function modal<T>(
   });
 }
 
-export interface AlertOptions {
+interface AlertOptions {
   title?: string;
   msg: string;
   buttons?: string[];
@@ -125,7 +125,7 @@ export function alert(options: AlertOptions | string): Promise<void> {
   return confirm({ ...o, buttons: o.buttons ?? ["确定"] }).then(() => undefined);
 }
 
-export interface ConfirmOptions {
+interface ConfirmOptions {
   title?: string;
   msg: string;
   /** Button labels from left to right; "取消" and "确定" by default. */
@@ -160,7 +160,7 @@ export function confirm(options: ConfirmOptions): Promise<number> {
   });
 }
 
-export interface PromptOptions {
+interface PromptOptions {
   title?: string;
   msg?: string;
   text?: string;
@@ -208,7 +208,7 @@ export function prompt(options: PromptOptions): Promise<{ buttonIndex: number; t
   });
 }
 
-export interface ActionSheetOptions {
+interface ActionSheetOptions {
   title?: string;
   cancelTitle?: string;
   buttons: string[];
@@ -257,7 +257,7 @@ export function customSheet<T>(
 
 let progress: { dialog: HTMLElement; release: () => void } | null = null;
 
-export interface ProgressOptions {
+interface ProgressOptions {
   title?: string;
   text?: string;
   /** Modal (default) blocks the screen until hidden. */

@@ -226,7 +226,7 @@ function forget(job: Job) {
   job.restyling = false;
 }
 
-export interface RecycledProps {
+interface RecycledProps {
   near: NearView | null;
   /** Number of rows of the block. */
   count: number;

@@ -15,7 +15,7 @@ let stopSwallowing: (() => void) | null = null;
  * click, a cancelled pointer, the next touch-down, or shortly after the pointer goes up without
  * a click (a drag).
  */
-export function swallowTapClick(): void {
+function swallowTapClick(): void {
   stopSwallowing?.();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const onClick = (e: MouseEvent) => {

@@ -1,17 +1,48 @@
-import type { ComponentType } from "preact";
+import type { VNode } from "preact";
 
 /** The string-keyed map an opener hands to the window it opens. */
 export type ScreenParams = Record<string, string>;
 
+/**
+ * The parameters of every page, by page name. Empty here: the app's page registry fills it in,
+ * so that opening a page it does not list, or with parameters it does not take, fails the check.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging
+export interface PageParams {}
+
+/**
+ * The operations each page exposes to its window, by page name, filled in like `PageParams`: a
+ * frame's `call` takes only what its page exposes, with the arguments and result it declares.
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging
+export interface PageOperations {}
+
+export type PageName = keyof PageParams & string;
+
+/** The parameters (or operations) of a page that takes none. */
+export type NoParams = Record<never, never>;
+
+/** The parameters of page `P`; a page outside the registry's list reads plain strings. */
+export type ParamsOf<P extends string> = P extends PageName ? PageParams[P] : ScreenParams;
+
+/** The operations of page `P`: none for a page that declares none. */
+export type OperationsOf<P extends string> = P extends keyof PageOperations ? PageOperations[P] : NoParams;
+
+/** A page and its parameters, which may be left out only where the page needs none. */
+export type PageRef<P extends PageName = PageName> = P extends PageName
+  ? NoParams extends PageParams[P]
+    ? { page: P; params?: PageParams[P] }
+    : { page: P; params: PageParams[P] }
+  : never;
+
 /** "push": move in from the right over 300 ms; "default": the platform's own; "none": at once. */
 export type Animation = "push" | "default" | "none";
 
-export interface OpenWinOptions {
+export type OpenWinOptions<P extends PageName = PageName> = WinOptions & PageRef<P>;
+
+interface WinOptions {
   /** Identity on the stack: opening a name that is open returns to that window. */
   name: string;
-  /** Page name in the registry. */
-  page: string;
-  params?: ScreenParams;
   animation?: Animation;
   /** Duration of the move-in, ms (300 by default for "push"). */
   duration?: number;
@@ -33,10 +64,10 @@ export interface FrameRect {
   height?: number;
 }
 
-export interface OpenFrameOptions {
+export type OpenFrameOptions<P extends PageName = PageName> = FrameOptions & PageRef<P>;
+
+interface FrameOptions {
   name: string;
-  page: string;
-  params?: ScreenParams;
   rect?: FrameRect;
   /** Bounce at the scroll ends. */
   bounces?: boolean;
@@ -48,7 +79,7 @@ export interface OpenFrameOptions {
 
 export interface FrameGroupOptions {
   name: string;
-  frames: Array<{ name: string; page: string; params?: ScreenParams }>;
+  frames: Array<{ name: string } & PageRef>;
   index?: number;
   rect?: FrameRect;
   /** Swiping between pages (on by default). */
@@ -57,8 +88,10 @@ export interface FrameGroupOptions {
   onChange?: (index: number) => void;
 }
 
-export interface FrameHandle {
+export interface FrameHandle<P extends string = string> {
   readonly name: string;
+  /** The page the frame runs. */
+  readonly page: P;
   readonly el: HTMLElement;
   readonly visible: boolean;
   show(): void;
@@ -66,7 +99,10 @@ export interface FrameHandle {
   bringToFront(): void;
   setRect(rect: FrameRect): void;
   /** Runs a named operation of the frame's page, once the page has exposed it. */
-  call(op: string, ...args: unknown[]): Promise<unknown>;
+  call<K extends keyof OperationsOf<P> & string>(
+    op: K,
+    ...args: OperationsOf<P>[K] extends (...a: infer A) => unknown ? A : never
+  ): Promise<OperationsOf<P>[K] extends (...a: never[]) => infer R ? Awaited<R> : never>;
   reload(): void;
   close(): void;
 }
@@ -86,8 +122,10 @@ export interface WindowHandle {
   readonly name: string;
   readonly el: HTMLElement;
   readonly params: ScreenParams;
-  openFrame(options: OpenFrameOptions): FrameHandle;
+  openFrame<P extends PageName>(options: OpenFrameOptions<P>): FrameHandle<P>;
+  /** The named frame; given its page too, only while the frame runs that page. */
   frame(name: string): FrameHandle | undefined;
+  frame<P extends PageName>(name: string, page: P): FrameHandle<P> | undefined;
   closeFrame(name: string): void;
   openFrameGroup(options: FrameGroupOptions): FrameGroupHandle;
   frameGroup(name: string): FrameGroupHandle | undefined;
@@ -101,10 +139,13 @@ export interface WindowHandle {
 
 export type Operation = (...args: never[]) => unknown;
 
-/** What a page receives: its parameters, its window and frame, and what ends with it. */
-export interface PageContext {
+/**
+ * What a page receives: its parameters, its window and frame, and what ends with it. A page names
+ * its own through `PageProps<"page name">`; shared parts take any page's.
+ */
+export interface PageContext<Params extends object = ScreenParams, Ops extends object = object> {
   readonly name: string;
-  readonly params: ScreenParams;
+  readonly params: Params;
   readonly win: WindowHandle;
   /** The frame the page runs in, or null for a window's own page. */
   readonly frame: FrameHandle | null;
@@ -114,25 +155,28 @@ export interface PageContext {
   readonly signal: AbortSignal;
   setTimeout(fn: () => void, ms: number): () => void;
   setInterval(fn: () => void, ms: number): () => void;
-  /** Listens to an app-wide event for the page's lifetime. */
-  listen(event: string, fn: (payload: Record<string, string> | undefined) => void): void;
   /** Called each time the connection comes back (the browser's `online` event), while the page lives. */
   onOnline(fn: () => void): void;
   /** Takes the back key while the page's window is on top; the window then stays open. */
   onKeyback(fn: () => void): void;
   /** Called when the page is scrolled to within `threshold` px of its end. */
   onScrollToBottom(threshold: number, fn: () => void): void;
-  /** Named operations that the page's window (or the shell) may call. */
-  expose(ops: Record<string, Operation>): void;
+  /** Named operations that the page's window (or the shell) may call: those its page declares. */
+  expose(ops: Ops): void;
   /** Runs the page's start-up again from scratch. */
   reload(): void;
   /** Closes the page's window. */
   closeWin(): void;
 }
 
-export interface PageProps {
-  ctx: PageContext;
+/** The context of page `P` (or of any of several pages). */
+export type PageContextOf<P extends string> = PageContext<ParamsOf<P>, OperationsOf<P>>;
+
+/** A page's props; `P` names the page (or pages) the component serves, typing its parameters. */
+export interface PageProps<P extends string = string> {
+  ctx: PageContextOf<P>;
 }
 
-export type PageComponent = ComponentType<PageProps>;
-export type PageLoader = () => Promise<{ default: PageComponent }>;
+/** A page is a function component (a class would make its props' type invariant). */
+export type PageComponent<P extends string = string> = (props: PageProps<P>) => VNode | null;
+export type PageLoader<P extends string = string> = () => Promise<{ default: PageComponent<P> }>;

@@ -13,6 +13,7 @@ import type {
   FrameRect,
   OpenFrameOptions,
   OpenWinOptions,
+  PageName,
   ScreenParams,
   WindowHandle,
 } from "./definitions";
@@ -66,7 +67,7 @@ class Frame implements FrameHandle {
   constructor(
     readonly win: Win,
     readonly name: string,
-    page: string,
+    readonly page: string,
     params: ScreenParams,
     container: HTMLElement,
     rect: FrameRect | null,
@@ -132,8 +133,9 @@ class Frame implements FrameHandle {
     place(this.el, rect);
   }
 
-  call(op: string, ...args: unknown[]) {
-    return this.host.call(op, args);
+  // The frame's page is known to its handle's type only: at run time any name goes to the host.
+  call(op: string, ...args: unknown[]): Promise<never> {
+    return this.host.call(op, args) as Promise<never>;
   }
 
   reload() {
@@ -383,13 +385,13 @@ class Win implements WindowHandle {
     this.el.animate(frames, { duration, easing: "cubic-bezier(0.2, 0.8, 0.2, 1)" });
   }
 
-  openFrame(options: OpenFrameOptions): FrameHandle {
+  openFrame<P extends PageName>(options: OpenFrameOptions<P>): FrameHandle<P> {
     const existing = this.frames.get(options.name);
     if (existing) {
       if (options.rect) existing.setRect(options.rect);
       existing.show();
       existing.bringToFront();
-      return existing;
+      return existing as FrameHandle as FrameHandle<P>;
     }
     const frame = new Frame(
       this,
@@ -401,11 +403,14 @@ class Win implements WindowHandle {
       options,
     );
     this.frames.set(options.name, frame);
-    return frame;
+    return frame as FrameHandle as FrameHandle<P>;
   }
 
-  frame(name: string) {
-    return this.frames.get(name);
+  frame(name: string): FrameHandle | undefined;
+  frame<P extends PageName>(name: string, page: P): FrameHandle<P> | undefined;
+  frame(name: string, page?: string): FrameHandle | undefined {
+    const f = this.frames.get(name);
+    return page === undefined || f?.page === page ? f : undefined;
   }
 
   closeFrame(name: string) {
@@ -583,16 +588,6 @@ export function openWin(options: OpenWinOptions): WindowHandle {
   if (options.delay) setTimeout(show, options.delay);
   else show();
   return win;
-}
-
-/** Closes the named window, or the top one. */
-export function closeWin(name?: string): void {
-  const win = name ? stack.find((w) => w.name === name) : stack[stack.length - 1];
-  if (win) closeWindow(win);
-}
-
-export function topWindow(): WindowHandle | undefined {
-  return stack[stack.length - 1];
 }
 
 export function findWindow(name: string): WindowHandle | undefined {

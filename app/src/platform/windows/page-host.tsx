@@ -1,5 +1,4 @@
 import { render } from "preact";
-import { addEventListener } from "../events";
 import { whenStartupIdle } from "../startup";
 import { nextTask } from "../ui/parts";
 import type {
@@ -12,13 +11,16 @@ import type {
   WindowHandle,
 } from "./definitions";
 
-let registry: Record<string, PageLoader> = {};
+/** A loader of any page: the host gives each page the context its name asks for. */
+type AnyPageLoader = PageLoader<never>;
+
+let registry: Readonly<Record<string, AnyPageLoader>> = {};
 
 /** The page's end, after its content; `onScrollToBottom` watches it. It adds no height. */
 const End = () => <div data-end="" aria-hidden="true" />;
 
 /** Installs the page registry: page name -> lazily loaded page module. */
-export function registerPages(pages: Record<string, PageLoader>): void {
+export function registerPages(pages: Readonly<Record<string, AnyPageLoader>>): void {
   registry = pages;
 }
 
@@ -92,7 +94,7 @@ export class PageHost {
       const loader = registry[this.options.name] ?? registry.missing;
       try {
         if (!loader) throw new Error(`no page named ${this.options.name}`);
-        this.component = (await loader()).default;
+        this.component = (await loader()).default as PageComponent;
       } catch (err) {
         console.error(err);
         this.el.textContent = "页面加载失败";
@@ -139,9 +141,6 @@ export class PageHost {
         const stop = () => clearInterval(t);
         onEnd(stop);
         return stop;
-      },
-      listen(event, fn) {
-        if (!signal.aborted) onEnd(addEventListener(event, fn));
       },
       onOnline(fn) {
         if (!signal.aborted) window.addEventListener("online", () => fn(), { signal });
@@ -211,7 +210,7 @@ export class PageHost {
         });
       },
       expose(ops) {
-        for (const [name, fn] of Object.entries(ops)) {
+        for (const [name, fn] of Object.entries(ops) as Array<[string, Operation]>) {
           host.ops.set(name, fn);
           for (const w of host.waiters.get(name) ?? []) w(fn);
           host.waiters.delete(name);

@@ -12,7 +12,7 @@ const THRESHOLD = 8;
 /** Steepest drag that still counts as horizontal: 30° from the horizontal. */
 const MAX_SLOPE = Math.tan((30 * Math.PI) / 180);
 
-export interface SwipeHandlers {
+interface SwipeHandlers {
   /** Whether a swipe may start now. */
   enabled(): boolean;
   begin(): void;
