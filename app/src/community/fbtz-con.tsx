@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { api, is, outcome, pic, request } from "../core/api";
 import { send } from "../core/keys";
+import { isRecord, text as textOf } from "../core/reply";
 import {
   createUploadSlots,
   formUploader,
@@ -13,7 +14,6 @@ import {
   type Slot,
   type UploadSlots,
 } from "../core/upload-slots";
-import { isRecord, text as textOf } from "../main/game-record";
 import { picker, rejectText } from "../platform/picker";
 import { actionSheet, alert, confirm, hideProgress, showProgress, toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";

@@ -1,5 +1,6 @@
 /** The forum's requests. A like or a send counts only when the backend answers 66. */
 import { api, is, outcome, request } from "../core/api";
+import { text } from "../core/reply";
 
 export const forumUrl = () => api("to=forum");
 export const FORUM_VALUES = { lt: "go" };
@@ -47,6 +48,5 @@ export async function sendComment(
   if (!r.ok) return { ok: false, refused: false, code: r.code };
   const v = r.value as Record<string, unknown> | null;
   if (!is(outcome(v), 66)) return { ok: false, refused: true };
-  const str = (x: unknown) => (typeof x === "string" || typeof x === "number" ? String(x) : "");
-  return { ok: true, nick: str(v?.nick), logo: str(v?.logo), newid: str(v?.newid) };
+  return { ok: true, nick: text(v?.nick), logo: text(v?.logo), newid: text(v?.newid) };
 }

@@ -2,7 +2,7 @@
  * Forum replies read defensively: entries that are not objects are dropped and fields of the
  * wrong type read as empty text, so a bad reply never throws in a render.
  */
-import { entries, isRecord, text } from "../main/game-record";
+import { entries, isRecord, text } from "../core/reply";
 
 /** A post row of the forum list (`list`, `moerlist`). */
 export interface PostRow {

@@ -1,5 +1,5 @@
 /** Replies of the messages pages, read defensively: anything unusable reads as no entries. */
-import { isRecord, text } from "../main/game-record";
+import { isRecord, text } from "../core/reply";
 
 /** An entry of the activity (tab 1) and comment (tab 2) replies; every field as text. */
 export interface MessageEntry {

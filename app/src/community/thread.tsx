@@ -7,7 +7,7 @@ import defaultAvatar from "../assets/avatar-default.svg";
 import { api, errorText, pic, request } from "../core/api";
 import { getDateDiff, parseTapmode } from "../core/format";
 import { createPager } from "../core/pager";
-import { entries, isRecord, text } from "../main/game-record";
+import { entries, isRecord, text } from "../core/reply";
 import { EmoticonText } from "../platform/emoticons";
 import { createInputBar, type InputBar } from "../platform/inputbar";
 import { alert, toast } from "../platform/ui/dialogs";

@@ -1,5 +1,7 @@
 /** The home feed reply, read section by section. */
-import { bannerList, type GameEntry, games, isRecord, text } from "../main/game-record";
+
+import { bannerList, type GameEntry, games } from "../api/game-record";
+import { isRecord, text } from "../core/reply";
 
 export interface Banner {
   imgurl: string;

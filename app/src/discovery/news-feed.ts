@@ -1,6 +1,6 @@
 /** The news feed reply, read part by part. */
-import { type Article, articles, featured } from "../main/article-record";
-import { isRecord, text } from "../main/game-record";
+import { type Article, articles, featured } from "../api/article-record";
+import { isRecord, text } from "../core/reply";
 
 export interface CarouselEntry {
   zxlogo: string;

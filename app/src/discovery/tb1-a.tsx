@@ -4,18 +4,18 @@
  */
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import type { GameEntry } from "../api/game-record";
 import defaultBanner from "../assets/default-banner.svg";
 import placeholder from "../assets/placeholder.svg";
 import shortcutBd from "../assets/shortcut-bd.svg";
 import shortcutBt from "../assets/shortcut-bt.svg";
 import shortcutKaifu from "../assets/shortcut-kaifu.svg";
 import shortcutLibao from "../assets/shortcut-libao.svg";
+import { GameCell, GameCellPlaceholders } from "../catalogue/game-cell";
+import { GameList, GameRowPlaceholder, openGame } from "../catalogue/game-row";
 import { api, doCache, pic, request } from "../core/api";
 import { dowsNum, MB, parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
-import { GameCell, GameCellPlaceholders } from "../main/game-cell";
-import type { GameEntry } from "../main/game-record";
-import { GameList, GameRowPlaceholder, openGame } from "../main/game-row";
 import { pageStorage } from "../platform/prefs";
 import { setRefreshHeader } from "../platform/refresh";
 import { markPaintedAfterNextFrame } from "../platform/startup";

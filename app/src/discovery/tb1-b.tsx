@@ -4,13 +4,13 @@
  * cached request feeds it; a pull reloads it.
  */
 import { useEffect, useState } from "preact/hooks";
+import type { Article } from "../api/article-record";
 import articleNews from "../assets/article-news.svg";
 import defaultBanner from "../assets/default-banner.svg";
+import { ArticleRow, ArticleRowPlaceholder, VideoBox } from "../catalogue/article-row";
 import { api, doCache, pic, request } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
-import type { Article } from "../main/article-record";
-import { ArticleRow, ArticleRowPlaceholder, VideoBox } from "../main/article-row";
 import { pageStorage } from "../platform/prefs";
 import { setRefreshHeader } from "../platform/refresh";
 import { memo } from "../platform/ui/memo";

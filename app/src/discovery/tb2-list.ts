@@ -1,8 +1,8 @@
 /** The games tab's categories and its list replies, read defensively. */
 
+import type { GameEntry } from "../api/game-record";
+import { games } from "../api/game-record";
 import { LoadFlag } from "../core/keys";
-import type { GameEntry } from "../main/game-record";
-import { games } from "../main/game-record";
 import { categoryType } from "../shell/games-tab";
 
 export interface Category {

@@ -5,13 +5,13 @@
  * and the pager drops further pages of a list it has been reset from.
  */
 import { useEffect, useState } from "preact/hooks";
+import type { GameEntry } from "../api/game-record";
 import placeholder from "../assets/placeholder.svg";
+import { GameRow, GameRowPlaceholder } from "../catalogue/game-row";
 import { api, doCache, request } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { flagIsZero } from "../core/keys";
 import { createPager, type PageLoad } from "../core/pager";
-import type { GameEntry } from "../main/game-record";
-import { GameRow, GameRowPlaceholder } from "../main/game-row";
 import { pageStorage } from "../platform/prefs";
 import { setRefreshHeader } from "../platform/refresh";
 import { toast } from "../platform/ui/dialogs";

@@ -3,7 +3,9 @@
  * its content frame, which shows the cached first page and appends further pages on scroll.
  */
 import { useEffect, useState } from "preact/hooks";
+import { type Article, articles } from "../api/article-record";
 import emptyList from "../assets/empty-list.svg";
+import { ArticleRow, ArticleRowPlaceholder, VideoBox } from "../catalogue/article-row";
 import { api, doCache, pic, request } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { flagIsZero } from "../core/keys";
@@ -26,8 +28,6 @@ import {
   videoBoxLook,
 } from "./article-list";
 import s from "./article-more.module.css";
-import { type Article, articles } from "./article-record";
-import { ArticleRow, ArticleRowPlaceholder, VideoBox } from "./article-row";
 
 const LIST_URL = () => api("to=news");
 

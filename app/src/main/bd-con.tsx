@@ -3,21 +3,22 @@
  * and the rest as game rows, from one cached reply.
  */
 import { useEffect, useState } from "preact/hooks";
+import { type GameEntry, games } from "../api/game-record";
 import defaultIcon from "../assets/default-icon.svg";
 import rank1 from "../assets/rank-1.svg";
 import rank2 from "../assets/rank-2.svg";
 import rank3 from "../assets/rank-3.svg";
+import { GameRow, openGame } from "../catalogue/game-row";
 import { api, doCache, pic } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
+import { isRecord } from "../core/reply";
 import { pageStorage } from "../platform/prefs";
 import type { PageProps } from "../platform/windows";
 import { Header } from "../shell/header";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { NetImg } from "../shell/net-img";
 import s from "./bd-con.module.css";
-import { type GameEntry, games, isRecord } from "./game-record";
-import { GameRow, openGame } from "./game-row";
 
 /** Podium places from the left: rank, badge and the game's position in the reply. */
 const PLACES = [

@@ -3,19 +3,20 @@
  * games as rows, from one cached reply. Each part is replaced only by a reply that carries it.
  */
 import { useEffect, useState } from "preact/hooks";
+import { type GameEntry, games } from "../api/game-record";
 import defaultBanner from "../assets/default-banner.svg";
 import recommend from "../assets/recommend.svg";
+import { GameCell } from "../catalogue/game-cell";
+import { GameRow } from "../catalogue/game-row";
 import { api, doCache, pic } from "../core/api";
 import { dowsNum, parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
+import { isRecord, text } from "../core/reply";
 import { pageStorage } from "../platform/prefs";
 import type { PageProps } from "../platform/windows";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { NetImg } from "../shell/net-img";
 import s from "./bt-con.module.css";
-import { GameCell } from "./game-cell";
-import { type GameEntry, games, isRecord, text } from "./game-record";
-import { GameRow } from "./game-row";
 
 export interface BtList {
   /** Banner picture path; "" shows the default banner. */

@@ -8,13 +8,13 @@ import { api, type CacheOutcome, doCache, pic, request, type Values } from "../c
 import { parseTapmode } from "../core/format";
 import { copyGiftCode } from "../core/giftcode";
 import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
+import { isRecord, text } from "../core/reply";
 import { openPhotoBrowser } from "../platform/photos";
 import { pageStorage, prefs } from "../platform/prefs";
 import { toast } from "../platform/ui/dialogs";
 import { openWin, type PageProps } from "../platform/windows";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { openLogin } from "../shell/openers";
-import { isRecord, text } from "./game-record";
 import {
   CLAIM,
   claimResult,

@@ -1,6 +1,6 @@
 /** The logic of the game detail content: replies, reviews, gift packs and their claim states. */
 import { is, outcome } from "../core/api";
-import { entries, isRecord, text } from "./game-record";
+import { entries, isRecord, text } from "../core/reply";
 
 export interface Review {
   id: string;

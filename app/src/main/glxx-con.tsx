@@ -3,10 +3,10 @@
  * request leaves title, date and body empty.
  */
 import { useEffect, useState } from "preact/hooks";
+import { type ArticleDetail, articleDetail } from "../api/article-record";
 import { api, request } from "../core/api";
 import { loadRichText, RichText } from "../platform/richtext";
 import type { PageProps } from "../platform/windows";
-import { type ArticleDetail, articleDetail } from "./article-record";
 import s from "./glxx-con.module.css";
 
 export default function GlxxCon({ ctx }: PageProps) {

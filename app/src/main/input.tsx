@@ -4,13 +4,13 @@
  * search is shown: a new search, or emptying the input, aborts the one on its way.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { type GameEntry, games } from "../api/game-record";
+import { GameRow } from "../catalogue/game-row";
 import { api, request } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { confirm } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { SearchIcon, TrashIcon } from "../shell/icons";
-import { type GameEntry, games } from "./game-record";
-import { GameRow } from "./game-row";
 import s from "./input.module.css";
 import { clearHistory, shownHistory, storeSearch } from "./search-history";
 

@@ -6,10 +6,10 @@ import { useEffect, useState } from "preact/hooks";
 import { api, doCacheOfDay } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
+import { isRecord } from "../core/reply";
 import { pageStorage } from "../platform/prefs";
 import type { PageProps } from "../platform/windows";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
-import { isRecord } from "./game-record";
 import { isKaifuDay, KAIFU_DAYS, type Opening, openings } from "./kaifu-record";
 import { OpeningList } from "./kaifu-row";
 

@@ -1,5 +1,5 @@
 /** Server-opening records as the backend sends them, read defensively. */
-import { entries, isRecord, text } from "./game-record";
+import { entries, isRecord, text } from "../core/reply";
 
 export interface Opening {
   gid: string;

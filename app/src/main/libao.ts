@@ -1,7 +1,7 @@
 /** Gift packs: the records of the list, the detail and the user's claimed packs, and claim outcomes. */
 import { is, outcome } from "../core/api";
 import { codeForCopy } from "../core/giftcode";
-import { entries, isRecord, text } from "./game-record";
+import { entries, isRecord, text } from "../core/reply";
 
 export interface Pack {
   id: string;

@@ -1,5 +1,5 @@
 /** The replies of one review (`ushf`), read defensively, and the outcomes of a reply. */
-import { isRecord, text } from "./game-record";
+import { isRecord, text } from "../core/reply";
 
 export interface ReviewReply {
   usnick: string;

@@ -5,6 +5,7 @@
  */
 import { useEffect, useRef, useState } from "preact/hooks";
 import { api, is, outcome, request } from "../core/api";
+import { isRecord, text } from "../core/reply";
 import {
   createUploadSlots,
   formUploader,
@@ -12,7 +13,6 @@ import {
   type Slot,
   type UploadSlots,
 } from "../core/upload-slots";
-import { isRecord, text } from "../main/game-record";
 import { picker, rejectText } from "../platform/picker";
 import { confirm, hideProgress, showProgress, toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";

@@ -1,7 +1,7 @@
 /** Customer service: the operator's QQ numbers, QQ groups and phone, each opening its app. */
 import { useEffect, useState } from "preact/hooks";
 import { api, request } from "../core/api";
-import { text } from "../main/game-record";
+import { text } from "../core/reply";
 import { apps } from "../platform/apps";
 import { setRefreshHeader } from "../platform/refresh";
 import { toast } from "../platform/ui/dialogs";

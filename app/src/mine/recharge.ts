@@ -1,6 +1,6 @@
 /** Recharge: the quick amounts, and the replies of verification, pricing, ordering and search. */
 import { is } from "../core/api";
-import { entries, isRecord, text } from "../main/game-record";
+import { entries, isRecord, text } from "../core/reply";
 import { settings } from "../platform/settings";
 
 export const AMOUNTS = [1, 6, 30, 98, 198, 328, 648, 1000, 3000] as const;

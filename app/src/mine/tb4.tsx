@@ -4,6 +4,7 @@ import { useEffect, useState } from "preact/hooks";
 import avatarDefault from "../assets/avatar-default.svg";
 import { api, pic, request } from "../core/api";
 import { Event, isSignedIn, Pref } from "../core/keys";
+import { text } from "../core/reply";
 import { prefs } from "../platform/prefs";
 import { removeLaunchImage } from "../platform/system";
 import type { PageProps } from "../platform/windows";
@@ -15,21 +16,16 @@ import s from "./tb4.module.css";
 
 /** What the user request's reply says: nobody signed in, a user, or nothing usable. */
 export type UserReply =
-  | { kind: "none" }
-  | { kind: "user"; uid: string; userlogo: string | null; nickname: string | null }
-  | { kind: "unknown" };
+  { kind: "none" } | { kind: "user"; uid: string; userlogo: string; nickname: string } | { kind: "unknown" };
 
-const text = (v: unknown): string | null =>
-  typeof v === "string" ? v : typeof v === "number" ? String(v) : null;
-
-/** Reads the reply of `to=user` defensively: missing or mistyped fields are left out. */
+/** Reads the reply of `to=user` defensively: missing or mistyped fields read as "". */
 export function readUserReply(reply: unknown): UserReply {
   const data = reply && typeof reply === "object" ? (reply as { data?: unknown }).data : undefined;
   if (data === "no") return { kind: "none" };
   const first: unknown = Array.isArray(data) ? data[0] : undefined;
   if (!first || typeof first !== "object") return { kind: "unknown" };
   const u = first as Record<string, unknown>;
-  return { kind: "user", uid: text(u.uid) ?? "", userlogo: text(u.userlogo), nickname: text(u.nickname) };
+  return { kind: "user", uid: text(u.uid), userlogo: text(u.userlogo), nickname: text(u.nickname) };
 }
 
 /** Gift packs need a signed-in user; otherwise sign-in opens. */
@@ -84,7 +80,7 @@ export default function Tb4({ ctx }: PageProps) {
     if (user.uid !== "") await prefs.set(Pref.loginUid, user.uid);
     if (ctx.signal.aborted) return;
     if (user.userlogo) setLogo(pic(user.userlogo));
-    if (user.nickname !== null) setNickname(user.nickname);
+    setNickname(user.nickname);
   }
 
   const line = signedIn === false ? "点击登录" : nickname;

@@ -2,7 +2,7 @@
  * Article entries as the news feed and the article lists receive them, read defensively: an
  * entry that is not an object is dropped and a field of the wrong type reads as empty text.
  */
-import { entries, isRecord, text } from "./game-record";
+import { entries, isRecord, text } from "../core/reply";
 
 export interface Article {
   id: string;
