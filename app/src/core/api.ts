@@ -13,8 +13,18 @@ import {
 import { cachedImage } from "../platform/imagecache";
 import { settings } from "../platform/settings";
 import { toast } from "../platform/ui/dialogs";
+import { text } from "./reply";
 
 export type Values = Record<string, FieldValue | null | undefined>;
+
+/** One operation's request: its address and values, as a cached load or a prefetch takes them. */
+export interface Call {
+  url: string;
+  values: Values;
+}
+
+/** A reply read into a typed value, or the failed request as `request` reports it. */
+export type Reply<T> = { ok: true; value: T } | { ok: false; code: number; status?: number };
 
 /** The address of `appapi.php` with a query, under the base URL. */
 export function api(query = ""): string {
@@ -36,6 +46,17 @@ export function request(
   return ajax({ url, method, values, timeout: 30, ...extra });
 }
 
+/** Sends a call and reads its reply; a failed request stays as `request` reported it. */
+export async function send<T>(
+  call: Call,
+  method: "get" | "post",
+  read: (reply: unknown) => T,
+  extra: Pick<AjaxRequest, "files" | "signal" | "cache" | "onUploadProgress"> = {},
+): Promise<Reply<T>> {
+  const r = await request(call.url, method, call.values, extra);
+  return r.ok ? { ok: true, value: read(r.value) } : r;
+}
+
 /**
  * Sends now the GET that `request` (or `doCache`) is about to send with the same address and
  * values, which then takes this reply instead of sending its own.
@@ -48,6 +69,11 @@ export function prefetch(url: string, values: Values = {}): void {
 export function outcome(reply: unknown): unknown {
   if (reply && typeof reply === "object" && !Array.isArray(reply)) return (reply as { msg?: unknown }).msg;
   return reply;
+}
+
+/** A reply's outcome as text ("" when it has none), for the outcome tables of the screens. */
+export function codeOf(reply: unknown): string {
+  return text(outcome(reply));
 }
 
 /** True when an outcome equals a code, whether the backend sent it as a number or a text. */

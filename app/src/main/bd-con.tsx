@@ -3,16 +3,16 @@
  * and the rest as game rows, from one cached reply.
  */
 import { useEffect, useState } from "preact/hooks";
-import { type GameEntry, games } from "../api/game-record";
+import type { GameEntry } from "../api/game-record";
+import { rankedGames, rankingCall } from "../api/games";
 import defaultIcon from "../assets/default-icon.svg";
 import rank1 from "../assets/rank-1.svg";
 import rank2 from "../assets/rank-2.svg";
 import rank3 from "../assets/rank-3.svg";
 import { GameRow, openGame } from "../catalogue/game-row";
-import { api, doCache, pic } from "../core/api";
+import { doCache, pic } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
-import { isRecord } from "../core/reply";
 import { pageStorage } from "../platform/prefs";
 import type { PageProps } from "../platform/windows";
 import { Header } from "../shell/header";
@@ -27,11 +27,6 @@ const PLACES = [
   { rank: 3, badge: rank3, label: "第三名", at: 2 },
 ] as const;
 
-/** The ranked games of a reply, or null when it has no `data` list. */
-export function rankedGames(reply: unknown): GameEntry[] | null {
-  return isRecord(reply) ? games(reply.data) : null;
-}
-
 export default function BdCon({ ctx }: PageProps) {
   const [ranked, setRanked] = useState<GameEntry[] | null>(null);
   const status = useLoadState(ctx);
@@ -43,8 +38,8 @@ export default function BdCon({ ctx }: PageProps) {
       doCache(
         "bd_ul",
         "bd_BOX",
-        api("to=gm-ph&phlist=go"),
-        {},
+        rankingCall().url,
+        rankingCall().values,
         (reply) => {
           const list = rankedGames(reply);
           if (list) setRanked(list);

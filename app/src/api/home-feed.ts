@@ -1,7 +1,10 @@
-/** The home feed reply, read section by section. */
-
-import { bannerList, type GameEntry, games } from "../api/game-record";
+/** The home feed's requests, and its reply read section by section. */
+import { api, type Call, type Reply, request, send } from "../core/api";
 import { isRecord, text } from "../core/reply";
+import { bannerList, type GameEntry, games } from "./game-record";
+
+/** The feed of curated sections, loaded through the response cache. */
+export const homeFeedCall = (): Call => ({ url: api("topgm=go"), values: { sylbt: "go" } });
 
 export interface Banner {
   imgurl: string;
@@ -67,4 +70,18 @@ export function parseBlock(reply: unknown): BannerSection | null {
   const list = isRecord(reply) ? bannerList(reply.allgm) : null;
   if (!list || (list.banner === null && list.rows.length === 0)) return null;
   return list;
+}
+
+/** Further block `page` of the feed; null when it brings nothing to append. */
+export function moreGames(page: number, signal: AbortSignal): Promise<Reply<BannerSection | null>> {
+  return send({ url: api("op=openallgm"), values: { allgm: "go", pages: page } }, "get", parseBlock, {
+    signal,
+  });
+}
+
+/** The game of banner i in a fresh feed reply ("" when it has none); null when no reply came. */
+export async function bannerGame(i: number, signal: AbortSignal): Promise<string | null> {
+  const feed = homeFeedCall();
+  const r = await request(feed.url, "get", feed.values, { cache: true, signal });
+  return r.ok ? bannerGid(r.value, i) : null;
 }

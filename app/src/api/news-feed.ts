@@ -1,6 +1,10 @@
-/** The news feed reply, read part by part. */
-import { type Article, articles, featured } from "../api/article-record";
+/** The news feed's request, and its reply read part by part. */
+import { api, type Call, request } from "../core/api";
 import { isRecord, text } from "../core/reply";
+import { type Article, articles, featured } from "./article-record";
+
+/** The news feed, loaded through the response cache. */
+export const newsFeedCall = (): Call => ({ url: api(), values: { op: "synews", opnews: "go" } });
 
 export interface CarouselEntry {
   zxlogo: string;
@@ -54,4 +58,11 @@ export function carouselId(reply: unknown, i: number): string {
   if (!isRecord(reply) || !Array.isArray(reply.nelbt) || i < 0 || i >= CAROUSEL) return "";
   const e: unknown = reply.nelbt[i];
   return isRecord(e) ? text(e.id) : "";
+}
+
+/** The article of carousel picture i in a fresh feed reply; "" when there is none or no reply came. */
+export async function carouselArticle(i: number, signal: AbortSignal): Promise<string> {
+  const feed = newsFeedCall();
+  const r = await request(feed.url, "get", feed.values, { signal });
+  return r.ok ? carouselId(r.value, i) : "";
 }
