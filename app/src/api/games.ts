@@ -1,5 +1,5 @@
 /** The game lists: a category's pages, the search, the ranking and the BT list. */
-import { api, type Call, type Reply, send } from "../core/api";
+import { type Answer, api, type Call, send } from "../core/api";
 import { isRecord, text } from "../core/reply";
 import { type GameEntry, games } from "./game-record";
 
@@ -19,7 +19,7 @@ export function categoryPage(
   type: string,
   page: number,
   signal: AbortSignal,
-): Promise<Reply<GameEntry[] | null>> {
+): Promise<Answer<GameEntry[] | null>> {
   return send(categoryCall(type, page), "get", listGames, { signal });
 }
 
@@ -29,7 +29,7 @@ export function searchResults(reply: unknown): GameEntry[] | null {
   return games(reply);
 }
 
-export function searchGames(keyboard: string, signal: AbortSignal): Promise<Reply<GameEntry[] | null>> {
+export function searchGames(keyboard: string, signal: AbortSignal): Promise<Answer<GameEntry[] | null>> {
   return send({ url: api("to=search"), values: { keyboard } }, "get", searchResults, { signal });
 }
 

@@ -24,7 +24,7 @@ export interface Call {
 }
 
 /** A reply read into a typed value, or the failed request as `request` reports it. */
-export type Reply<T> = { ok: true; value: T } | { ok: false; code: number; status?: number };
+export type Answer<T> = { ok: true; value: T } | { ok: false; code: number; status?: number };
 
 /** The address of `appapi.php` with a query, under the base URL. */
 export function api(query = ""): string {
@@ -52,7 +52,7 @@ export async function send<T>(
   method: "get" | "post",
   read: (reply: unknown) => T,
   extra: Pick<AjaxRequest, "files" | "signal" | "cache" | "onUploadProgress"> = {},
-): Promise<Reply<T>> {
+): Promise<Answer<T>> {
   const r = await request(call.url, method, call.values, extra);
   return r.ok ? { ok: true, value: read(r.value) } : r;
 }

@@ -4,7 +4,9 @@
  */
 
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { api, type CacheOutcome, doCache, pic, request, type Values } from "../core/api";
+import { gameGuidesCall, gamePacksCall, gameRecordCall, gameReviewsCall } from "../api/game-detail";
+import { claimGamePack } from "../api/gifts";
+import { type CacheOutcome, type Call, doCache, pic } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { copyGiftCode } from "../core/giftcode";
 import { Event, flagIsZero, isSignedIn, LoadFlag, Pref } from "../core/keys";
@@ -56,18 +58,17 @@ export default function GameXxCon({ ctx }: PageProps) {
   const record = useRef<Promise<unknown>>(Promise.resolve(null));
 
   const ops = useMemo(() => {
-    const GMXX = api("to=gmxx");
     /** The cached-load pattern: 0 goes to the flag, and the load runs while it reads 0. */
     const cachedLoad = (
       flag: string,
       folder: string,
       cacheId: string,
-      values: Values,
+      call: Call,
       render: (r: unknown) => void,
     ): Promise<CacheOutcome | null> => {
       pageStorage.set(flag, 0);
       if (!flagIsZero(flag)) return Promise.resolve(null);
-      return doCache(folder + id, cacheId + id, GMXX, values, render, ctx.signal);
+      return doCache(folder + id, cacheId + id, call.url, call.values, render, ctx.signal);
     };
 
     /** The game's record; it loads again on "重新加载" and when the connection comes back. */
@@ -77,7 +78,7 @@ export default function GameXxCon({ ctx }: PageProps) {
           LoadFlag.gamexxAjax(id),
           "gamexxAjaxs",
           "gamexxAjax_BOX",
-          { op: "gmxx", id },
+          gameRecordCall(id),
           (reply) => {
             if (!isRecord(reply)) return;
             const first: unknown = Array.isArray(reply.gm) ? reply.gm[0] : undefined;
@@ -101,7 +102,7 @@ export default function GameXxCon({ ctx }: PageProps) {
           LoadFlag.gamexx_community(id),
           "gamexx_Community",
           "gamexx_communityBOX",
-          { op: "gmpl", oppl: "go", id },
+          gameReviewsCall(id),
           (reply) => {
             if (!isRecord(reply)) return;
             setReviews({
@@ -117,7 +118,7 @@ export default function GameXxCon({ ctx }: PageProps) {
 
     const gamexx_ZX = () =>
       paneLoad(2, () =>
-        cachedLoad(LoadFlag.gamexx_ZX(id), "gamexx_zx", "gamexx_zxBOX", { op: "gmxx_zx", id }, (reply) => {
+        cachedLoad(LoadFlag.gamexx_ZX(id), "gamexx_zx", "gamexx_zxBOX", gameGuidesCall(id), (reply) => {
           if (!isRecord(reply)) return;
           setGuides(
             listOf(reply.nelist, (e) => ({
@@ -149,7 +150,7 @@ export default function GameXxCon({ ctx }: PageProps) {
           LoadFlag.gamexx_Libao(id),
           "gamexx_libao",
           "gamexx_libaoBOX",
-          { op: "gmxx_lb", id },
+          gamePacksCall(id),
           (reply) => {
             if (!isRecord(reply)) return;
             const list = listOf(reply.lblist, giftPackOf);
@@ -177,12 +178,7 @@ export default function GameXxCon({ ctx }: PageProps) {
       }
       if (claiming.current.has(pack.id)) return;
       claiming.current.add(pack.id);
-      const r = await request(
-        api("to=gmxx&op=gmxx_getlb"),
-        "post",
-        { golq: "go", lbkey: pack.keyid, lbid: pack.id },
-        { signal: ctx.signal },
-      );
+      const r = await claimGamePack(pack, ctx.signal);
       claiming.current.delete(pack.id);
       if (!r.ok || ctx.signal.aborted) return;
       const result = claimResult(r.value, pack.id);

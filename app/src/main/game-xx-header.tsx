@@ -3,7 +3,8 @@
  * the bottom, which downloads, pauses, resumes and installs the game's package.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { api, pic, request } from "../core/api";
+import { countDownload } from "../api/game-detail";
+import { pic } from "../core/api";
 import { Pref } from "../core/keys";
 import { text } from "../core/reply";
 import { openBrowser } from "../platform/browser";
@@ -88,11 +89,6 @@ export function pollPercent(bytes: number, sizeMb: number): number | null {
 export function progressView(percent: number): { label: string; fill: number } {
   const p = Math.round(percent);
   return p <= 99 ? { label: L.downloading(p), fill: p } : { label: L.unpacking, fill: 100 };
-}
-
-function countDownload(id: string) {
-  // The count's outcome is ignored.
-  void request(api("to=gmxx"), "get", { op: "dows", id });
 }
 
 async function installPackage(path: string): Promise<boolean> {

@@ -1,6 +1,7 @@
 /** The logic of the game detail content: replies, reviews, gift packs and their claim states. */
-import { is, outcome } from "../core/api";
-import { entries, isRecord, text } from "../core/reply";
+import type { Claim } from "../api/gifts";
+import { is } from "../core/api";
+import { entries, text } from "../core/reply";
 
 export interface Review {
   id: string;
@@ -159,18 +160,16 @@ export interface ClaimResult {
 }
 
 /**
- * The outcome of a claim reply (R5). 66, 0 and 1 come in `msg`; "no codes left" (2) and
+ * What a claim's outcome does. 66, 0 and 1 come in `msg`; "no codes left" (2) and
  * "insufficient balance" (3) are taken both as a bare reply and as `msg`. Unknown outcomes
  * give null: nothing is shown and nothing changes.
  */
-export function claimResult(reply: unknown, packId: string): ClaimResult | null {
-  const code = outcome(reply);
-  const field = (k: string) => (isRecord(reply) ? text(reply[k]) : "");
+export function claimResult(claim: Claim, packId: string): ClaimResult | null {
+  const { code, keys, uid } = claim;
   if (is(code, 66)) {
-    const keys = field("keys");
     return {
       toast: "领取成功",
-      records: { lblqid: packId, lblqkey: keys, lblqUid: field("uid") },
+      records: { lblqid: packId, lblqkey: keys, lblqUid: uid },
       button: { kind: "copy", code: keys, muted: true },
     };
   }
@@ -178,14 +177,14 @@ export function claimResult(reply: unknown, packId: string): ClaimResult | null 
   if (is(code, 1)) {
     return {
       toast: "领取过",
-      records: { lblqid: packId, lblqkey: field("keys"), lblqUid: field("uid") },
+      records: { lblqid: packId, lblqkey: keys, lblqUid: uid },
       button: { kind: "claimed" },
     };
   }
   if (is(code, 2)) {
     return {
       toast: "无卡了",
-      records: { lblqid: packId, lblqkey: "no", lblqUid: field("uid") },
+      records: { lblqid: packId, lblqkey: "no", lblqUid: uid },
       button: { kind: "off", label: "无卡了" },
     };
   }

@@ -1,0 +1,48 @@
+/** A game's reviews: publishing one, replying under one, and one review's replies. */
+import { type Answer, api, codeOf, send } from "../core/api";
+import { isRecord, text } from "../core/reply";
+
+export interface ReviewReply {
+  usnick: string;
+  uslogo: string;
+  times: string;
+  /** The nick answered, or "0" for a reply to the review itself. */
+  husnick: string;
+  plnr: string;
+}
+
+/** The replies of one review (`ushf`), read defensively. */
+export function readReplies(reply: unknown): ReviewReply[] {
+  const list = isRecord(reply) ? reply.ushf : null;
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((r) => ({
+    usnick: text(r.usnick),
+    uslogo: text(r.uslogo),
+    times: text(r.times),
+    husnick: text(r.husnick) || "0",
+    plnr: text(r.plnr),
+  }));
+}
+
+/** Page `page` of the replies under review `id`. */
+export function reviewReplies(id: string, page: number, signal: AbortSignal): Promise<Answer<ReviewReply[]>> {
+  return send({ url: api("to=gmxx&op=moerlz"), values: { id, pages: page } }, "get", readReplies, { signal });
+}
+
+/** Publishes a review of game `did` with a score of 1 to 5; answers the outcome code (3 is success). */
+export function publishReview(
+  fields: { did: string; huif: string; mypf: number },
+  signal: AbortSignal,
+): Promise<Answer<string>> {
+  const values = { pltj: "go", huif: fields.huif, did: fields.did, plnick: "", mypf: fields.mypf, tpx: "g" };
+  return send({ url: api("to=gmxx&op=comment"), values }, "post", codeOf, { signal });
+}
+
+/** Replies `uspl` to `hname` under review `hid` of game `did`; answers the outcome code (3 is success). */
+export function replyToReview(
+  fields: { did: string; hid: string; hname: string; uspl: string },
+  signal: AbortSignal,
+): Promise<Answer<string>> {
+  const values = { plhf: "go", ...fields, tpx: "g" };
+  return send({ url: api("to=gmxx&op=commenth"), values }, "post", codeOf, { signal });
+}
