@@ -4,11 +4,10 @@
  */
 
 import type { Article } from "../api/article-record";
+import type { ArticleKind } from "../api/articles";
 import articleDefault from "../assets/article-default.svg";
 import articleNews from "../assets/article-news.svg";
 import videoCover from "../assets/video-cover.svg";
-
-export type ArticleKind = "new" | "gl" | "hd";
 
 export interface Member {
   kind: ArticleKind;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type Article, articleDetail, articles } from "../../src/api/article-record";
+import type { ArticleKind } from "../../src/api/articles";
 import {
-  type ArticleKind,
   dateLine,
   datePrefix,
   layoutPage,

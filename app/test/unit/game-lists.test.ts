@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { listGames, parseBt } from "../../src/api/games";
-import { opening, parseOverview } from "../../src/main/kaifu-record";
+import { opening, parseOverview } from "../../src/api/servers";
 import { shownHistory, storeSearch } from "../../src/main/search-history";
 import type { PageStorage } from "../../src/platform/prefs";
 
