@@ -1,5 +1,5 @@
 /** The article lists of the news feed's "更多" links, and one article. */
-import { type Answer, api, type Call, request, send } from "../core/api";
+import { type Answer, api, ask, type Call, request } from "../core/api";
 import { isRecord } from "../core/reply";
 import { type Article, type ArticleDetail, articleDetail, articles } from "./article-record";
 
@@ -22,7 +22,7 @@ export function articlePage(
   page: number,
   signal: AbortSignal,
 ): Promise<Answer<Article[] | null>> {
-  return send(articleListCall(kind, page), "get", nelist, { signal });
+  return ask(articleListCall(kind, page), "get", nelist, { signal });
 }
 
 /** One article; a failed request or an unreadable reply leaves every part empty. */

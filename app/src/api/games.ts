@@ -1,5 +1,5 @@
 /** The game lists: a category's pages, the search, the ranking and the BT list. */
-import { type Answer, api, type Call, send } from "../core/api";
+import { type Answer, api, ask, type Call } from "../core/api";
 import { isRecord, text } from "../core/reply";
 import { type GameEntry, games } from "./game-record";
 
@@ -20,7 +20,7 @@ export function categoryPage(
   page: number,
   signal: AbortSignal,
 ): Promise<Answer<GameEntry[] | null>> {
-  return send(categoryCall(type, page), "get", listGames, { signal });
+  return ask(categoryCall(type, page), "get", listGames, { signal });
 }
 
 /** The games of a search reply, or null when the reply counts as none (failed, null, 0, ""). */
@@ -30,7 +30,7 @@ export function searchResults(reply: unknown): GameEntry[] | null {
 }
 
 export function searchGames(keyboard: string, signal: AbortSignal): Promise<Answer<GameEntry[] | null>> {
-  return send({ url: api("to=search"), values: { keyboard } }, "get", searchResults, { signal });
+  return ask({ url: api("to=search"), values: { keyboard } }, "get", searchResults, { signal });
 }
 
 /** The ranking, loaded through the response cache. */

@@ -1,5 +1,5 @@
 /** Gift packs: the list, one pack's detail, the claim of a code, and the user's claimed packs. */
-import { type Answer, api, type Call, codeOf, send } from "../core/api";
+import { type Answer, api, ask, type Call, codeOf } from "../core/api";
 import { entries, isRecord, text } from "../core/reply";
 
 export interface Pack {
@@ -55,7 +55,7 @@ export function detailOf(reply: unknown): PackDetail | null {
 export const packListCall = (): Call => ({ url: api("to=libao"), values: { list: "go" } });
 
 export function packDetail(id: string, signal: AbortSignal): Promise<Answer<PackDetail | null>> {
-  return send({ url: api("to=libaoxx"), values: { id } }, "get", detailOf, { signal });
+  return ask({ url: api("to=libaoxx"), values: { id } }, "get", detailOf, { signal });
 }
 
 /** A claim reply: its outcome, and the code and user id that may come with it ("" when absent). */
@@ -79,13 +79,13 @@ export interface PackKey {
 /** Claims a code from the pack's own page. */
 export function claimPack(pack: PackKey, signal: AbortSignal): Promise<Answer<Claim>> {
   const values = { golq: "go", lbkey: pack.keyid, lbid: pack.id };
-  return send({ url: api("to=libaoxx&op=gelibao"), values }, "post", readClaim, { signal });
+  return ask({ url: api("to=libaoxx&op=gelibao"), values }, "post", readClaim, { signal });
 }
 
 /** Claims a code from the gift-pack tab of the game's page. */
 export function claimGamePack(pack: PackKey, signal: AbortSignal): Promise<Answer<Claim>> {
   const values = { golq: "go", lbkey: pack.keyid, lbid: pack.id };
-  return send({ url: api("to=gmxx&op=gmxx_getlb"), values }, "post", readClaim, { signal });
+  return ask({ url: api("to=gmxx&op=gmxx_getlb"), values }, "post", readClaim, { signal });
 }
 
 export interface ClaimedPack {
@@ -118,7 +118,7 @@ export function claimedPacks(
   page: number,
   signal: AbortSignal,
 ): Promise<Answer<ClaimedPack[] | "none" | null>> {
-  return send(
+  return ask(
     { url: api("to=user&op=user-lblist"), values: { myuslb: "go", pages: page } },
     "get",
     claimedPage,

@@ -1,5 +1,5 @@
 /** The home feed's requests, and its reply read section by section. */
-import { type Answer, api, type Call, request, send } from "../core/api";
+import { type Answer, api, ask, type Call, request } from "../core/api";
 import { isRecord, text } from "../core/reply";
 import { bannerList, type GameEntry, games } from "./game-record";
 
@@ -74,7 +74,7 @@ export function parseBlock(reply: unknown): BannerSection | null {
 
 /** Further block `page` of the feed; null when it brings nothing to append. */
 export function moreGames(page: number, signal: AbortSignal): Promise<Answer<BannerSection | null>> {
-  return send({ url: api("op=openallgm"), values: { allgm: "go", pages: page } }, "get", parseBlock, {
+  return ask({ url: api("op=openallgm"), values: { allgm: "go", pages: page } }, "get", parseBlock, {
     signal,
   });
 }

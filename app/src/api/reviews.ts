@@ -1,5 +1,5 @@
 /** A game's reviews: publishing one, replying under one, and one review's replies. */
-import { type Answer, api, codeOf, send } from "../core/api";
+import { type Answer, api, ask, codeOf } from "../core/api";
 import { isRecord, text } from "../core/reply";
 
 export interface ReviewReply {
@@ -26,7 +26,7 @@ export function readReplies(reply: unknown): ReviewReply[] {
 
 /** Page `page` of the replies under review `id`. */
 export function reviewReplies(id: string, page: number, signal: AbortSignal): Promise<Answer<ReviewReply[]>> {
-  return send({ url: api("to=gmxx&op=moerlz"), values: { id, pages: page } }, "get", readReplies, { signal });
+  return ask({ url: api("to=gmxx&op=moerlz"), values: { id, pages: page } }, "get", readReplies, { signal });
 }
 
 /** Publishes a review of game `did` with a score of 1 to 5; answers the outcome code (3 is success). */
@@ -35,7 +35,7 @@ export function publishReview(
   signal: AbortSignal,
 ): Promise<Answer<string>> {
   const values = { pltj: "go", huif: fields.huif, did: fields.did, plnick: "", mypf: fields.mypf, tpx: "g" };
-  return send({ url: api("to=gmxx&op=comment"), values }, "post", codeOf, { signal });
+  return ask({ url: api("to=gmxx&op=comment"), values }, "post", codeOf, { signal });
 }
 
 /** Replies `uspl` to `hname` under review `hid` of game `did`; answers the outcome code (3 is success). */
@@ -44,5 +44,5 @@ export function replyToReview(
   signal: AbortSignal,
 ): Promise<Answer<string>> {
   const values = { plhf: "go", ...fields, tpx: "g" };
-  return send({ url: api("to=gmxx&op=commenth"), values }, "post", codeOf, { signal });
+  return ask({ url: api("to=gmxx&op=commenth"), values }, "post", codeOf, { signal });
 }

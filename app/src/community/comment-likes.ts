@@ -3,11 +3,12 @@
  * id ("0": the like stands, "1": it was cancelled) are written only once the backend accepted, so
  * a like that fails neither moves the count nor blocks a later like.
  */
+
+import { cancelCommentLike, likeComment } from "../api/forum";
 import { isSignedIn, Pref } from "../core/keys";
 import { prefs } from "../platform/prefs";
 import { toast } from "../platform/ui/dialogs";
 import type { CommentItem } from "./comment-row";
-import { cancelCommentLike, likeComment } from "./forum-api";
 import { countOf, type LikeStore } from "./like-state";
 
 export function createCommentLikes(likes: LikeStore, signal: AbortSignal) {

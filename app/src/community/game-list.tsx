@@ -1,11 +1,7 @@
 /** The game list over the new-post form: a tap on a game chooses it and closes the list. */
 import { useEffect, useRef } from "preact/hooks";
+import type { GameChoice } from "../api/forum";
 import s from "./fbtz.module.css";
-
-export interface GameChoice {
-  id: string;
-  name: string;
-}
 
 export interface GameListProps {
   games: GameChoice[];

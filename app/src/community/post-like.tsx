@@ -4,13 +4,13 @@
  * backend accepted the like.
  */
 import { useEffect, useState } from "preact/hooks";
+import { likePost } from "../api/forum";
 import { isSignedIn, Pref } from "../core/keys";
 import { prefs } from "../platform/prefs";
 import { toast } from "../platform/ui/dialogs";
 import type { PageContext } from "../platform/windows";
 import { LikeIcon } from "../shell/icons";
 import s from "./community-info.module.css";
-import { likePost } from "./forum-api";
 import { countOf } from "./like-state";
 
 type Phase = "normal" | "liking" | "liked";

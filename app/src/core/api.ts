@@ -47,7 +47,7 @@ export function request(
 }
 
 /** Sends a call and reads its reply; a failed request stays as `request` reported it. */
-export async function send<T>(
+export async function ask<T>(
   call: Call,
   method: "get" | "post",
   read: (reply: unknown) => T,

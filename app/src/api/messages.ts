@@ -1,4 +1,5 @@
-/** Replies of the messages pages, read defensively: anything unusable reads as no entries. */
+/** The messages pages' requests, and their replies read defensively: anything unusable reads as no entries. */
+import { type Answer, api, ask } from "../core/api";
 import { isRecord, text } from "../core/reply";
 
 /** An entry of the activity (tab 1) and comment (tab 2) replies; every field as text. */
@@ -45,4 +46,20 @@ export function readNotices(reply: unknown): Notice[] {
   const data = isRecord(reply) ? reply.data : null;
   if (!Array.isArray(data)) return [];
   return data.filter(isRecord).map((n) => ({ ggtp: text(n.ggtp), times: text(n.times), mygg: text(n.mygg) }));
+}
+
+/** The activity on the user's posts (tab 1) or the replies to the user's comments (tab 2). */
+export function activity(
+  tab: "posts" | "comments",
+  signal: AbortSignal,
+): Promise<Answer<{ mylogo: string; rows: MessageEntry[] }>> {
+  const call =
+    tab === "posts"
+      ? { url: api("to=user&op=user-tz"), values: { mytz: "go" } }
+      : { url: api("to=user&op=user-pl"), values: { mypl: "go" } };
+  return ask(call, "get", readActivity, { signal });
+}
+
+export function loadNotices(signal: AbortSignal): Promise<Answer<Notice[]>> {
+  return ask({ url: api("to=gg"), values: {} }, "get", readNotices, { signal });
 }
