@@ -1,6 +1,6 @@
 /** The password-reset form: phone number, SMS code and the new password. */
 import { useRef, useState } from "preact/hooks";
-import { api, request } from "../core/api";
+import { resetCode, resetPassword } from "../api/account";
 import { alert } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { Field } from "./field";
@@ -30,7 +30,7 @@ export default function ForgetPwdCon({ ctx }: PageProps) {
     }
     // The number is fixed while its code is on the way.
     setLocked(true);
-    void request(api("to=seccode&op=gethui"), "post", { yzma: "go", tell: tel }, { signal: ctx.signal });
+    resetCode(tel, ctx.signal);
     countdown.start(() => setLocked(false));
   }
 
@@ -44,8 +44,7 @@ export default function ForgetPwdCon({ ctx }: PageProps) {
     try {
       await sendAccountForm(
         ctx,
-        "to=pass",
-        { zhpass: "go", myname, mypass: pass, yzma: code.trim() },
+        (signal) => resetPassword({ myname, mypass: pass, yzma: code.trim() }, signal),
         "修改成功.",
         OUTCOME_TEXTS,
       );

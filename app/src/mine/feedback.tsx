@@ -4,7 +4,8 @@
  * everything as typed.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { api, is, outcome, request } from "../core/api";
+import { feedbackPictureCall, sendFeedback } from "../api/service";
+import { is } from "../core/api";
 import { isRecord, text } from "../core/reply";
 import {
   createUploadSlots,
@@ -24,8 +25,7 @@ const MAX_TEXT = 2000;
 const MSG = { duration: 2300, location: "bottom" } as const;
 
 const uploadPicture = formUploader({
-  url: api("to=upupimgs&op=dup"),
-  values: { dup: "on", open: "about" },
+  ...feedbackPictureCall(),
   field: "file",
   read: (reply) => {
     const path = isRecord(reply) ? text(reply.imgurl) : "";
@@ -92,15 +92,10 @@ export default function Feedback({ ctx }: PageProps) {
         if (go !== 2) return;
       }
       showProgress({ title: "提交中..." });
-      const r = await request(
-        api("to=about"),
-        "post",
-        { about: "go", aboutmsg: body, aboutimg: pictureString(all.slots) },
-        { signal: ctx.signal },
-      );
+      const r = await sendFeedback(body, pictureString(all.slots), ctx.signal);
       hideProgress();
       if (ctx.signal.aborted) return;
-      const code = r.ok ? outcome(r.value) : null;
+      const code = r.ok ? r.value : null;
       if (is(code, 66)) {
         toast("提交成功，感谢您的反馈", MSG);
         ctx.closeWin();

@@ -1,16 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { claimedPage, detailOf, readClaim } from "../../src/api/gifts";
+import { profileOf } from "../../src/api/profile";
+import { orderReply, quoteReply, recordsPage, verifyReply } from "../../src/api/recharge";
 import { actionOf, claimOutcome } from "../../src/main/libao";
-import { isValidNickname, profileOf } from "../../src/mine/profile";
-import {
-  missingField,
-  orderReply,
-  payLink,
-  quoteReply,
-  recordsPage,
-  stateLabel,
-  verifyReply,
-} from "../../src/mine/recharge";
+import { isValidNickname } from "../../src/mine/profile";
+import { missingField, payLink, stateLabel } from "../../src/mine/recharge";
 
 describe("gift-pack replies", () => {
   it.each([

@@ -1,0 +1,16 @@
+/** The splash advert. */
+import { api, pic, request } from "../core/api";
+
+/** The advert's picture path from the reply, or "" when the reply has none. */
+export function advertPicture(reply: unknown): string {
+  if (!Array.isArray(reply)) return "";
+  const first: unknown = reply[0];
+  if (!first || typeof first !== "object") return "";
+  return pic((first as { imgurl?: unknown }).imgurl);
+}
+
+/** The advert's picture address; "" when there is none or no reply came. */
+export async function splashAdvert(signal: AbortSignal): Promise<string> {
+  const r = await request(api("to=sptu&syspt=go"), "get", { syspt: "go" }, { cache: true, signal });
+  return r.ok ? advertPicture(r.value) : "";
+}
