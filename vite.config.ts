@@ -19,7 +19,7 @@ function sourceHash(): string {
       else hash.update(path).update(readFileSync(path));
     }
   };
-  for (const dir of ["app/src", "app/public"]) walk(new URL(dir, import.meta.url).pathname);
+  for (const dir of ["app/src", "app/public", "protocol"]) walk(new URL(dir, import.meta.url).pathname);
   hash.update(readFileSync(new URL("app/index.html", import.meta.url)));
   return hash.digest("hex").slice(0, 12);
 }

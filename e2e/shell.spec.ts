@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { CATEGORIES } from "../protocol/constants";
 import { expect, expectAccessible, openApp, test } from "./fixtures";
 
 const categoryBar = (page: Page) => page.locator('[aria-label="游戏分类"]');
@@ -127,21 +128,7 @@ test.describe("tabs", () => {
     await tab(page, "游戏").click();
     const bar = categoryBar(page);
     await expect(bar.getByRole("tab", { name: "全部" })).toHaveAttribute("aria-selected", "true");
-    await expect(bar.getByRole("tab")).toHaveText([
-      "全部",
-      "冒险",
-      "动作",
-      "竞技",
-      "传奇",
-      "卡牌",
-      "回合",
-      "仙侠",
-      "经营",
-      "休闲",
-      "角色",
-      "射击",
-      "策略",
-    ]);
+    await expect(bar.getByRole("tab")).toHaveText(["全部", ...CATEGORIES]);
     await bar.getByRole("tab", { name: "策略" }).click();
     await expect(bar.getByRole("tab", { name: "策略" })).toHaveAttribute("aria-selected", "true");
     await expect(bar.getByRole("tab", { name: "全部" })).toHaveAttribute("aria-selected", "false");

@@ -41,5 +41,4 @@ export interface Ctx {
 
 // The numbers an account can have, and so the numbers the code service sends codes to: a code
 // for a number that can never register would be an SMS wasted.
-export const ACCOUNT_PHONE = /^1[345789]\d{9}$/;
-export const MAX_PASSWORD = 18;
+export { ACCOUNT_PHONE, MAX_PASSWORD } from "../../protocol/constants.js";

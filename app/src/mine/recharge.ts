@@ -1,8 +1,10 @@
 /** Recharge: the quick amounts, the form's rules, the game drop-down, links and order states. */
+
+import { RECHARGE_AMOUNTS } from "../../../protocol/constants";
 import type { GameEntry } from "../api/game-record";
 import { settings } from "../platform/settings";
 
-export const AMOUNTS = [1, 6, 30, 98, 198, 328, 648, 1000, 3000] as const;
+export const AMOUNTS = RECHARGE_AMOUNTS;
 
 export interface GameHit {
   gmname: string;

@@ -6,24 +6,11 @@
  * A tap on item 0 runs `tab2All()`, on item i ≥ 1 `tab2Type(i, title)`; then both run
  * `moredata(type, 1)` with the item's title as the category text ("" for "全部").
  */
+import { CATEGORIES as GAME_CATEGORIES } from "../../../protocol/constants";
 import type { FrameHandle } from "../platform/windows";
 
 /** The category bar's titles, by index; index 0 is every category. */
-export const CATEGORIES = [
-  "全部",
-  "冒险",
-  "动作",
-  "竞技",
-  "传奇",
-  "卡牌",
-  "回合",
-  "仙侠",
-  "经营",
-  "休闲",
-  "角色",
-  "射击",
-  "策略",
-] as const;
+export const CATEGORIES = ["全部", ...GAME_CATEGORIES] as const;
 
 export interface GamesTabOps {
   /** Loads the first page of every category ("全部"). */
