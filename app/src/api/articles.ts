@@ -1,5 +1,6 @@
 /** The article lists of the news feed's "更多" links, and one article. */
-import { type Answer, api, ask, type Call, request } from "../core/api";
+import { article as articleOp, articlePage as articlePageOp } from "../../../protocol/articles";
+import { type Answer, askOp, type Call, callOf } from "../core/api";
 import { isRecord } from "../core/reply";
 import { type Article, type ArticleDetail, articleDetail, articles } from "./article-record";
 
@@ -7,10 +8,8 @@ import { type Article, type ArticleDetail, articleDetail, articles } from "./art
 export type ArticleKind = "new" | "gl" | "hd";
 
 /** Page `page` of a list, loaded through the response cache for the first page. */
-export const articleListCall = (kind: ArticleKind, page?: number): Call => ({
-  url: api("to=news"),
-  values: page === undefined ? { type: kind } : { type: kind, pages: page },
-});
+export const articleListCall = (kind: ArticleKind, page?: number): Call =>
+  callOf(articlePageOp, page === undefined ? { type: kind } : { type: kind, pages: page });
 
 /** The `nelist` of a list reply, or null when it has none. */
 export function nelist(reply: unknown): Article[] | null {
@@ -22,11 +21,11 @@ export function articlePage(
   page: number,
   signal: AbortSignal,
 ): Promise<Answer<Article[] | null>> {
-  return ask(articleListCall(kind, page), "get", nelist, { signal });
+  return askOp(articlePageOp, { type: kind, pages: page }, nelist, { signal });
 }
 
 /** One article; a failed request or an unreadable reply leaves every part empty. */
 export async function loadArticle(id: string, signal: AbortSignal): Promise<ArticleDetail> {
-  const r = await request(api("to=newsxx"), "get", { id }, { signal });
-  return articleDetail(r.ok ? r.value : null);
+  const r = await askOp(articleOp, { id }, articleDetail, { signal });
+  return r.ok ? r.value : articleDetail(null);
 }

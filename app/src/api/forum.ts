@@ -1,5 +1,21 @@
 /** The forum's requests. A like or a send counts only when the backend answers 66. */
-import { type Answer, api, ask, type Call, codeOf, is, outcome, request } from "../core/api";
+import {
+  commentPage,
+  commentReplies,
+  forumHome,
+  likeComment as likeCommentOp,
+  likePost as likePostOp,
+  newPost,
+  post,
+  postChoices,
+  postPage,
+  sendComment as sendCommentOp,
+  unlikeComment,
+  unlikePost,
+} from "../../../protocol/forum";
+import type { ClientParams } from "../../../protocol/op";
+import { postPicture } from "../../../protocol/profile";
+import { type Answer, askOp, type Call, callOf, codeOf, is, outcome } from "../core/api";
 import { entries, isRecord, text } from "../core/reply";
 import {
   type Comment,
@@ -13,17 +29,18 @@ import {
 } from "./forum-data";
 
 /** The forum's first page, loaded through the response cache. */
-export const forumCall = (): Call => ({ url: api("to=forum"), values: { lt: "go" } });
+export const forumCall = (): Call => callOf(forumHome, {});
 
 /** Page `page` of the post list; a reply without `moerlist` gives no rows. */
 export function morePosts(page: number, signal: AbortSignal): Promise<Answer<PostRow[]>> {
-  const call = { url: api("to=forum&op=moerforum"), values: { moer: "go", pages: page } };
-  return ask(call, "get", (v) => postRows(isRecord(v) ? v.moerlist : undefined) ?? [], { signal });
+  return askOp(postPage, { pages: page }, (v) => postRows(isRecord(v) ? v.moerlist : undefined) ?? [], {
+    signal,
+  });
 }
 
 /** A post with its first comments and their replies; null when the reply is not an object. */
 export function postDetail(id: string, signal: AbortSignal): Promise<Answer<PostDetail | null>> {
-  return ask({ url: api("to=forumxx"), values: { id } }, "get", parseDetail, { signal });
+  return askOp(post, { id }, parseDetail, { signal });
 }
 
 /** Page `page` of a post's comments (null when it has none) and their replies. */
@@ -36,7 +53,7 @@ export function moreComments(
     const r = isRecord(v) ? v : {};
     return { comments: comments(r.moerpl), replies: replies(r.moerhf) };
   };
-  return ask({ url: api("to=forumxx&op=moerpl"), values: { id, pages: page } }, "get", read, { signal });
+  return askOp(commentPage, { id, pages: page }, read, { signal });
 }
 
 /** The comment a thread is about. */
@@ -88,9 +105,7 @@ export function threadPage(
   page: number,
   signal: AbortSignal,
 ): Promise<Answer<{ head: ThreadHead | null; replies: ThreadReply[] }>> {
-  return ask({ url: api("to=forumxx"), values: { op: "moerplhf", id, pages: page } }, "get", readThread, {
-    signal,
-  });
+  return askOp(commentReplies, { id, pages: page }, readThread, { signal });
 }
 
 /** A board a new post can go to. */
@@ -127,42 +142,40 @@ export function newPostChoices(
   signal: AbortSignal,
 ): Promise<Answer<{ boards: Board[] | null; games: GameChoice[] } | null>> {
   const read = (v: unknown) => (isRecord(v) ? { boards: boardsOf(v.ltbk), games: gamesOf(v.gmlist) } : null);
-  return ask({ url: api("to=forum-new"), values: { forum_new: "go" } }, "get", read, { signal });
+  return askOp(postChoices, {}, read, { signal });
 }
 
 /** Publishes a post; answers the outcome code (3 is success). */
 export function publishPost(
-  fields: { bkei: string; tname: string; tmain: string; gmid: string } & Record<string, string>,
+  fields: ClientParams<(typeof newPost)["params"]>,
   signal: AbortSignal,
 ): Promise<Answer<string>> {
-  return ask({ url: api("to=forum-new&op=set"), values: { potz: "go", ...fields } }, "post", codeOf, {
-    signal,
-  });
+  return askOp(newPost, fields, codeOf, { signal });
 }
 
-/** Where a new post's pictures are uploaded, one per request. */
-export const postPictureCall = (): Call => ({ url: api("to=upupimgs"), values: { imgup: "yes" } });
+/** Where a new post's pictures are uploaded, one per request; the client has always marked them `imgup`. */
+export const postPictureCall = (): Call => callOf(postPicture, {}, { imgup: "yes" });
 
-async function accepted(p: ReturnType<typeof request>): Promise<boolean> {
-  const r = await p;
-  return r.ok && is(outcome(r.value), 66);
+const accepted = (v: unknown) => is(outcome(v), 66);
+
+export async function likePost(tid: string, signal?: AbortSignal): Promise<boolean> {
+  const r = await askOp(likePostOp, { tid }, accepted, { signal });
+  return r.ok && r.value;
 }
 
-export function likePost(tid: string, signal?: AbortSignal): Promise<boolean> {
-  return accepted(request(api("to=forumxx&op=tzdianzan"), "post", { setzan: "go", tid }, { signal }));
+export async function cancelPostLike(plid: string, signal?: AbortSignal): Promise<boolean> {
+  const r = await askOp(unlikePost, { plid }, accepted, { signal });
+  return r.ok && r.value;
 }
 
-/** Cancels a post like; the operation travels inside the parameter set. */
-export function cancelPostLike(plid: string, signal?: AbortSignal): Promise<boolean> {
-  return accepted(request(api("to=gmxx"), "get", { op: "dzd", "dz-tj-d": "go", plid }, { signal }));
+export async function likeComment(pid: string, signal?: AbortSignal): Promise<boolean> {
+  const r = await askOp(likeCommentOp, { pid }, accepted, { signal });
+  return r.ok && r.value;
 }
 
-export function likeComment(pid: string, signal?: AbortSignal): Promise<boolean> {
-  return accepted(request(api("to=forumxx&op=pldianzan"), "post", { setzan: "go", pid }, { signal }));
-}
-
-export function cancelCommentLike(pid: string, signal?: AbortSignal): Promise<boolean> {
-  return accepted(request(api("to=forumxx&op=plquzan"), "post", { quzan: "go", pid }, { signal }));
+export async function cancelCommentLike(pid: string, signal?: AbortSignal): Promise<boolean> {
+  const r = await askOp(unlikeComment, { pid }, accepted, { signal });
+  return r.ok && r.value;
 }
 
 export type SendResult =
@@ -177,14 +190,10 @@ export async function sendComment(
   fields: { huif: string; tid: string; pid?: string; aname?: string },
   signal?: AbortSignal,
 ): Promise<SendResult> {
-  const r = await request(
-    api("to=forumxx&op=forum-ht"),
-    "post",
-    { htdata: "go", huif: fields.huif, tid: fields.tid, pid: fields.pid ?? "", aname: fields.aname ?? "" },
-    { signal },
-  );
+  const params = { huif: fields.huif, tid: fields.tid, pid: fields.pid ?? "", aname: fields.aname ?? "" };
+  const r = await askOp(sendCommentOp, params, (v) => v, { signal });
   if (!r.ok) return { ok: false, refused: false, code: r.code };
-  const v = r.value as Record<string, unknown> | null;
-  if (!is(outcome(v), 66)) return { ok: false, refused: true };
+  const v = isRecord(r.value) ? r.value : null;
+  if (!is(outcome(r.value), 66)) return { ok: false, refused: true };
   return { ok: true, nick: text(v?.nick), logo: text(v?.logo), newid: text(v?.newid) };
 }

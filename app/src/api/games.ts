@@ -1,13 +1,11 @@
 /** The game lists: a category's pages, the search, the ranking and the BT list. */
-import { type Answer, api, ask, type Call } from "../core/api";
+import { btGames, gamePage, ranking, search } from "../../../protocol/games";
+import { type Answer, askOp, type Call, callOf } from "../core/api";
 import { isRecord, text } from "../core/reply";
 import { type GameEntry, games } from "./game-record";
 
 /** Page `page` of a category's games; `type` is the category's text, "" for every game. */
-export const categoryCall = (type: string, page: number): Call => ({
-  url: api("to=game"),
-  values: { gmlist: "go", type, pages: page },
-});
+export const categoryCall = (type: string, page: number): Call => callOf(gamePage, { type, pages: page });
 
 /** The games of a list reply; null when it has none (missing, null, not a list or empty). */
 export function listGames(reply: unknown): GameEntry[] | null {
@@ -20,7 +18,7 @@ export function categoryPage(
   page: number,
   signal: AbortSignal,
 ): Promise<Answer<GameEntry[] | null>> {
-  return ask(categoryCall(type, page), "get", listGames, { signal });
+  return askOp(gamePage, { type, pages: page }, listGames, { signal });
 }
 
 /** The games of a search reply, or null when the reply counts as none (failed, null, 0, ""). */
@@ -30,11 +28,11 @@ export function searchResults(reply: unknown): GameEntry[] | null {
 }
 
 export function searchGames(keyboard: string, signal: AbortSignal): Promise<Answer<GameEntry[] | null>> {
-  return ask({ url: api("to=search"), values: { keyboard } }, "get", searchResults, { signal });
+  return askOp(search, { keyboard }, searchResults, { signal });
 }
 
 /** The ranking, loaded through the response cache. */
-export const rankingCall = (): Call => ({ url: api("to=gm-ph&phlist=go"), values: {} });
+export const rankingCall = (): Call => callOf(ranking, {});
 
 /** The ranked games of a reply, or null when it has no `data` list. */
 export function rankedGames(reply: unknown): GameEntry[] | null {
@@ -42,7 +40,7 @@ export function rankedGames(reply: unknown): GameEntry[] | null {
 }
 
 /** The BT list, loaded through the response cache. */
-export const btCall = (): Call => ({ url: api("to=gm-bt&topgm=go"), values: {} });
+export const btCall = (): Call => callOf(btGames, {});
 
 export interface BtList {
   /** Banner picture path; "" shows the default banner. */

@@ -1,5 +1,12 @@
 /** Gift packs: the list, one pack's detail, the claim of a code, and the user's claimed packs. */
-import { type Answer, api, ask, type Call, codeOf } from "../core/api";
+import {
+  claimedPacks as claimedOp,
+  claimFromGame,
+  claimFromPack,
+  pack as packOp,
+  packs,
+} from "../../../protocol/giftpacks";
+import { type Answer, askOp, type Call, callOf, codeOf } from "../core/api";
 import { entries, isRecord, text } from "../core/reply";
 
 export interface Pack {
@@ -52,10 +59,10 @@ export function detailOf(reply: unknown): PackDetail | null {
 }
 
 /** Every pack, loaded through the response cache. */
-export const packListCall = (): Call => ({ url: api("to=libao"), values: { list: "go" } });
+export const packListCall = (): Call => callOf(packs, {});
 
 export function packDetail(id: string, signal: AbortSignal): Promise<Answer<PackDetail | null>> {
-  return ask({ url: api("to=libaoxx"), values: { id } }, "get", detailOf, { signal });
+  return askOp(packOp, { id }, detailOf, { signal });
 }
 
 /** A claim reply: its outcome, and the code and user id that may come with it ("" when absent). */
@@ -78,14 +85,12 @@ export interface PackKey {
 
 /** Claims a code from the pack's own page. */
 export function claimPack(pack: PackKey, signal: AbortSignal): Promise<Answer<Claim>> {
-  const values = { golq: "go", lbkey: pack.keyid, lbid: pack.id };
-  return ask({ url: api("to=libaoxx&op=gelibao"), values }, "post", readClaim, { signal });
+  return askOp(claimFromPack, { lbkey: pack.keyid, lbid: pack.id }, readClaim, { signal });
 }
 
 /** Claims a code from the gift-pack tab of the game's page. */
 export function claimGamePack(pack: PackKey, signal: AbortSignal): Promise<Answer<Claim>> {
-  const values = { golq: "go", lbkey: pack.keyid, lbid: pack.id };
-  return ask({ url: api("to=gmxx&op=gmxx_getlb"), values }, "post", readClaim, { signal });
+  return askOp(claimFromGame, { lbkey: pack.keyid, lbid: pack.id }, readClaim, { signal });
 }
 
 export interface ClaimedPack {
@@ -118,12 +123,5 @@ export function claimedPacks(
   page: number,
   signal: AbortSignal,
 ): Promise<Answer<ClaimedPack[] | "none" | null>> {
-  return ask(
-    { url: api("to=user&op=user-lblist"), values: { myuslb: "go", pages: page } },
-    "get",
-    claimedPage,
-    {
-      signal,
-    },
-  );
+  return askOp(claimedOp, { pages: page }, claimedPage, { signal });
 }

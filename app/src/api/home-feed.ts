@@ -1,10 +1,12 @@
 /** The home feed's requests, and its reply read section by section. */
-import { type Answer, api, ask, type Call, request } from "../core/api";
+
+import { homeBlocks, homeFeed } from "../../../protocol/home";
+import { type Answer, askOp, type Call, callOf, request } from "../core/api";
 import { isRecord, text } from "../core/reply";
 import { bannerList, type GameEntry, games } from "./game-record";
 
 /** The feed of curated sections, loaded through the response cache. */
-export const homeFeedCall = (): Call => ({ url: api("topgm=go"), values: { sylbt: "go" } });
+export const homeFeedCall = (): Call => callOf(homeFeed, {});
 
 export interface Banner {
   imgurl: string;
@@ -74,9 +76,7 @@ export function parseBlock(reply: unknown): BannerSection | null {
 
 /** Further block `page` of the feed; null when it brings nothing to append. */
 export function moreGames(page: number, signal: AbortSignal): Promise<Answer<BannerSection | null>> {
-  return ask({ url: api("op=openallgm"), values: { allgm: "go", pages: page } }, "get", parseBlock, {
-    signal,
-  });
+  return askOp(homeBlocks, { pages: page }, parseBlock, { signal });
 }
 
 /** The game of banner i in a fresh feed reply ("" when it has none); null when no reply came. */

@@ -1,5 +1,6 @@
 /** The messages pages' requests, and their replies read defensively: anything unusable reads as no entries. */
-import { type Answer, api, ask } from "../core/api";
+import { commentActivity, notices, postActivity } from "../../../protocol/profile";
+import { type Answer, askOp } from "../core/api";
 import { isRecord, text } from "../core/reply";
 
 /** An entry of the activity (tab 1) and comment (tab 2) replies; every field as text. */
@@ -53,13 +54,9 @@ export function activity(
   tab: "posts" | "comments",
   signal: AbortSignal,
 ): Promise<Answer<{ mylogo: string; rows: MessageEntry[] }>> {
-  const call =
-    tab === "posts"
-      ? { url: api("to=user&op=user-tz"), values: { mytz: "go" } }
-      : { url: api("to=user&op=user-pl"), values: { mypl: "go" } };
-  return ask(call, "get", readActivity, { signal });
+  return askOp(tab === "posts" ? postActivity : commentActivity, {}, readActivity, { signal });
 }
 
 export function loadNotices(signal: AbortSignal): Promise<Answer<Notice[]>> {
-  return ask({ url: api("to=gg"), values: {} }, "get", readNotices, { signal });
+  return askOp(notices, {}, readNotices, { signal });
 }

@@ -1,10 +1,11 @@
 /** The news feed's request, and its reply read part by part. */
-import { api, type Call, request } from "../core/api";
+import { articleHome } from "../../../protocol/articles";
+import { type Call, callOf, request } from "../core/api";
 import { isRecord, text } from "../core/reply";
 import { type Article, articles, featured } from "./article-record";
 
 /** The news feed, loaded through the response cache. */
-export const newsFeedCall = (): Call => ({ url: api(), values: { op: "synews", opnews: "go" } });
+export const newsFeedCall = (): Call => callOf(articleHome, {});
 
 export interface CarouselEntry {
   zxlogo: string;

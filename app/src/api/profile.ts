@@ -1,8 +1,12 @@
 /** The signed-in user's record and the profile's changes: avatar, nickname and sex. */
-import { type Answer, api, ask, type Call, codeOf } from "../core/api";
+import { currentUser } from "../../../protocol/accounts";
+import {
+  setAvatar as setAvatarOp,
+  setNickname as setNicknameOp,
+  setSex as setSexOp,
+} from "../../../protocol/profile";
+import { type Answer, askOp, codeOf } from "../core/api";
 import { isRecord, text } from "../core/reply";
-
-const userCall = (): Call => ({ url: api("to=user"), values: { myusapp: "go" } });
 
 /** What the user request's reply says: nobody signed in, a user, or nothing usable. */
 export type UserReply =
@@ -19,7 +23,7 @@ export function readUserReply(reply: unknown): UserReply {
 }
 
 export function signedInUser(signal: AbortSignal): Promise<Answer<UserReply>> {
-  return ask(userCall(), "get", readUserReply, { signal });
+  return askOp(currentUser, {}, readUserReply, { signal });
 }
 
 export interface Profile {
@@ -43,23 +47,20 @@ export function profileOf(reply: unknown): Profile | null {
 }
 
 export function loadProfile(signal: AbortSignal): Promise<Answer<Profile | null>> {
-  return ask(userCall(), "get", profileOf, { cache: true, signal });
+  return askOp(currentUser, {}, profileOf, { cache: true, signal });
 }
 
 /** Uploads a new avatar picture; answers the outcome code (66 is success). */
 export function setAvatar(file: File, signal: AbortSignal): Promise<Answer<string>> {
-  const call = { url: api("to=user&op=user_logo"), values: { xlogo: "go" } };
-  return ask(call, "post", codeOf, { files: { upfile: file }, signal });
+  return askOp(setAvatarOp, {}, codeOf, { files: { upfile: file }, signal });
 }
 
 /** Sets the nickname; answers the outcome code (66 is success). */
 export function setNickname(mynick: string, signal: AbortSignal): Promise<Answer<string>> {
-  return ask({ url: api("to=user&op=user_nick"), values: { xnick: "go", mynick } }, "post", codeOf, {
-    signal,
-  });
+  return askOp(setNicknameOp, { mynick }, codeOf, { signal });
 }
 
 /** Sets the sex, "男" or "女"; answers the outcome code (66 is success). */
 export function setSex(mysex: "男" | "女", signal: AbortSignal): Promise<Answer<string>> {
-  return ask({ url: api("to=user&op=user_xsex"), values: { xsex: "go", mysex } }, "post", codeOf, { signal });
+  return askOp(setSexOp, { mysex }, codeOf, { signal });
 }

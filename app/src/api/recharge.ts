@@ -1,5 +1,6 @@
 /** Recharge: verifying a game account, pricing, ordering, and the records of the orders. */
-import { type Answer, api, ask, is } from "../core/api";
+import { createOrder, orders, price, verifyAccount as verifyOp } from "../../../protocol/pay";
+import { type Answer, askOp, is } from "../core/api";
 import { entries, isRecord, text } from "../core/reply";
 
 const field = (reply: unknown, key: string): unknown => (isRecord(reply) ? reply[key] : undefined);
@@ -55,7 +56,7 @@ export function orderReply(reply: unknown): Order {
 }
 
 export function verifyAccount(gmuser: string, signal: AbortSignal): Promise<Answer<Verified>> {
-  return ask({ url: api("to=pay"), values: { mypay: "go", gmuser } }, "post", verifyReply, { signal });
+  return askOp(verifyOp, { gmuser }, verifyReply, { signal });
 }
 
 /** The price of an amount for the game and account; null when refused or unreadable. */
@@ -63,7 +64,7 @@ export function quote(
   fields: { gmnames: string; gmusnames: string; setmls: string },
   signal: AbortSignal,
 ): Promise<Answer<string | null>> {
-  return ask({ url: api("to=pay&op=czget"), values: fields }, "post", quoteReply, { signal });
+  return askOp(price, fields, quoteReply, { signal });
 }
 
 /** Places an order paid by the collection link (`zffs` 1) for the verified account `gis`. */
@@ -78,7 +79,7 @@ export function placeOrder(
     zffs: 1,
     gis: fields.gis,
   };
-  return ask({ url: api("to=pay&op=setpay"), values }, "post", orderReply, { signal });
+  return askOp(createOrder, values, orderReply, { signal });
 }
 
 export interface OrderRow {
@@ -116,6 +117,5 @@ export function recordsPage(reply: unknown, n: number): RecordsPage {
 }
 
 export function rechargeRecords(page: number, signal: AbortSignal): Promise<Answer<RecordsPage>> {
-  const call = { url: api("to=pay_list"), values: { paylist: "go", pages: page } };
-  return ask(call, "get", (v) => recordsPage(v, page), { signal });
+  return askOp(orders, { pages: page }, (v) => recordsPage(v, page), { signal });
 }

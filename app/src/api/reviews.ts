@@ -1,5 +1,7 @@
 /** A game's reviews: publishing one, replying under one, and one review's replies. */
-import { type Answer, api, ask, codeOf } from "../core/api";
+import { reviewReplies as repliesOp } from "../../../protocol/games";
+import { publishReview as publishOp, replyToReview as replyOp } from "../../../protocol/reviews";
+import { type Answer, askOp, codeOf } from "../core/api";
 import { isRecord, text } from "../core/reply";
 
 export interface ReviewReply {
@@ -26,7 +28,7 @@ export function readReplies(reply: unknown): ReviewReply[] {
 
 /** Page `page` of the replies under review `id`. */
 export function reviewReplies(id: string, page: number, signal: AbortSignal): Promise<Answer<ReviewReply[]>> {
-  return ask({ url: api("to=gmxx&op=moerlz"), values: { id, pages: page } }, "get", readReplies, { signal });
+  return askOp(repliesOp, { id, pages: page }, readReplies, { signal });
 }
 
 /** Publishes a review of game `did` with a score of 1 to 5; answers the outcome code (3 is success). */
@@ -34,8 +36,7 @@ export function publishReview(
   fields: { did: string; huif: string; mypf: number },
   signal: AbortSignal,
 ): Promise<Answer<string>> {
-  const values = { pltj: "go", huif: fields.huif, did: fields.did, plnick: "", mypf: fields.mypf, tpx: "g" };
-  return ask({ url: api("to=gmxx&op=comment"), values }, "post", codeOf, { signal });
+  return askOp(publishOp, fields, codeOf, { signal });
 }
 
 /** Replies `uspl` to `hname` under review `hid` of game `did`; answers the outcome code (3 is success). */
@@ -43,6 +44,5 @@ export function replyToReview(
   fields: { did: string; hid: string; hname: string; uspl: string },
   signal: AbortSignal,
 ): Promise<Answer<string>> {
-  const values = { plhf: "go", ...fields, tpx: "g" };
-  return ask({ url: api("to=gmxx&op=commenth"), values }, "post", codeOf, { signal });
+  return askOp(replyOp, fields, codeOf, { signal });
 }

@@ -1,5 +1,11 @@
 /** Server openings: the three-day overview and one day's list, read defensively. */
-import { api, type Call } from "../core/api";
+import {
+  openings as openingsOp,
+  openingsToday,
+  openingsTomorrow,
+  openingsYesterday,
+} from "../../../protocol/articles";
+import { type Call, callOf } from "../core/api";
 import { entries, isRecord, text } from "../core/reply";
 
 export interface Opening {
@@ -40,14 +46,14 @@ export function parseOverview(reply: unknown): Overview | null {
 }
 
 /** The overview of yesterday, today and tomorrow; loaded through the response cache. */
-export const overviewCall = (): Call => ({ url: api("to=kaifu"), values: { op: "kaifu" } });
+export const overviewCall = (): Call => callOf(openingsOp, {});
 
 /** One day's list (in `xflist`), by the backend's operation of that day. */
-export const DAY_OPS = { today: "jkaifu", tomorrow: "mkaifu", yesterday: "lkaifu" } as const;
+const DAY_OPS = { today: openingsToday, tomorrow: openingsTomorrow, yesterday: openingsYesterday } as const;
 
 export type KaifuDay = keyof typeof DAY_OPS;
 
-export const dayCall = (day: KaifuDay): Call => ({ url: api("to=kaifu"), values: { op: DAY_OPS[day] } });
+export const dayCall = (day: KaifuDay): Call => callOf(DAY_OPS[day], {});
 
 /** The openings of a day's reply; null when it has no `xflist` list. */
 export function dayOpenings(reply: unknown): Opening[] | null {

@@ -1,5 +1,6 @@
 /** Customer service contacts and the feedback form. */
-import { type Answer, api, ask, type Call, codeOf } from "../core/api";
+import { contacts, feedback, feedbackPicture } from "../../../protocol/profile";
+import { type Answer, askOp, type Call, callOf, codeOf } from "../core/api";
 import { text } from "../core/reply";
 
 /** The contacts by key, each trimmed text; null when the reply is not an object (a list counts as one with no contacts). */
@@ -8,14 +9,14 @@ export function serviceContacts(signal: AbortSignal): Promise<Answer<Record<stri
     v != null && typeof v === "object"
       ? Object.fromEntries(Object.entries(v).map(([k, x]) => [k, text(x).trim()]))
       : null;
-  return ask({ url: api("to=kefu"), values: {} }, "get", read, { signal });
+  return askOp(contacts, {}, read, { signal });
 }
 
 /** Where a feedback picture is uploaded, one per request. */
-export const feedbackPictureCall = (): Call => ({
-  url: api("to=upupimgs&op=dup"),
-  values: { dup: "on", open: "about" },
-});
+/** Markers this client has always sent with a feedback picture; the declaration does not list them. */
+const FEEDBACK_PICTURE_MARKERS = { dup: "on", open: "about" };
+
+export const feedbackPictureCall = (): Call => callOf(feedbackPicture, {}, FEEDBACK_PICTURE_MARKERS);
 
 /** Sends feedback: its text and its pictures' string; answers the outcome code (66 is success). */
 export function sendFeedback(
@@ -23,7 +24,5 @@ export function sendFeedback(
   aboutimg: string,
   signal: AbortSignal,
 ): Promise<Answer<string>> {
-  return ask({ url: api("to=about"), values: { about: "go", aboutmsg, aboutimg } }, "post", codeOf, {
-    signal,
-  });
+  return askOp(feedback, { aboutmsg, aboutimg }, codeOf, { signal });
 }

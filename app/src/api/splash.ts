@@ -1,5 +1,6 @@
 /** The splash advert. */
-import { api, pic, request } from "../core/api";
+import { splash } from "../../../protocol/home";
+import { askOp, pic } from "../core/api";
 
 /** The advert's picture path from the reply, or "" when the reply has none. */
 export function advertPicture(reply: unknown): string {
@@ -11,6 +12,6 @@ export function advertPicture(reply: unknown): string {
 
 /** The advert's picture address; "" when there is none or no reply came. */
 export async function splashAdvert(signal: AbortSignal): Promise<string> {
-  const r = await request(api("to=sptu&syspt=go"), "get", { syspt: "go" }, { cache: true, signal });
-  return r.ok ? advertPicture(r.value) : "";
+  const r = await askOp(splash, {}, advertPicture, { cache: true, signal });
+  return r.ok ? r.value : "";
 }

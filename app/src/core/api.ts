@@ -1,6 +1,8 @@
 /**
  * The backend request client and the response cache of the cached lists.
  */
+
+import type { ClientParams, Op } from "../../../protocol/op";
 import { CACHE, fs, safeName } from "../platform/fs";
 import {
   type AjaxRequest,
@@ -44,6 +46,32 @@ export function request(
   extra: Pick<AjaxRequest, "files" | "cache" | "signal" | "onUploadProgress"> = {},
 ): Promise<AjaxResult> {
   return ajax({ url, method, values, timeout: 30, ...extra });
+}
+
+/**
+ * The call of an operation with its parameters: `to` and `op` in the address (an `op` that is one
+ * of its fixed keys selects it by that key alone), its fixed keys and the parameters as values.
+ * `markers` are keys this client has always sent that the operation's declaration does not list.
+ */
+export function callOf<D extends Op>(
+  d: D,
+  params: ClientParams<D["params"]>,
+  markers?: Record<string, string>,
+): Call {
+  const selects = d.op !== "" && !(d.fixed && Object.hasOwn(d.fixed, d.op));
+  const query = [d.to && `to=${d.to}`, selects && `op=${d.op}`].filter(Boolean).join("&");
+  return { url: api(query), values: { ...d.fixed, ...markers, ...params } };
+}
+
+/** Sends an operation (as a POST when only POST reaches it) and reads its reply. */
+export function askOp<D extends Op, T>(
+  d: D,
+  params: ClientParams<D["params"]>,
+  read: (reply: unknown) => T,
+  extra: Pick<AjaxRequest, "files" | "signal" | "cache"> & { markers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const { markers, ...rest } = extra;
+  return ask(callOf(d, params, markers), d.post ? "post" : "get", read, rest);
 }
 
 /** Sends a call and reads its reply; a failed request stays as `request` reported it. */
