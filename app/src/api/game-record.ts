@@ -3,36 +3,22 @@
  * object is dropped and a field of the wrong type reads as empty text, so a bad reply never
  * throws in a render.
  */
-import { entries, isRecord, text } from "../core/reply";
+import { gameEntry as entryShape } from "../../../protocol/rows";
+import { list, type Read, read } from "../../../protocol/shape";
+import { isRecord } from "../core/reply";
 
 /** A game entry of a list reply; every field as text ("" when missing). */
-export interface GameEntry {
-  id: string;
-  gmlogo: string;
-  gmname: string;
-  gmbq: string;
-  gmmb: string;
-  gmjj: string;
-  gmdow: string;
-  gmapplbt: string;
-}
+export type GameEntry = NonNullable<Read<typeof entryShape>>;
+
+const gameList = list(entryShape);
 
 export function gameEntry(e: Record<string, unknown>): GameEntry {
-  return {
-    id: text(e.id),
-    gmlogo: text(e.gmlogo),
-    gmname: text(e.gmname),
-    gmbq: text(e.gmbq),
-    gmmb: text(e.gmmb),
-    gmjj: text(e.gmjj),
-    gmdow: text(e.gmdow),
-    gmapplbt: text(e.gmapplbt),
-  };
+  return read(entryShape, e) as GameEntry;
 }
 
 /** The games of a list field, or null when the field is missing or not a list. */
 export function games(value: unknown): GameEntry[] | null {
-  return entries(value)?.map(gameEntry) ?? null;
+  return read(gameList, value);
 }
 
 /** A list whose entry 0 is its banner: the banner (null when the list is empty) and the rest. */

@@ -3,44 +3,23 @@ import {
   claimedPacks as claimedOp,
   claimFromGame,
   claimFromPack,
+  packEntry,
   pack as packOp,
   packs,
 } from "../../../protocol/giftpacks";
+import { type Read, read } from "../../../protocol/shape";
 import { type Answer, askOp, type Call, callOf, codeOf } from "../core/api";
-import { entries, isRecord, text } from "../core/reply";
+import { isRecord, text } from "../core/reply";
 
-export interface Pack {
-  id: string;
-  keyid: string;
-  /** The pack's game; "" when the backend does not name it. */
-  gmname: string;
-  lblogo: string;
-  lbxt: string;
-  lbname: string;
-  lbjj: string;
-  lbsy: string;
-  jtimes: string;
-  lbsm: string;
-}
+export type Pack = NonNullable<Read<typeof packEntry>>;
 
 export function packOf(e: Record<string, unknown>): Pack {
-  return {
-    id: text(e.id),
-    keyid: text(e.keyid),
-    gmname: text(e.gmname),
-    lblogo: text(e.lblogo),
-    lbxt: text(e.lbxt),
-    lbname: text(e.lbname),
-    lbjj: text(e.lbjj),
-    lbsy: text(e.lbsy),
-    jtimes: text(e.jtimes),
-    lbsm: text(e.lbsm),
-  };
+  return read(packEntry, e) as Pack;
 }
 
 /** The list reply's packs, or null when the reply is not a list. */
 export function packList(reply: unknown): Pack[] | null {
-  return entries(reply)?.map(packOf) ?? null;
+  return read(packs.reply, reply);
 }
 
 export interface PackDetail {
@@ -52,10 +31,9 @@ export interface PackDetail {
 
 /** The detail reply, or null when it holds no pack record. */
 export function detailOf(reply: unknown): PackDetail | null {
-  if (!isRecord(reply)) return null;
-  const first = entries(reply.lbxx)?.[0];
-  if (!first) return null;
-  return { pack: packOf(first), gmjj: text(reply.gmjj), lbkey: text(reply.lbkey) };
+  const r = read(packOp.reply, reply);
+  const first = r?.lbxx?.[0];
+  return r && first ? { pack: first, gmjj: r.gmjj, lbkey: r.lbkey } : null;
 }
 
 /** Every pack, loaded through the response cache. */
@@ -93,29 +71,16 @@ export function claimGamePack(pack: PackKey, signal: AbortSignal): Promise<Answe
   return askOp(claimFromGame, { lbkey: pack.keyid, lbid: pack.id }, readClaim, { signal });
 }
 
-export interface ClaimedPack {
-  gmlogo: string;
-  /** The pack's game; "" when the backend does not name it. */
-  gmname: string;
-  lbname: string;
-  times: string;
-  lbkey: string;
-}
+export type ClaimedPack = NonNullable<NonNullable<Read<(typeof claimedOp)["reply"]>>["data"]>[number];
 
 /**
  * One page of the user's claimed packs: its rows, "none" when `data` is null or absent (or holds
  * no row), null when the reply is not an object at all.
  */
 export function claimedPage(reply: unknown): ClaimedPack[] | "none" | null {
-  if (!isRecord(reply)) return null;
-  const rows = (entries(reply.data) ?? []).map((e) => ({
-    gmlogo: text(e.gmlogo),
-    gmname: text(e.gmname),
-    lbname: text(e.lbname),
-    times: text(e.times),
-    lbkey: text(e.lbkey),
-  }));
-  return rows.length ? rows : "none";
+  const r = read(claimedOp.reply, reply);
+  if (!r) return null;
+  return r.data?.length ? r.data : "none";
 }
 
 /** Page `page` of the packs the signed-in user claimed. */

@@ -1,29 +1,16 @@
 /** A game's reviews: publishing one, replying under one, and one review's replies. */
 import { reviewReplies as repliesOp } from "../../../protocol/games";
 import { publishReview as publishOp, replyToReview as replyOp } from "../../../protocol/reviews";
+import { type Read, read } from "../../../protocol/shape";
 import { type Answer, askOp, codeOf } from "../core/api";
-import { isRecord, text } from "../core/reply";
 
-export interface ReviewReply {
-  usnick: string;
-  uslogo: string;
-  times: string;
-  /** The nick answered, or "0" for a reply to the review itself. */
-  husnick: string;
-  plnr: string;
-}
+/** A reply; `husnick` is the nick answered, or "0" for a reply to the review itself. */
+export type ReviewReply = NonNullable<NonNullable<Read<(typeof repliesOp)["reply"]>>["ushf"]>[number];
 
 /** The replies of one review (`ushf`), read defensively. */
 export function readReplies(reply: unknown): ReviewReply[] {
-  const list = isRecord(reply) ? reply.ushf : null;
-  if (!Array.isArray(list)) return [];
-  return list.filter(isRecord).map((r) => ({
-    usnick: text(r.usnick),
-    uslogo: text(r.uslogo),
-    times: text(r.times),
-    husnick: text(r.husnick) || "0",
-    plnr: text(r.plnr),
-  }));
+  const list = read(repliesOp.reply, reply)?.ushf ?? [];
+  return list.map((r) => ({ ...r, husnick: r.husnick || "0" }));
 }
 
 /** Page `page` of the replies under review `id`. */

@@ -1,34 +1,21 @@
 /** Server openings: the three-day overview and one day's list, read defensively. */
 import {
+  opening as openingShape,
   openings as openingsOp,
   openingsToday,
   openingsTomorrow,
   openingsYesterday,
 } from "../../../protocol/articles";
+import { type Read, read } from "../../../protocol/shape";
 import { type Call, callOf } from "../core/api";
-import { entries, isRecord, text } from "../core/reply";
+import { entries, isRecord } from "../core/reply";
 
-export interface Opening {
-  gid: string;
-  gmlogo: string;
-  gmname: string;
-  gmbq: string;
-  iosan: string;
-  xfname: string;
-  /** Characters 10 to 15 of `kftimes`: the blank and HH:MM of "YYYY-MM-DD HH:MM:SS". */
-  time: string;
-}
+/** An opening; `time` is characters 10 to 15 of `kftimes`: the blank and HH:MM of "YYYY-MM-DD HH:MM:SS". */
+export type Opening = Omit<NonNullable<Read<typeof openingShape>>, "kftimes"> & { time: string };
 
 export function opening(e: Record<string, unknown>): Opening {
-  return {
-    gid: text(e.gid),
-    gmlogo: text(e.gmlogo),
-    gmname: text(e.gmname),
-    gmbq: text(e.gmbq),
-    iosan: text(e.iosan),
-    xfname: text(e.xfname),
-    time: text(e.kftimes).slice(10, 16),
-  };
+  const { kftimes, ...rest } = read(openingShape, e) as NonNullable<Read<typeof openingShape>>;
+  return { ...rest, time: kftimes.slice(10, 16) };
 }
 
 /** The openings of a list field; null when it is absent, null or not a list. */
