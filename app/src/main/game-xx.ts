@@ -1,19 +1,11 @@
 /** The logic of the game detail content: replies, reviews, gift packs and their claim states. */
+import { reviewEntry } from "../../../protocol/games";
+import { type Read, read } from "../../../protocol/shape";
 import type { Claim } from "../api/gifts";
 import { is } from "../core/api";
 import { entries, text } from "../core/reply";
 
-export interface Review {
-  id: string;
-  uslogo: string;
-  usnick: string;
-  uspf: string;
-  times: string;
-  plnr: string;
-  dianzan: string;
-  huifu: string;
-}
-
+export type Review = NonNullable<Read<typeof reviewEntry>>;
 export interface Reply {
   hid: string;
   usnick: string;
@@ -22,16 +14,7 @@ export interface Reply {
 }
 
 export function reviewOf(e: Record<string, unknown>): Review {
-  return {
-    id: text(e.id),
-    uslogo: text(e.uslogo),
-    usnick: text(e.usnick),
-    uspf: text(e.uspf),
-    times: text(e.times),
-    plnr: text(e.plnr),
-    dianzan: text(e.dianzan),
-    huifu: text(e.huifu),
-  };
+  return read(reviewEntry, e) as Review;
 }
 
 export function replyOf(e: Record<string, unknown>): Reply {
