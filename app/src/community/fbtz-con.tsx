@@ -3,7 +3,9 @@
  * it is picked. Publishing waits for running uploads; the form is kept as a draft until the post
  * is published or the draft discarded.
  */
+
 import { useEffect, useRef, useState } from "preact/hooks";
+import { LIMITS } from "../../../protocol/constants";
 import { type Board, type GameChoice, newPostChoices, postPictureCall, publishPost } from "../api/forum";
 import { is, pic } from "../core/api";
 import { send } from "../core/keys";
@@ -221,7 +223,7 @@ export default function FbtzCon({ ctx }: PageProps) {
         type="text"
         placeholder="请输入帖子标题"
         aria-label="帖子标题"
-        maxLength={100}
+        maxLength={LIMITS.postTitle}
         value={title}
         onInput={(e) => setTitle(e.currentTarget.value)}
       />

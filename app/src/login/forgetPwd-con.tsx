@@ -1,5 +1,7 @@
 /** The password-reset form: phone number, SMS code and the new password. */
+
 import { useRef, useState } from "preact/hooks";
+import { MAX_PASSWORD } from "../../../protocol/constants";
 import { resetCode, resetPassword } from "../api/account";
 import { alert } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
@@ -94,7 +96,7 @@ export default function ForgetPwdCon({ ctx }: PageProps) {
         <Field
           label="密码"
           type="password"
-          maxLength={18}
+          maxLength={MAX_PASSWORD}
           autoComplete="new-password"
           placeholder="请输入密码"
           value={pass}

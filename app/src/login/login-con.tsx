@@ -1,5 +1,7 @@
 /** The sign-in form: phone number and password. */
+
 import { useRef, useState } from "preact/hooks";
+import { MAX_PASSWORD } from "../../../protocol/constants";
 import { requestSignIn } from "../api/account";
 import avatar from "../assets/avatar-default.svg";
 import { is } from "../core/api";
@@ -88,7 +90,7 @@ export default function LoginCon({ ctx }: PageProps) {
         <Field
           label="密码"
           type="password"
-          maxLength={18}
+          maxLength={MAX_PASSWORD}
           autoComplete="current-password"
           placeholder="请输入密码"
           value={pass}

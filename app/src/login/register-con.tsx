@@ -1,5 +1,7 @@
 /** The registration form: phone number, SMS code, password and the user agreement. */
+
 import { useRef, useState } from "preact/hooks";
+import { MAX_PASSWORD } from "../../../protocol/constants";
 import { portalCode, register, smsCode } from "../api/account";
 import { Pref } from "../core/keys";
 import { prefs } from "../platform/prefs";
@@ -139,7 +141,7 @@ export default function RegisterCon({ ctx }: PageProps) {
         <Field
           label="密码"
           type="password"
-          maxLength={18}
+          maxLength={MAX_PASSWORD}
           autoComplete="new-password"
           placeholder="请输入密码"
           value={pass}

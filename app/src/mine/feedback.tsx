@@ -3,7 +3,9 @@
  * Sending waits for running uploads and asks before leaving failed ones out; a failed send keeps
  * everything as typed.
  */
+
 import { useEffect, useRef, useState } from "preact/hooks";
+import { LIMITS } from "../../../protocol/constants";
 import { feedbackPictureCall, sendFeedback } from "../api/service";
 import { is } from "../core/api";
 import { isRecord, text } from "../core/reply";
@@ -20,8 +22,8 @@ import type { PageProps } from "../platform/windows";
 import { PictureTiles } from "../shell/picture-tiles";
 import s from "./feedback.module.css";
 
-export const MAX_PICTURES = 3;
-const MAX_TEXT = 2000;
+export const MAX_PICTURES = LIMITS.pictures;
+const MAX_TEXT = LIMITS.feedbackText;
 const MSG = { duration: 2300, location: "bottom" } as const;
 
 const uploadPicture = formUploader({

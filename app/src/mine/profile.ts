@@ -1,9 +1,7 @@
 /** Profile rules and reply outcomes shared by the profile screens. */
+import { NICKNAME } from "../../../protocol/constants";
 import { is } from "../core/api";
 import { refusalText } from "../core/upload-slots";
-
-/** 2 to 20 characters, each a CJK ideograph (U+4E00–U+9FA5), an ASCII letter or a digit. */
-const NICKNAME = /^[\u4e00-\u9fa5A-Za-z0-9]{2,20}$/;
 
 export function isValidNickname(nick: string): boolean {
   return NICKNAME.test(nick);
