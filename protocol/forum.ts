@@ -143,15 +143,16 @@ export const unlikePost = op({
   refusals: lit(0, 1),
 });
 
+export const boardChoice = rec({ id: txt, ltbkname: str });
+export const gameChoice = rec({ id: txt, gmname: str });
+
+/** The boards and games a new post can name. */
 export const postChoices = op({
   to: "forum-new",
   op: "",
   params: {},
   fixed: { forum_new: "go" },
-  reply: rec({
-    ltbk: list(rec({ id: txt, ltbkname: str })),
-    gmlist: list(rec({ id: txt, gmname: str })),
-  }),
+  reply: rec({ ltbk: list(boardChoice), gmlist: list(gameChoice) }),
 });
 
 /** A new post in board `bkei` about game `gmid` with up to three uploaded pictures: 3 when posted. */

@@ -58,7 +58,10 @@ export const reviewEntry = rec({
   huifu: txt,
 });
 
-/** The reviews of a game with the rating summary; `hf` holds the replies, by review (`hid`). */
+/** A reply under review `hid`, by `usnick` to `husnick`. */
+export const reviewReplyEntry = rec({ hid: txt, usnick: str, husnick: str, plnr: str });
+
+/** The reviews of a game with the rating summary; `hf` holds the replies. */
 export const gameReviews = op({
   to: "gmxx",
   op: "gmpl",
@@ -73,7 +76,7 @@ export const gameReviews = op({
     x2: num,
     x1: num,
     lz: list(reviewEntry),
-    hf: list(rec({ hid: txt, usnick: str, husnick: str, plnr: str })),
+    hf: list(reviewReplyEntry),
   }),
 });
 

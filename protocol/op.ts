@@ -22,7 +22,7 @@ export interface Op<
   /** Only POST reaches it. */
   post?: true;
   params: P;
-  /** The field an uploaded file travels in ("*" for any field). */
+  /** The form field the client sends an uploaded file in. */
   file?: string;
   /** Keys the client sends with fixed values; markers the backend does not read. */
   fixed?: Record<string, string>;

@@ -92,22 +92,24 @@ export const UPLOAD_REFUSALS = [
 ] as const;
 const reason = lit(...UPLOAD_REFUSALS);
 
+/** The server takes the first file of the request, whatever its field. */
 export const feedbackPicture = op({
   to: "upupimgs",
   op: "dup",
   post: true,
   params: {},
-  file: "*",
+  file: "file",
   reply: rec({ yes: lit("1"), imgurl: str }),
   refusals: rec({ yes: lit(0), reason }),
 });
 
+/** The server takes the first file of the request, whatever its field. */
 export const postPicture = op({
   to: "upupimgs",
   op: "",
   post: true,
   params: {},
-  file: "*",
+  file: "filename",
   reply: rec({ msg: lit("yes"), data: str }),
   refusals: rec({ msg: lit(0), reason }),
 });

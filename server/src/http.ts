@@ -23,9 +23,11 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 
 /**
  * A reply already serialised, sent as it is: kept as bytes so that sending it encodes nothing,
- * and compressed once per encoding, the first time a client asks for that encoding.
+ * and compressed once per encoding, the first time a client asks for that encoding. `T` is the
+ * type of what it holds, so that it answers only an operation of that shape.
  */
-export class JsonText {
+export class JsonText<T = unknown> {
+  declare readonly holds?: T;
   readonly bytes: Buffer;
   private readonly encoded = new Map<Encoding, Buffer>();
 

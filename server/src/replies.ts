@@ -167,7 +167,13 @@ export class CatalogueReplies {
     return this.live ? this.newest : this.reads.current();
   }
 
-  async get(key: string, build: () => Promise<unknown>): Promise<JsonText> {
+  /** The reply `build` makes, kept under `key` until the catalogue changes. */
+  get<T>(key: string, build: () => Promise<T>): Promise<JsonText<T>> {
+    // Every reply kept under a key is one `build` of that key made.
+    return this.reply(key, build) as Promise<JsonText<T>>;
+  }
+
+  private async reply(key: string, build: () => Promise<unknown>): Promise<JsonText> {
     let version: number | undefined;
     try {
       version = await this.currentVersion();

@@ -4,7 +4,7 @@ import { type Db, isUniqueViolation, one, run } from "../db/store.js";
 import { HashBusyError } from "../security.js";
 import { clearSessionCookie, sessionIdOf, setSessionCookie } from "../sessions.js";
 import type { CodePurpose } from "../sms.js";
-import type { ApiRegistry, Call } from "./api.js";
+import type { AnswerTo, ApiRegistry, Call, CallTo } from "./api.js";
 
 interface UserRow {
   id: number;
@@ -61,14 +61,14 @@ async function clearFailures(db: Db, uname: string): Promise<void> {
  * The sign-in's answer while every hashing place is taken: not a judgement of the password, so
  * neither "wrong" nor "locked" (the client shows its "try again" text for it) and not counted.
  */
-function busy(reply: Call["reply"]) {
+function busy(reply: Call["reply"]): { msg: "busy" } {
   reply.header("Retry-After", "1");
   return { msg: "busy" };
 }
 
-async function login({ ctx, p, request, reply }: Call): Promise<number | { msg: string }> {
-  const uname = (p.uname ?? "").trim().slice(0, 32);
-  const upass = p.upass ?? "";
+async function login({ ctx, p, request, reply }: CallTo<"login", "">): AnswerTo<"login", ""> {
+  const uname = p.uname.trim().slice(0, 32);
+  const upass = p.upass;
   if (!uname || !upass) return 0;
   if (!(await ctx.loginLimiter(request))) {
     reply.code(429);
@@ -115,10 +115,10 @@ async function failuresOf(ctx: Ctx, uname: string): Promise<number> {
 }
 
 function register(purpose: CodePurpose, platform: boolean) {
-  return async ({ ctx, p }: Call): Promise<number> => {
-    const uname = (p.uname ?? "").trim();
-    const upass = p.upass ?? "";
-    const code = (p.yzma ?? "").trim();
+  return async ({ ctx, p }: CallTo<"register", "">): AnswerTo<"register", ""> => {
+    const uname = p.uname.trim();
+    const upass = p.upass;
+    const code = p.yzma.trim();
     if (!uname || !upass) return 0;
     if (!ACCOUNT_PHONE.test(uname) || upass.length > MAX_PASSWORD) return 0;
     if (await userByPhone(ctx.db, uname)) return 3;
@@ -128,7 +128,7 @@ function register(purpose: CodePurpose, platform: boolean) {
     // The code is consumed and the account written together, or neither: a crash or a failed
     // write leaves the code usable.
     try {
-      return await ctx.db.transaction().execute(async (trx): Promise<number> => {
+      return await ctx.db.transaction().execute(async (trx): AnswerTo<"register", ""> => {
         if (await userByPhone(trx, uname)) return 3;
         if (!(await ctx.codes.verify(uname, purpose, code, trx))) return 2;
         await run(
@@ -147,8 +147,8 @@ function register(purpose: CodePurpose, platform: boolean) {
 }
 
 /** to=seccode: a platform-account code, only for platform numbers without a portal account. */
-async function platformCode({ ctx, p }: Call) {
-  const phone = (p.tell ?? "").trim();
+async function platformCode({ ctx, p }: CallTo<"seccode", "">): AnswerTo<"seccode", ""> {
+  const phone = p.tell.trim();
   if (!ACCOUNT_PHONE.test(phone)) return { msg: 0 };
   const onPlatform =
     (await one(ctx.db, sql`SELECT 1 AS one FROM platform_phones WHERE phone = ${phone}`)) !== undefined;
@@ -157,22 +157,22 @@ async function platformCode({ ctx, p }: Call) {
 }
 
 /** to=seccode&op=gethui: a reset code, only for numbers with an account. */
-async function resetCode({ ctx, p }: Call) {
-  const phone = (p.tell ?? "").trim();
+async function resetCode({ ctx, p }: CallTo<"seccode", "gethui">): AnswerTo<"seccode", "gethui"> {
+  const phone = p.tell.trim();
   if (!ACCOUNT_PHONE.test(phone) || !(await userByPhone(ctx.db, phone))) return { msg: 0 };
   return { msg: (await ctx.codes.issue(phone, "reset")) === "sent" ? 66 : 0 };
 }
 
-async function resetPassword({ ctx, p }: Call): Promise<number> {
-  const phone = (p.myname ?? "").trim();
-  const pass = p.mypass ?? "";
-  const code = (p.yzma ?? "").trim();
+async function resetPassword({ ctx, p }: CallTo<"pass", "">): AnswerTo<"pass", ""> {
+  const phone = p.myname.trim();
+  const pass = p.mypass;
+  const code = p.yzma.trim();
   const user = phone ? await userByPhone(ctx.db, phone) : undefined;
   if (!user) return 3;
   if (!pass || pass.length > MAX_PASSWORD) return 2;
   if (!code || !(await ctx.codes.check(phone, "reset", code))) return 1;
   const hash = await ctx.hasher.hash(pass);
-  return ctx.db.transaction().execute(async (trx): Promise<number> => {
+  return ctx.db.transaction().execute(async (trx): AnswerTo<"pass", ""> => {
     if (!(await ctx.codes.verify(phone, "reset", code, trx))) return 1;
     await run(trx, sql`UPDATE users SET pass_hash = ${hash} WHERE id = ${user.id}`);
     await ctx.sessions.destroyAllFor(user.id, trx);
@@ -181,7 +181,7 @@ async function resetPassword({ ctx, p }: Call): Promise<number> {
   });
 }
 
-async function currentUser({ ctx, userId }: Call) {
+async function currentUser({ ctx, userId }: CallTo<"user", "">): AnswerTo<"user", ""> {
   const uid = await userId();
   const user =
     uid === null
@@ -198,19 +198,19 @@ async function currentUser({ ctx, userId }: Call) {
   };
 }
 
-async function signOut({ ctx, request, reply }: Call): Promise<string> {
+async function signOut({ ctx, request, reply }: CallTo<"out", "">): AnswerTo<"out", ""> {
   await ctx.sessions.destroy(sessionIdOf(request));
   clearSessionCookie(request, reply);
   return "ok";
 }
 
 export function registerAccounts(api: ApiRegistry): void {
-  api.on("login", "", login, { postOnly: true });
-  api.on("register", "", register("register", false), { postOnly: true });
-  api.on("registerPT", "", register("platform", true), { postOnly: true });
-  api.on("seccode", "", platformCode, { postOnly: true, sendsCode: true });
-  api.on("seccode", "gethui", resetCode, { postOnly: true, sendsCode: true });
-  api.on("pass", "", resetPassword, { postOnly: true });
+  api.on("login", "", login);
+  api.on("register", "", register("register", false));
+  api.on("registerPT", "", register("platform", true));
+  api.on("seccode", "", platformCode, { sendsCode: true });
+  api.on("seccode", "gethui", resetCode, { sendsCode: true });
+  api.on("pass", "", resetPassword);
   api.on("user", "", currentUser);
-  api.on("out", "", signOut, { postOnly: true });
+  api.on("out", "", signOut);
 }

@@ -1,4 +1,5 @@
 import type { RouteHandlerMethod } from "fastify";
+import { ENVELOPE } from "../../../protocol/constants.js";
 import type { Ctx } from "../context.js";
 import { isCrossSite } from "../guard.js";
 import { HitLog } from "../hits.js";
@@ -7,7 +8,7 @@ import { clientKey } from "../limits.js";
 import { HashBusyError } from "../security.js";
 import { sessionIdOf, setSessionCookie } from "../sessions.js";
 import { registerAccounts } from "./accounts.js";
-import { ApiRegistry, type Call } from "./api.js";
+import { ApiRegistry, type Call, parseParams } from "./api.js";
 import { registerArticles } from "./articles.js";
 import { registerForum } from "./forum.js";
 import { registerGames } from "./games.js";
@@ -42,19 +43,20 @@ export function appApiHandler(
     const { params, files } = readParams(request);
     // No text of the protocol holds a NUL; PostgreSQL cannot store one and SQLite would cut at it.
     for (const key in params)
-      if (params[key].includes("\u0000")) return sendJson(reply, { msg: "bad request" }, 400);
+      if (params[key].includes("\u0000")) return sendJson(reply, ENVELOPE.badRequest, 400);
     const action = api.resolve(params);
-    if (!action) return sendJson(reply, { msg: "unknown" }, 404);
+    if (!action) return sendJson(reply, ENVELOPE.unknown, 404);
     request.operation = params.to || params.op ? `${params.to ?? ""}|${params.op ?? ""}` : "topgm";
-    if (action.postOnly && request.method !== "POST") return sendJson(reply, { msg: "method" }, 405);
+    if (action.postOnly && request.method !== "POST") return sendJson(reply, ENVELOPE.method, 405);
     const origin = ownOrigin(request);
     // A link or picture on another site must not cancel a like or count a download.
     if (action.sideEffect && isCrossSite(request, origin, options.allowedOrigins))
-      return sendJson(reply, { msg: "forbidden" }, 403);
-    if (action.sendsCode && !(await ctx.codeLimiter(request))) return sendJson(reply, { msg: 0 }, 429);
+      return sendJson(reply, ENVELOPE.forbidden, 403);
+    if (action.sendsCode && !(await ctx.codeLimiter(request)))
+      return sendJson(reply, ENVELOPE.codeLimit, 429);
     let user: number | null | undefined;
     const call: Call = {
-      p: params,
+      p: parseParams(action.declared.params, params),
       files,
       request,
       reply,
@@ -86,7 +88,7 @@ export function appApiHandler(
     try {
       result = await action.handler(call);
     } catch (err) {
-      if (err instanceof HashBusyError) return sendJson(reply, { msg: "busy" }, 429);
+      if (err instanceof HashBusyError) return sendJson(reply, ENVELOPE.busy, 429);
       throw err;
     } finally {
       // What this request wrote is in the next reply of this process, announced or not yet.

@@ -1,9 +1,10 @@
 import { sql } from "kysely";
+import { PAGE_SIZES } from "../../../protocol/constants.js";
 import { all, type Db, one } from "../db/store.js";
-import { type ApiRegistry, dateOnly, dateTime, int, pageOf } from "./api.js";
+import { type ApiRegistry, dateOnly, dateTime } from "./api.js";
 import { iconPath } from "./catalogue.js";
 
-export const ARTICLE_PAGE_SIZE = 8;
+export const ARTICLE_PAGE_SIZE = PAGE_SIZES.articles;
 const KINDS = new Set(["new", "gl", "hd"]);
 
 interface ArticleRow {
@@ -46,7 +47,7 @@ function latest(db: Db, kind: string, limit: number, offset = 0): Promise<Articl
 }
 
 /** The featured entry of a kind: its newest article with a video, else its newest article. */
-async function featured(db: Db, kind: string, origin: string): Promise<unknown[]> {
+async function featured(db: Db, kind: string, origin: string) {
   const row = await one(
     db,
     sql<ArticleRow>`SELECT ${ARTICLE_COLUMNS} FROM articles WHERE kind = ${kind}
@@ -114,15 +115,15 @@ export function registerArticles(api: ApiRegistry): void {
   });
 
   api.on("news", "", async ({ ctx, p, origin }) => {
-    const kind = p.type ?? "";
+    const kind = p.type;
     if (!KINDS.has(kind)) return { nelist: null };
-    const page = pageOf(p.pages);
+    const page = p.pages;
     const rows = await latest(ctx.db, kind, ARTICLE_PAGE_SIZE, (page - 1) * ARTICLE_PAGE_SIZE);
     return { nelist: rows.length ? rows.map((a) => entry(a, origin)) : null };
   });
 
   api.on("newsxx", "", async ({ ctx, p }) => {
-    const id = int(p.id);
+    const id = p.id;
     const a =
       id === null
         ? undefined

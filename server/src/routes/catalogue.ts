@@ -49,7 +49,7 @@ export function curatedList(db: Db, list: string): Promise<GameRecord[]> {
 }
 
 /** A curated list whose first entry stands as the section's banner. */
-export function bannerSection(games: GameRecord[]): unknown[] {
+export function bannerSection(games: GameRecord[]) {
   if (games.length === 0) return [];
   const [first, ...rest] = games;
   return [{ id: first.id, gmapplbt: sectionBannerPath(first.id) }, ...rest.map(gameRow)];

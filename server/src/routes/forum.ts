@@ -1,12 +1,15 @@
 import { type RawBuilder, sql } from "kysely";
+import { LIMITS, PAGE_SIZES } from "../../../protocol/constants.js";
+import type { boardChoice, gameChoice } from "../../../protocol/forum.js";
+import type { Wire } from "../../../protocol/shape.js";
 import { all, type Db, one, run } from "../db/store.js";
 import { ownUploadPath } from "../uploads.js";
-import { type ApiRegistry, type Call, dateTime, int, minuteTime, pageOf } from "./api.js";
+import { type AnswerTo, type ApiRegistry, type CallTo, dateTime, minuteTime } from "./api.js";
 
-export const POST_PAGE_SIZE = 10;
-export const COMMENT_PAGE_SIZE = 10;
-export const REPLY_PAGE_SIZE = 20;
-const MAX_TEXT = 2000;
+export const POST_PAGE_SIZE = PAGE_SIZES.posts;
+export const COMMENT_PAGE_SIZE = PAGE_SIZES.comments;
+export const REPLY_PAGE_SIZE = PAGE_SIZES.replies;
+const MAX_TEXT = LIMITS.forumText;
 // A like taken back never leaves a count below zero.
 const LIKES_LESS_ONE = sql`CASE WHEN likes > 0 THEN likes - 1 ELSE 0 END`;
 
@@ -145,13 +148,17 @@ async function addressee(db: Db, commentId: number, nick: string): Promise<numbe
 
 const exists = async (db: Db, query: RawBuilder<unknown>) => (await one(db, query)) !== undefined;
 
-async function sendComment({ ctx, p, userId }: Call) {
+async function sendComment({
+  ctx,
+  p,
+  userId,
+}: CallTo<"forumxx", "forum-ht">): AnswerTo<"forumxx", "forum-ht"> {
   const uid = await userId();
   if (uid === null) return { msg: 0 };
-  const text = (p.huif ?? "").trim();
+  const text = p.huif.trim();
   if (!text) return { msg: 1 };
   if (text.length > MAX_TEXT) return { msg: 2 };
-  const postId = int(p.tid);
+  const postId = p.tid;
   if (postId === null || !(await exists(ctx.db, sql`SELECT id FROM forum_posts WHERE id = ${postId}`)))
     return { msg: 2 };
   const me = await one(
@@ -159,7 +166,7 @@ async function sendComment({ ctx, p, userId }: Call) {
     sql<{ nickname: string; avatar: string }>`SELECT nickname, avatar FROM users WHERE id = ${uid}`,
   );
   if (!me) return { msg: 0 };
-  const commentId = int(p.pid);
+  const commentId = p.pid;
   if (commentId === null) {
     const added = await one(
       ctx.db,
@@ -175,7 +182,7 @@ async function sendComment({ ctx, p, userId }: Call) {
     ))
   )
     return { msg: 2 };
-  const target = await addressee(ctx.db, commentId, (p.aname ?? "").trim());
+  const target = await addressee(ctx.db, commentId, p.aname.trim());
   await run(
     ctx.db,
     sql`INSERT INTO forum_replies (comment_id, user_id, reply_to_user_id, body, created_at)
@@ -184,10 +191,14 @@ async function sendComment({ ctx, p, userId }: Call) {
   return { msg: 66, nick: me.nickname, logo: me.avatar, newid: commentId };
 }
 
-async function likePost({ ctx, p, userId }: Call): Promise<number> {
+async function likePost({
+  ctx,
+  p,
+  userId,
+}: CallTo<"forumxx", "tzdianzan">): AnswerTo<"forumxx", "tzdianzan"> {
   const uid = await userId();
   if (uid === null) return 0;
-  const postId = int(p.tid);
+  const postId = p.tid;
   if (postId === null || !(await exists(ctx.db, sql`SELECT id FROM forum_posts WHERE id = ${postId}`)))
     return 2;
   return ctx.db.transaction().execute(async (trx) => {
@@ -201,10 +212,10 @@ async function likePost({ ctx, p, userId }: Call): Promise<number> {
   });
 }
 
-async function unlikePost({ ctx, p, userId }: Call): Promise<number> {
+async function unlikePost({ ctx, p, userId }: CallTo<"gmxx", "dzd">): AnswerTo<"gmxx", "dzd"> {
   const uid = await userId();
   if (uid === null) return 0;
-  const postId = int(p.plid);
+  const postId = p.plid;
   if (postId === null) return 1;
   return ctx.db.transaction().execute(async (trx) => {
     const removed = await run(
@@ -218,10 +229,10 @@ async function unlikePost({ ctx, p, userId }: Call): Promise<number> {
 }
 
 function likeComment(add: boolean) {
-  return async ({ ctx, p, userId }: Call): Promise<number> => {
+  return async ({ ctx, p, userId }: CallTo<"forumxx", "pldianzan">): AnswerTo<"forumxx", "pldianzan"> => {
     const uid = await userId();
     if (uid === null) return 0;
-    const commentId = int(p.pid);
+    const commentId = p.pid;
     if (
       commentId === null ||
       !(await exists(ctx.db, sql`SELECT id FROM forum_comments WHERE id = ${commentId}`))
@@ -244,20 +255,20 @@ function likeComment(add: boolean) {
   };
 }
 
-async function newPost({ ctx, p, userId }: Call): Promise<number> {
+async function newPost({ ctx, p, userId }: CallTo<"forum-new", "set">): AnswerTo<"forum-new", "set"> {
   const uid = await userId();
   if (uid === null) return 0;
-  const title = (p.tname ?? "").trim();
-  const body = (p.tmain ?? "").trim();
+  const title = p.tname.trim();
+  const body = p.tmain.trim();
   if (!title || !body) return 1;
-  if (title.length > 100 || body.length > MAX_TEXT) return 2;
+  if (title.length > LIMITS.postTitle || body.length > MAX_TEXT) return 2;
   const board = await one(
     ctx.db,
     sql<{
       id: number;
     }>`SELECT id FROM forum_boards WHERE name = ${(p.bkei ?? "").trim()} ORDER BY id LIMIT 1`,
   );
-  const gameId = int(p.gmid);
+  const gameId = p.gmid;
   const game = gameId !== null && (await exists(ctx.db, sql`SELECT id FROM games WHERE id = ${gameId}`));
   // Only pictures this user uploaded here become part of the post.
   const owned = await Promise.all(
@@ -294,13 +305,13 @@ export function registerForum(api: ApiRegistry): void {
     };
   });
 
-  api.on("forum", "moerforum", async ({ ctx, p }) => ({ moerlist: await postPage(ctx.db, pageOf(p.pages)) }));
+  api.on("forum", "moerforum", async ({ ctx, p }) => ({ moerlist: await postPage(ctx.db, p.pages) }));
 
   api.on(
     "forumxx",
     "",
     async ({ ctx, p, firstHit }) => {
-      const id = int(p.id);
+      const id = p.id;
       const post =
         id === null ? undefined : await one(ctx.db, sql<PostRow>`${POST_SELECT} WHERE p.id = ${id}`);
       if (!post || id === null) return { xx: [], pl: null, hf: [] };
@@ -331,15 +342,15 @@ export function registerForum(api: ApiRegistry): void {
   );
 
   api.on("forumxx", "moerpl", async ({ ctx, p }) => {
-    const id = int(p.id);
-    const { comments, replies } = await commentPage(ctx.db, id ?? -1, pageOf(p.pages));
+    const id = p.id;
+    const { comments, replies } = await commentPage(ctx.db, id ?? -1, p.pages);
     return { moerpl: comments, moerhf: replies };
   });
 
   // One comment with a page of its replies.
   api.on("forumxx", "moerplhf", async ({ ctx, p }) => {
-    const id = int(p.id);
-    const page = pageOf(p.pages);
+    const id = p.id;
+    const page = p.pages;
     const comment =
       id === null ? undefined : await one(ctx.db, sql<CommentRow>`${COMMENT_SELECT} WHERE c.id = ${id}`);
     if (!comment) return { ushf: [], lzpl: [] };
@@ -351,10 +362,10 @@ export function registerForum(api: ApiRegistry): void {
     return { ushf: replies.map(replyRow), lzpl: [commentRow(comment)] };
   });
 
-  api.on("forumxx", "forum-ht", sendComment, { postOnly: true, write: { refusal: { msg: 0 } } });
-  api.on("forumxx", "tzdianzan", likePost, { postOnly: true, write: { refusal: 0 } });
-  api.on("forumxx", "pldianzan", likeComment(true), { postOnly: true, write: { refusal: 0 } });
-  api.on("forumxx", "plquzan", likeComment(false), { postOnly: true, write: { refusal: 0 } });
+  api.on("forumxx", "forum-ht", sendComment, { write: { refusal: { msg: 0 } } });
+  api.on("forumxx", "tzdianzan", likePost, { write: { refusal: 0 } });
+  api.on("forumxx", "pldianzan", likeComment(true), { write: { refusal: 0 } });
+  api.on("forumxx", "plquzan", likeComment(false), { write: { refusal: 0 } });
   // Cancelling a post like travels as GET with its operation inside the parameter set.
   api.on("gmxx", "dzd", unlikePost, { sideEffect: true, write: { refusal: 0 } });
 
@@ -363,7 +374,11 @@ export function registerForum(api: ApiRegistry): void {
       all(ctx.db, sql`SELECT id, name AS ltbkname FROM forum_boards ORDER BY sort, id`),
       all(ctx.db, sql`SELECT id, name AS gmname FROM games ORDER BY id`),
     ]);
-    return { ltbk, gmlist };
+    // The columns are the entries' fields.
+    return {
+      ltbk: ltbk as Wire<typeof boardChoice>[],
+      gmlist: gmlist as Wire<typeof gameChoice>[],
+    };
   });
-  api.on("forum-new", "set", newPost, { postOnly: true, write: { refusal: 0 } });
+  api.on("forum-new", "set", newPost, { write: { refusal: 0 } });
 }

@@ -1,6 +1,9 @@
 import { sql } from "kysely";
+import { LIMITS, PAGE_SIZES } from "../../../protocol/constants.js";
+import type { reviewReplyEntry } from "../../../protocol/games.js";
+import type { Wire } from "../../../protocol/shape.js";
 import { all, type Db, run } from "../db/store.js";
-import { type ApiRegistry, dateOnly, dateTime, int, minuteTime, pageOf } from "./api.js";
+import { type ApiRegistry, dateOnly, dateTime, int, minuteTime } from "./api.js";
 import {
   curatedList,
   GAME_COLUMNS,
@@ -14,7 +17,7 @@ import {
   sectionBannerPath,
 } from "./catalogue.js";
 
-export const GAME_PAGE_SIZE = 10;
+export const GAME_PAGE_SIZE = PAGE_SIZES.games;
 
 export const avatarPath = (avatar: string) => avatar || "media/avatar/default.png";
 
@@ -71,7 +74,8 @@ async function reviews(db: Db, gameId: number) {
       dianzan: r.likes,
       huifu: r.replies,
     })),
-    hf: replies,
+    // The columns are the entry's fields.
+    hf: replies as Wire<typeof reviewReplyEntry>[],
   };
 }
 
@@ -158,7 +162,7 @@ export function searchQuery(text: string) {
 export function registerGames(api: ApiRegistry): void {
   // The record is the same for everyone on one address: kept until the catalogue changes.
   api.on("gmxx", "gmxx", ({ ctx, p, origin }) => {
-    const id = int(p.id);
+    const id = p.id;
     return ctx.catalogue.get(`gmxx:${id}:${origin}`, () => gameRecord(ctx.db, id, origin));
   });
 
@@ -184,18 +188,18 @@ export function registerGames(api: ApiRegistry): void {
   });
 
   api.on("gmxx", "gmxx_lb", async ({ ctx, p }) => {
-    const id = int(p.id);
+    const id = p.id;
     return { lblist: id === null ? [] : await packRows(ctx.db, id) };
   });
 
   api.on("gmxx", "gmpl", ({ ctx, p }) => {
-    const id = int(p.id);
+    const id = p.id;
     return reviews(ctx.db, id ?? -1);
   });
 
   // Replies of one review; husnick "0" marks a reply to the review itself.
   api.on("gmxx", "moerlz", async ({ ctx, p }) => {
-    const page = pageOf(p.pages);
+    const page = p.pages;
     const rows = await all(
       ctx.db,
       sql<{
@@ -224,7 +228,7 @@ export function registerGames(api: ApiRegistry): void {
     "gmxx",
     "dows",
     async ({ ctx, p, firstHit }) => {
-      const id = int(p.id);
+      const id = p.id;
       if (id !== null && (await firstHit("download", id)))
         await run(ctx.db, sql`UPDATE games SET downloads = downloads + 1 WHERE id = ${id}`);
       return 66;
@@ -233,17 +237,16 @@ export function registerGames(api: ApiRegistry): void {
   );
 
   api.on("game", "", async ({ ctx, p }) => {
-    const type = (p.type ?? "").trim();
-    const page = pageOf(p.pages);
+    const type = p.type.trim();
+    const page = p.pages;
     const rows = await all(ctx.db, gamePageQuery(type, page));
     return { data: rows.length ? rows.map(gameRow) : null };
   });
 
-  const MAX_SEARCH = 100;
   api.on("search", "", async ({ ctx, p }) => {
-    const text = (p.keyboard ?? "").trim();
+    const text = p.keyboard.trim();
     // No game name is that long; a longer text finds nothing.
-    if (!text || text.length > MAX_SEARCH) return [];
+    if (!text || text.length > LIMITS.searchText) return [];
     const rows = await all(ctx.db, searchQuery(text));
     return rows.map(gameRow);
   });

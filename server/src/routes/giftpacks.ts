@@ -1,10 +1,11 @@
 import { type Selectable, sql } from "kysely";
+import { PAGE_SIZES } from "../../../protocol/constants.js";
 import { all, type Db, type Engine, isUniqueViolation, one, run } from "../db/store.js";
 import type { GiftPacksTable } from "../db/tables.js";
-import { type ApiRegistry, type Call, dateTime, int, pageOf } from "./api.js";
+import { type ApiRegistry, type CallTo, dateTime } from "./api.js";
 
 /** Claimed packs per page of "my gift packs"; a page past the last has `data` null. */
-export const CLAIMED_PAGE_SIZE = 10;
+export const CLAIMED_PAGE_SIZE = PAGE_SIZES.claimedPacks;
 
 import { iconPath } from "./catalogue.js";
 
@@ -74,10 +75,10 @@ export async function claimCode(
   }
 }
 
-async function claim({ ctx, p, userId }: Call): Promise<ClaimReply> {
+async function claim({ ctx, p, userId }: CallTo<"gmxx", "gmxx_getlb">): Promise<ClaimReply> {
   const uid = await userId();
   if (uid === null) return { msg: 0 };
-  return claimCode(ctx.db, ctx.engine, ctx.now(), uid, int(p.lbid), p.lbkey);
+  return claimCode(ctx.db, ctx.engine, ctx.now(), uid, p.lbid, p.lbkey);
 }
 
 /** A gift pack as its table holds it, with the name of its game. */
@@ -103,8 +104,8 @@ function packRecord(k: PackRecord) {
 }
 
 export function registerGiftPacks(api: ApiRegistry): void {
-  api.on("gmxx", "gmxx_getlb", claim, { postOnly: true, write: { refusal: { msg: "busy" } } });
-  api.on("libaoxx", "gelibao", claim, { postOnly: true, write: { refusal: { msg: "busy" } } });
+  api.on("gmxx", "gmxx_getlb", claim, { write: { refusal: { msg: "busy" } } });
+  api.on("libaoxx", "gelibao", claim, { write: { refusal: { msg: "busy" } } });
 
   api.on("libao", "", async ({ ctx }) => {
     const rows = await all(ctx.db, sql<PackRecord>`${PACK_WITH_GAME} ORDER BY k.id LIMIT 100`);
@@ -112,7 +113,7 @@ export function registerGiftPacks(api: ApiRegistry): void {
   });
 
   api.on("libaoxx", "", async ({ ctx, p, userId }) => {
-    const id = int(p.id);
+    const id = p.id;
     const pack =
       id === null ? undefined : await one(ctx.db, sql<PackRecord>`${PACK_WITH_GAME} WHERE k.id = ${id}`);
     if (!pack) return { lbxx: [], gmjj: "", lbkey: "" };
@@ -136,7 +137,7 @@ export function registerGiftPacks(api: ApiRegistry): void {
   api.on("user", "user-lblist", async ({ ctx, p, userId }) => {
     const uid = await userId();
     if (uid === null) return { data: null };
-    const page = pageOf(p.pages);
+    const page = p.pages;
     const rows = await all(
       ctx.db,
       sql<{ game_id: number; gmname: string; name: string; claimed_at: number; code: string }>`

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
+import { PAGE_SIZES } from "../../../protocol/constants.js";
 import { all, type Db, one } from "../db/store.js";
 import type { ApiRegistry } from "./api.js";
-import { pageOf } from "./api.js";
 import {
   bannerSection,
   curatedList,
@@ -13,7 +13,7 @@ import {
   sectionBannerPath,
 } from "./catalogue.js";
 
-export const HOME_BLOCK_SIZE = 8;
+export const HOME_BLOCK_SIZE = PAGE_SIZES.homeBlock;
 
 async function homeFeed(db: Db) {
   const [banners, hot, jp, xy, bj, more] = await Promise.all([
@@ -50,7 +50,7 @@ async function homeFeed(db: Db) {
 export const SPLASH_PICTURE = "media/ad/splash.png";
 
 export function registerHome(api: ApiRegistry): void {
-  api.on("sptu", "", () => [{ imgurl: SPLASH_PICTURE }]);
+  api.on("sptu", "", async () => [{ imgurl: SPLASH_PICTURE }]);
 
   // The feed is the same for everyone: built once, kept until the catalogue changes.
   api.on("", "topgm", ({ ctx }) => ctx.catalogue.get("topgm", () => homeFeed(ctx.db)));
@@ -59,7 +59,7 @@ export function registerHome(api: ApiRegistry): void {
   api.on("", "openallgm", async ({ ctx, p }) => {
     const total = (await one(ctx.db, sql<{ n: number }>`SELECT count(*) AS n FROM games`))?.n ?? 0;
     const pagecount = 1 + Math.ceil(total / HOME_BLOCK_SIZE);
-    const page = Math.max(2, pageOf(p.pages));
+    const page = Math.max(2, p.pages);
     if (page > pagecount) return { pagecount };
     const games = await all(
       ctx.db,

@@ -1,8 +1,9 @@
 import { sql } from "kysely";
+import { PAGE_SIZES } from "../../../protocol/constants.js";
 import { all, type Db, one } from "../db/store.js";
-import { type ApiRegistry, type Call, int, pageOf } from "./api.js";
+import { type AnswerTo, type ApiRegistry, type CallTo, int } from "./api.js";
 
-export const ORDER_PAGE_SIZE = 10;
+export const ORDER_PAGE_SIZE = PAGE_SIZES.orders;
 
 interface Quote {
   gameId: number;
@@ -35,23 +36,23 @@ async function account(db: Db, text: string): Promise<{ id: number } | undefined
   return one(db, sql<{ id: number }>`SELECT id FROM game_accounts WHERE account = ${value}`);
 }
 
-async function verifyAccount({ ctx, p }: Call) {
-  const found = await account(ctx.db, p.gmuser ?? "");
+async function verifyAccount({ ctx, p }: CallTo<"pay", "">): AnswerTo<"pay", ""> {
+  const found = await account(ctx.db, p.gmuser);
   return found ? { msg: "yes", id: found.id } : { msg: "no" };
 }
 
-async function price({ ctx, p }: Call) {
-  const q = await quote(ctx.db, p.gmnames ?? "", p.setmls ?? "");
-  if (!q || !(await account(ctx.db, p.gmusnames ?? ""))) return { msg: "no" };
+async function price({ ctx, p }: CallTo<"pay", "czget">): AnswerTo<"pay", "czget"> {
+  const q = await quote(ctx.db, p.gmnames, p.setmls);
+  if (!q || !(await account(ctx.db, p.gmusnames))) return { msg: "no" };
   return { msg: "yes", yf: yuan(q.cents) };
 }
 
-async function createOrder({ ctx, p, userId }: Call) {
+async function createOrder({ ctx, p, userId }: CallTo<"pay", "setpay">): AnswerTo<"pay", "setpay"> {
   const uid = await userId();
   if (uid === null) return { msg: "login" };
-  const q = await quote(ctx.db, p.gmnames ?? "", p.setmls ?? "");
-  const acc = await account(ctx.db, p.gmusnames ?? "");
-  if (!q || !acc || int(p.gis) !== acc.id || p.zffs !== "1") return { msg: "no" };
+  const q = await quote(ctx.db, p.gmnames, p.setmls);
+  const acc = await account(ctx.db, p.gmusnames);
+  if (!q || !acc || p.gis !== acc.id || p.zffs !== "1") return { msg: "no" };
   const at = ctx.now();
   const order = await one(
     ctx.db,
@@ -69,10 +70,10 @@ export function orderNumber(id: number, at: number): string {
   return `CZ${new Date(at).toISOString().slice(0, 10).replaceAll("-", "")}${String(id).padStart(6, "0")}`;
 }
 
-async function orders({ ctx, p, userId }: Call) {
+async function orders({ ctx, p, userId }: CallTo<"pay_list", "">): AnswerTo<"pay_list", ""> {
   const uid = await userId();
   if (uid === null) return { msg: "login" };
-  const page = pageOf(p.pages);
+  const page = p.pages;
   const total =
     (await one(ctx.db, sql<{ n: number }>`SELECT count(*) AS n FROM recharge_orders WHERE user_id = ${uid}`))
       ?.n ?? 0;
@@ -94,8 +95,8 @@ async function orders({ ctx, p, userId }: Call) {
 }
 
 export function registerPay(api: ApiRegistry): void {
-  api.on("pay", "", verifyAccount, { postOnly: true });
-  api.on("pay", "czget", price, { postOnly: true });
-  api.on("pay", "setpay", createOrder, { postOnly: true, write: { refusal: { msg: "busy" } } });
+  api.on("pay", "", verifyAccount);
+  api.on("pay", "czget", price);
+  api.on("pay", "setpay", createOrder, { write: { refusal: { msg: "busy" } } });
   api.on("pay_list", "", orders);
 }

@@ -1,12 +1,10 @@
 import { sql } from "kysely";
+import { LIMITS, NICKNAME } from "../../../protocol/constants.js";
 import { MAX_PASSWORD } from "../context.js";
 import { all, one, run } from "../db/store.js";
 import { setSessionCookie } from "../sessions.js";
 import { ownUploadPath, removeUploads, storeUpload } from "../uploads.js";
-import { type ApiRegistry, type Call, dateTime } from "./api.js";
-
-// 2 to 20 CJK ideographs, ASCII letters or digits.
-const NICKNAME = /^[\u4e00-\u9fa5A-Za-z0-9]{2,20}$/;
+import { type AnswerTo, type ApiRegistry, type Call, type CallTo, dateTime } from "./api.js";
 
 /** Refusals of an avatar: 1 nobody signed in, 2 not a picture (or none sent), 3 over the size limit. */
 const AVATAR_REFUSAL = { missing: 2, "not-image": 2, "too-large": 3, quota: 4, full: 2 } as const;
@@ -16,7 +14,12 @@ function storeFull(reply: Call["reply"]): void {
   reply.code(503).header("Retry-After", "60");
 }
 
-async function avatarUpload({ ctx, files, userId, reply }: Call): Promise<number> {
+async function avatarUpload({
+  ctx,
+  files,
+  userId,
+  reply,
+}: CallTo<"user", "user_logo">): AnswerTo<"user", "user_logo"> {
   const uid = await userId();
   if (uid === null) return 1;
   const result = await storeUpload(
@@ -44,10 +47,10 @@ async function avatarUpload({ ctx, files, userId, reply }: Call): Promise<number
   return 66;
 }
 
-async function nickname({ ctx, p, userId }: Call): Promise<number> {
+async function nickname({ ctx, p, userId }: CallTo<"user", "user_nick">): AnswerTo<"user", "user_nick"> {
   const uid = await userId();
   if (uid === null) return 1;
-  const nick = p.mynick ?? "";
+  const nick = p.mynick;
   if (!NICKNAME.test(nick)) return 2;
   // Replies address people by nickname: one taken by another account is refused (3). The check
   // and the change are one statement; on PostgreSQL changes to one nickname also queue on a lock.
@@ -62,7 +65,7 @@ async function nickname({ ctx, p, userId }: Call): Promise<number> {
   return changed === 1 ? 66 : 3;
 }
 
-async function sex({ ctx, p, userId }: Call): Promise<number> {
+async function sex({ ctx, p, userId }: CallTo<"user", "user_xsex">): AnswerTo<"user", "user_xsex"> {
   const uid = await userId();
   if (uid === null) return 1;
   if (p.mysex !== "男" && p.mysex !== "女") return 2;
@@ -70,16 +73,22 @@ async function sex({ ctx, p, userId }: Call): Promise<number> {
   return 66;
 }
 
-async function changePassword({ ctx, p, userId, request, reply }: Call): Promise<number> {
+async function changePassword({
+  ctx,
+  p,
+  userId,
+  request,
+  reply,
+}: CallTo<"user", "user_xpas">): AnswerTo<"user", "user_xpas"> {
   const uid = await userId();
   if (uid === null) return 1;
-  const next = p.mypass2 ?? "";
-  if (!next || next !== (p.mypass3 ?? "") || next.length > MAX_PASSWORD) return 2;
+  const next = p.mypass2;
+  if (!next || next !== p.mypass3 || next.length > MAX_PASSWORD) return 2;
   const row = await one(
     ctx.db,
     sql<{ pass_hash: string | null }>`SELECT pass_hash FROM users WHERE id = ${uid}`,
   );
-  const old = p.mypass1 ?? "";
+  const old = p.mypass1;
   if (!(await ctx.hasher.verify(row?.pass_hash, old.length > MAX_PASSWORD ? "" : old))) return 4;
   const hash = await ctx.hasher.hash(next);
   // Every other session ends with the old password; this client continues on a fresh id.
@@ -127,7 +136,7 @@ async function myLogo(call: Call, uid: number): Promise<string> {
 }
 
 /** Comments others wrote on the user's posts. */
-async function postActivity(call: Call) {
+async function postActivity(call: CallTo<"user", "user-tz">): AnswerTo<"user", "user-tz"> {
   const uid = await call.userId();
   if (uid === null) return { mylogo: "", data: null };
   const rows = await all(
@@ -142,7 +151,7 @@ async function postActivity(call: Call) {
 }
 
 /** Replies others wrote under the user's comments. */
-async function commentActivity(call: Call) {
+async function commentActivity(call: CallTo<"user", "user-pl">): AnswerTo<"user", "user-pl"> {
   const uid = await call.userId();
   if (uid === null) return { mylogo: "", data: null };
   const rows = await all(
@@ -156,29 +165,35 @@ async function commentActivity(call: Call) {
   return { mylogo: await myLogo(call, uid), data: rows.length ? activity(rows) : null };
 }
 
-function pictureUpload(purpose: "feedback" | "post") {
-  return async ({ ctx, files, userId, reply }: Call) => {
-    const uid = await userId();
-    const file = files[0];
-    const result =
-      uid === null
-        ? ({ ok: false, reason: "login" } as const)
-        : await storeUpload(ctx.db, ctx.files, ctx.now(), uid, purpose, file, ctx.uploadQuota);
-    if (!result.ok && result.reason === "full") storeFull(reply);
-    // `reason` (login, missing, too-large, not-image, quota, full) lets the client say which refusal it was.
-    if (purpose === "feedback")
-      return result.ok ? { yes: "1", imgurl: result.path } : { yes: 0, reason: result.reason };
-    return result.ok ? { msg: "yes", data: result.path } : { msg: 0, reason: result.reason };
-  };
+async function pictureUpload({ ctx, files, userId, reply }: Call, purpose: "feedback" | "post") {
+  const uid = await userId();
+  const file = files[0];
+  const result =
+    uid === null
+      ? ({ ok: false, reason: "login" } as const)
+      : await storeUpload(ctx.db, ctx.files, ctx.now(), uid, purpose, file, ctx.uploadQuota);
+  if (!result.ok && result.reason === "full") storeFull(reply);
+  return result;
 }
 
-async function feedback({ ctx, p, userId }: Call): Promise<number> {
+// `reason` (login, missing, too-large, not-image, quota, full) lets the client say which refusal it was.
+async function feedbackPicture(call: CallTo<"upupimgs", "dup">): AnswerTo<"upupimgs", "dup"> {
+  const result = await pictureUpload(call, "feedback");
+  return result.ok ? { yes: "1", imgurl: result.path } : { yes: 0, reason: result.reason };
+}
+
+async function postPicture(call: CallTo<"upupimgs", "">): AnswerTo<"upupimgs", ""> {
+  const result = await pictureUpload(call, "post");
+  return result.ok ? { msg: "yes", data: result.path } : { msg: 0, reason: result.reason };
+}
+
+async function feedback({ ctx, p, userId }: CallTo<"about", "">): AnswerTo<"about", ""> {
   const uid = await userId();
   if (uid === null) return 0;
-  const text = (p.aboutmsg ?? "").slice(0, 2000);
+  const text = p.aboutmsg.slice(0, LIMITS.feedbackText);
   // Only pictures this account uploaded are kept, each followed by "||" as the client sends them.
   const owned = await Promise.all(
-    (p.aboutimg ?? "")
+    p.aboutimg
       .slice(0, 1000)
       .split("||")
       .map((path) => ownUploadPath(ctx.db, uid, path)),
@@ -197,21 +212,19 @@ async function feedback({ ctx, p, userId }: Call): Promise<number> {
 }
 
 export function registerProfile(api: ApiRegistry): void {
-  api.on("user", "user_logo", avatarUpload, { postOnly: true, write: { refusal: 2 } });
-  api.on("user", "user_nick", nickname, { postOnly: true, write: { refusal: 2 } });
-  api.on("user", "user_xsex", sex, { postOnly: true, write: { refusal: 2 } });
-  api.on("user", "user_xpas", changePassword, { postOnly: true });
+  api.on("user", "user_logo", avatarUpload, { write: { refusal: 2 } });
+  api.on("user", "user_nick", nickname, { write: { refusal: 2 } });
+  api.on("user", "user_xsex", sex, { write: { refusal: 2 } });
+  api.on("user", "user_xpas", changePassword);
   api.on("user", "user-tz", postActivity);
   api.on("user", "user-pl", commentActivity);
-  api.on("upupimgs", "dup", pictureUpload("feedback"), {
-    postOnly: true,
+  api.on("upupimgs", "dup", feedbackPicture, {
     write: { refusal: { yes: 0, reason: "busy" } },
   });
-  api.on("upupimgs", "", pictureUpload("post"), {
-    postOnly: true,
+  api.on("upupimgs", "", postPicture, {
     write: { refusal: { msg: 0, reason: "busy" } },
   });
-  api.on("about", "", feedback, { postOnly: true, write: { refusal: 0 } });
+  api.on("about", "", feedback, { write: { refusal: 0 } });
 
   api.on("kefu", "", async ({ ctx }) => {
     const rows = await all(

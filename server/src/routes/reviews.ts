@@ -1,16 +1,17 @@
 import { sql } from "kysely";
+import { LIMITS } from "../../../protocol/constants.js";
 import { one, run } from "../db/store.js";
-import { type ApiRegistry, type Call, int } from "./api.js";
+import type { AnswerTo, ApiRegistry, CallTo } from "./api.js";
 
-const MAX_TEXT = 1000;
+const MAX_TEXT = LIMITS.reviewText;
 
 /** A reply under a review; `hname` names the person answered (the author means the review itself). */
-async function replyToReview({ ctx, p, userId }: Call) {
+async function replyToReview({ ctx, p, userId }: CallTo<"gmxx", "commenth">): AnswerTo<"gmxx", "commenth"> {
   const uid = await userId();
   if (uid === null) return { msg: 0 };
-  const text = (p.uspl ?? "").trim();
+  const text = p.uspl.trim();
   if (!text) return { msg: 1 };
-  const reviewId = int(p.hid);
+  const reviewId = p.hid;
   const review =
     reviewId === null
       ? undefined
@@ -20,7 +21,7 @@ async function replyToReview({ ctx, p, userId }: Call) {
             FROM reviews r JOIN users u ON u.id = r.user_id WHERE r.id = ${reviewId}`,
         );
   if (!review || text.length > MAX_TEXT) return { msg: 2 };
-  const hname = (p.hname ?? "").trim();
+  const hname = p.hname.trim();
   let target: number | null = null;
   if (hname && hname !== review.nickname) {
     const row = await one(
@@ -38,12 +39,12 @@ async function replyToReview({ ctx, p, userId }: Call) {
   return { msg: 3 };
 }
 
-async function publishReview({ ctx, p, userId }: Call) {
+async function publishReview({ ctx, p, userId }: CallTo<"gmxx", "comment">): AnswerTo<"gmxx", "comment"> {
   const uid = await userId();
   if (uid === null) return { msg: 0 };
-  const text = (p.huif ?? "").trim();
+  const text = p.huif.trim();
   if (!text) return { msg: 1 };
-  const gameId = int(p.did);
+  const gameId = p.did;
   if (
     gameId === null ||
     text.length > MAX_TEXT ||
@@ -51,7 +52,7 @@ async function publishReview({ ctx, p, userId }: Call) {
   ) {
     return { msg: 2 };
   }
-  const score = int(p.mypf);
+  const score = p.mypf;
   await run(
     ctx.db,
     sql`INSERT INTO reviews (game_id, user_id, score, body, created_at)
@@ -61,6 +62,6 @@ async function publishReview({ ctx, p, userId }: Call) {
 }
 
 export function registerReviews(api: ApiRegistry): void {
-  api.on("gmxx", "commenth", replyToReview, { postOnly: true, write: { refusal: { msg: 2 } } });
-  api.on("gmxx", "comment", publishReview, { postOnly: true, write: { refusal: { msg: 2 } } });
+  api.on("gmxx", "commenth", replyToReview, { write: { refusal: { msg: 2 } } });
+  api.on("gmxx", "comment", publishReview, { write: { refusal: { msg: 2 } } });
 }
