@@ -3,22 +3,33 @@
  * object is dropped and a field of the wrong type reads as empty text, so a bad reply never
  * throws in a render.
  */
-import { gameEntry as entryShape } from "../../../protocol/rows";
-import { list, type Read, read } from "../../../protocol/shape";
-import { isRecord } from "../core/reply";
+import type { gameEntry as entryShape } from "../../../protocol/rows";
+import type { Read } from "../../../protocol/shape";
+import { entries, isRecord, text } from "../core/reply";
 
-/** A game entry of a list reply; every field as text ("" when missing). */
+/** A game entry of a list reply, as its shape reads; every field as text ("" when missing). */
 export type GameEntry = NonNullable<Read<typeof entryShape>>;
 
-const gameList = list(entryShape);
-
+/**
+ * Read as the shape reads it, by hand: the home feed is the start-up screen, and start-up loads
+ * none of the protocol's code.
+ */
 export function gameEntry(e: Record<string, unknown>): GameEntry {
-  return read(entryShape, e) as GameEntry;
+  return {
+    id: text(e.id),
+    gmlogo: text(e.gmlogo),
+    gmname: text(e.gmname),
+    gmbq: text(e.gmbq),
+    gmmb: text(e.gmmb),
+    gmjj: text(e.gmjj),
+    gmdow: text(e.gmdow),
+    gmapplbt: text(e.gmapplbt),
+  };
 }
 
 /** The games of a list field, or null when the field is missing or not a list. */
 export function games(value: unknown): GameEntry[] | null {
-  return read(gameList, value);
+  return entries(value)?.map(gameEntry) ?? null;
 }
 
 /** A list whose entry 0 is its banner: the banner (null when the list is empty) and the rest. */

@@ -1,12 +1,31 @@
-/** The home feed's requests, and its reply read section by section. */
-
-import { homeBlocks, homeFeed } from "../../../protocol/home";
+/**
+ * The home feed's requests, and its reply read section by section. The feed is the start-up
+ * screen: its selectors are written out here, held to the declarations by `satisfies` and a
+ * unit test, so that start-up loads none of the protocol's declarations.
+ */
+import type { homeBlocks, homeFeed } from "../../../protocol/home";
 import { type Answer, askOp, type Call, callOf, request } from "../core/api";
 import { isRecord, text } from "../core/reply";
 import { bannerList, type GameEntry, games } from "./game-record";
 
+type Declared<D> = Pick<D, Extract<keyof D, "to" | "op" | "params" | "fixed">>;
+
+export const FEED = {
+  to: "",
+  op: "topgm",
+  params: {},
+  fixed: { topgm: "go", sylbt: "go" },
+} as const satisfies Declared<typeof homeFeed>;
+
+export const BLOCKS = {
+  to: "",
+  op: "openallgm",
+  params: { pages: "page?" },
+  fixed: { allgm: "go" },
+} as const satisfies Declared<typeof homeBlocks>;
+
 /** The feed of curated sections, loaded through the response cache. */
-export const homeFeedCall = (): Call => callOf(homeFeed, {});
+export const homeFeedCall = (): Call => callOf(FEED, {});
 
 export interface Banner {
   imgurl: string;
@@ -76,7 +95,7 @@ export function parseBlock(reply: unknown): BannerSection | null {
 
 /** Further block `page` of the feed; null when it brings nothing to append. */
 export function moreGames(page: number, signal: AbortSignal): Promise<Answer<BannerSection | null>> {
-  return askOp(homeBlocks, { pages: page }, parseBlock, { signal });
+  return askOp(BLOCKS, { pages: page }, parseBlock, { signal });
 }
 
 /** The game of banner i in a fresh feed reply ("" when it has none); null when no reply came. */

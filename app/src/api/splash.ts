@@ -1,6 +1,11 @@
-/** The splash advert. */
-import { splash } from "../../../protocol/home";
+/** The splash advert; its selector is written out as the home feed's are (see `home-feed.ts`). */
+import type { splash } from "../../../protocol/home";
 import { askOp, pic } from "../core/api";
+
+export const SPLASH = { to: "sptu", op: "", params: {}, fixed: { syspt: "go" } } as const satisfies Pick<
+  typeof splash,
+  "to" | "op" | "params" | "fixed"
+>;
 
 /** The advert's picture path from the reply, or "" when the reply has none. */
 export function advertPicture(reply: unknown): string {
@@ -12,6 +17,6 @@ export function advertPicture(reply: unknown): string {
 
 /** The advert's picture address; "" when there is none or no reply came. */
 export async function splashAdvert(signal: AbortSignal): Promise<string> {
-  const r = await askOp(splash, {}, advertPicture, { cache: true, signal });
+  const r = await askOp(SPLASH, {}, advertPicture, { cache: true, signal });
   return r.ok ? r.value : "";
 }

@@ -19,6 +19,9 @@ import { text } from "./reply";
 
 export type Values = Record<string, FieldValue | null | undefined>;
 
+/** What selects an operation and what its call carries: the part of its declaration a call needs. */
+export type Selector = Pick<Op, "to" | "op" | "post" | "params" | "fixed">;
+
 /** One operation's request: its address and values, as a cached load or a prefetch takes them. */
 export interface Call {
   url: string;
@@ -53,7 +56,7 @@ export function request(
  * of its fixed keys selects it by that key alone), its fixed keys and the parameters as values.
  * `markers` are keys this client has always sent that the operation's declaration does not list.
  */
-export function callOf<D extends Op>(
+export function callOf<D extends Selector>(
   d: D,
   params: ClientParams<D["params"]>,
   markers?: Record<string, string>,
@@ -64,7 +67,7 @@ export function callOf<D extends Op>(
 }
 
 /** Sends an operation (as a POST when only POST reaches it) and reads its reply. */
-export function askOp<D extends Op, T>(
+export function askOp<D extends Selector, T>(
   d: D,
   params: ClientParams<D["params"]>,
   read: (reply: unknown) => T,

@@ -2,7 +2,7 @@
  * The shared openers: every screen opens another through these, passing identifiers or the
  * shown fields of one record.
  */
-import { prefetchGameRecord } from "../api/game-detail";
+import { prefetchGameRecord } from "../api/game-open";
 import { isSignedIn } from "../core/keys";
 import { openWin, type ScreenParams } from "../platform/windows";
 

@@ -3,8 +3,14 @@ import { describe, expect, it } from "vitest";
 import { signOut } from "../../../protocol/accounts";
 import { articleHome } from "../../../protocol/articles";
 import { unlikePost } from "../../../protocol/forum";
-import { gameReviews, search } from "../../../protocol/games";
+import { gameRecord, gameReviews, search } from "../../../protocol/games";
 import { homeBlocks, homeFeed, splash } from "../../../protocol/home";
+import { gameEntry as gameEntryShape } from "../../../protocol/rows";
+import { read } from "../../../protocol/shape";
+import { RECORD } from "../../src/api/game-open";
+import { gameEntry } from "../../src/api/game-record";
+import { BLOCKS, FEED } from "../../src/api/home-feed";
+import { SPLASH } from "../../src/api/splash";
 import { callOf } from "../../src/core/api";
 import { buildUrl } from "../../src/platform/http";
 import { normalise, setSettings } from "../../src/platform/settings";
@@ -28,4 +34,28 @@ describe("callOf", () => {
   ])("%s", (_, call, query) => {
     expect(buildUrl(call.url, call.values)).toBe(`https://portal.test/appapi.php${query}`);
   });
+});
+
+it.each([
+  ["game record", RECORD, gameRecord],
+  ["home feed", FEED, homeFeed],
+  ["home blocks", BLOCKS, homeBlocks],
+  ["splash", SPLASH, splash],
+] as const)("the start-up path's %s selector is the declared one", (_, selector, declared) => {
+  const { to, op, post, params, fixed } = declared;
+  expect(selector).toEqual({ to, op, post, params, fixed });
+});
+
+it("a game entry reads by hand as its shape reads it", () => {
+  const e = {
+    id: 5,
+    gmlogo: null,
+    gmname: "剑",
+    gmbq: ["x"],
+    gmmb: 1.5,
+    gmjj: {},
+    gmdow: Number.NaN,
+    extra: 1,
+  };
+  expect(gameEntry(e)).toEqual(read(gameEntryShape, e));
 });
