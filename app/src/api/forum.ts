@@ -15,7 +15,7 @@ import {
 } from "../../../protocol/forum";
 import type { ClientParams } from "../../../protocol/op";
 import { postPicture } from "../../../protocol/profile";
-import { type Answer, askOp, type Call, callOf, codeOf, is, outcome } from "../core/api";
+import { type Answer, askOp, type Call, callOf, codeOf, is, outcome, uploadOf } from "../core/api";
 import { entries, isRecord, text } from "../core/reply";
 import {
   type Comment,
@@ -154,7 +154,7 @@ export function publishPost(
 }
 
 /** Where a new post's pictures are uploaded, one per request; the client has always marked them `imgup`. */
-export const postPictureCall = (): Call => callOf(postPicture, {}, { imgup: "yes" });
+export const postPictureUpload = () => uploadOf(postPicture, { imgup: "yes" });
 
 const accepted = (v: unknown) => is(outcome(v), 66);
 

@@ -52,7 +52,7 @@ export function loadProfile(signal: AbortSignal): Promise<Answer<Profile | null>
 
 /** Uploads a new avatar picture; answers the outcome code (66 is success). */
 export function setAvatar(file: File, signal: AbortSignal): Promise<Answer<string>> {
-  return askOp(setAvatarOp, {}, codeOf, { files: { upfile: file }, signal });
+  return askOp(setAvatarOp, {}, codeOf, { files: { [setAvatarOp.file ?? "upfile"]: file }, signal });
 }
 
 /** Sets the nickname; answers the outcome code (66 is success). */

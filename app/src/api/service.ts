@@ -1,6 +1,6 @@
 /** Customer service contacts and the feedback form. */
 import { contacts, feedback, feedbackPicture } from "../../../protocol/profile";
-import { type Answer, askOp, type Call, callOf, codeOf } from "../core/api";
+import { type Answer, askOp, codeOf, uploadOf } from "../core/api";
 import { text } from "../core/reply";
 
 /** The contacts by key, each trimmed text; null when the reply is not an object (a list counts as one with no contacts). */
@@ -16,7 +16,7 @@ export function serviceContacts(signal: AbortSignal): Promise<Answer<Record<stri
 /** Markers this client has always sent with a feedback picture; the declaration does not list them. */
 const FEEDBACK_PICTURE_MARKERS = { dup: "on", open: "about" };
 
-export const feedbackPictureCall = (): Call => callOf(feedbackPicture, {}, FEEDBACK_PICTURE_MARKERS);
+export const feedbackPictureUpload = () => uploadOf(feedbackPicture, FEEDBACK_PICTURE_MARKERS);
 
 /** Sends feedback: its text and its pictures' string; answers the outcome code (66 is success). */
 export function sendFeedback(

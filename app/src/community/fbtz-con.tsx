@@ -6,7 +6,7 @@
 
 import { useEffect, useRef, useState } from "preact/hooks";
 import { LIMITS } from "../../../protocol/constants";
-import { type Board, type GameChoice, newPostChoices, postPictureCall, publishPost } from "../api/forum";
+import { type Board, type GameChoice, newPostChoices, postPictureUpload, publishPost } from "../api/forum";
 import { is, pic } from "../core/api";
 import { send } from "../core/keys";
 import { isRecord, text as textOf } from "../core/reply";
@@ -45,8 +45,7 @@ export const DRAFT_NOT_KEPT = "浏览器不允许保存草稿，关闭应用后�
 
 /** Request 2's reply: `msg` "yes" with the stored path, else a refusal with its reason. */
 const postPictureUploader = formUploader({
-  ...postPictureCall(),
-  field: "filename",
+  ...postPictureUpload(),
   read: (reply) => {
     const r = isRecord(reply) ? reply : {};
     const path = textOf(r.data);

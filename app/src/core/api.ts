@@ -66,6 +66,14 @@ export function callOf<D extends Selector>(
   return { url: api(query), values: { ...d.fixed, ...markers, ...params } };
 }
 
+/** An upload's call and the form field its file travels in, as its operation declares them. */
+export function uploadOf(
+  d: Selector & { file?: string },
+  markers?: Record<string, string>,
+): Call & { field: string } {
+  return { ...callOf(d, {}, markers), field: d.file ?? "file" };
+}
+
 /** Sends an operation (as a POST when only POST reaches it) and reads its reply. */
 export function askOp<D extends Selector, T>(
   d: D,

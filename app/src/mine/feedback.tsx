@@ -6,7 +6,7 @@
 
 import { useEffect, useRef, useState } from "preact/hooks";
 import { LIMITS } from "../../../protocol/constants";
-import { feedbackPictureCall, sendFeedback } from "../api/service";
+import { feedbackPictureUpload, sendFeedback } from "../api/service";
 import { is } from "../core/api";
 import { isRecord, text } from "../core/reply";
 import {
@@ -27,8 +27,7 @@ const MAX_TEXT = LIMITS.feedbackText;
 const MSG = { duration: 2300, location: "bottom" } as const;
 
 const uploadPicture = formUploader({
-  ...feedbackPictureCall(),
-  field: "file",
+  ...feedbackPictureUpload(),
   read: (reply) => {
     const path = isRecord(reply) ? text(reply.imgurl) : "";
     if (isRecord(reply) && is(reply.yes, 1) && path !== "") return { ok: true, path };
