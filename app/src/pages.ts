@@ -2,9 +2,10 @@
  * The page registry: page name -> lazily loaded page module, with each page's parameters and the
  * operations it exposes to its window. Types only beside the loaders: nothing here loads a page.
  */
+
+import type { KaifuDay } from "./api/servers";
 import type { FbtzConOps } from "./community/fbtz-con";
 import type { GameXxConOps } from "./main/game-xx-con";
-import type { KaifuDay } from "./main/kaifu-record";
 import type { PlFbConOps } from "./main/pl-fb-con";
 import type { UserinfoOps } from "./mine/userinfo";
 import type { NoParams, PageLoader } from "./platform/windows";

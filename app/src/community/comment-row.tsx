@@ -1,4 +1,6 @@
 /** A comment of the post detail with its reply area, and the rows the screen adds itself. */
+
+import type { Comment, Reply } from "../api/forum-data";
 import defaultAvatar from "../assets/avatar-default.svg";
 import { pic } from "../core/api";
 import { getDateDiff } from "../core/format";
@@ -7,7 +9,6 @@ import { memo } from "../platform/ui/memo";
 import { CommentIcon, LikeIcon } from "../shell/icons";
 import { NetImg } from "../shell/net-img";
 import s from "./community-info.module.css";
-import type { Comment, Reply } from "./forum-data";
 import { countOf, type LikeStore, likeLook, useLike } from "./likes";
 
 export interface ReplyItem {

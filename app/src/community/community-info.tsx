@@ -3,7 +3,8 @@
  * to start a reply through the input bar, and likes of the post and of comments.
  */
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { api, request } from "../core/api";
+import { moreComments, postDetail, type SendResult, sendComment } from "../api/forum";
+import type { Post } from "../api/forum-data";
 import { parseTapmode } from "../core/format";
 import { createPager } from "../core/pager";
 import { createInputBar, type InputBar } from "../platform/inputbar";
@@ -15,8 +16,6 @@ import { hfmore, hfmore2 } from "../shell/openers";
 import { CommentList } from "./comment-list";
 import { type CommentActions, type CommentItem, commentItems, type ReplyItem } from "./comment-row";
 import s from "./community-info.module.css";
-import { type SendResult, sendComment } from "./forum-api";
-import { type Post, parseDetail, comments as readComments, replies as readReplies } from "./forum-data";
 import { commentLike, countOf, createLikeStore, tapLike } from "./likes";
 import { PostLike } from "./post-like";
 import { PostView } from "./post-view";
@@ -45,21 +44,20 @@ export default function CommunityInfo({ ctx }: PageProps<"community-info">) {
     const pager = createPager<CommentItem>({
       signal: ctx.signal,
       load: async (n, signal) => {
-        const r = await request(api("to=forumxx&op=moerpl"), "get", { id, pages: n }, { signal });
+        const r = await moreComments(id, n, signal);
         if (!r.ok) return "failed";
-        const v = r.value as { moerpl?: unknown; moerhf?: unknown } | null;
-        const list = readComments(v?.moerpl);
-        if (!list) return "end";
-        return { rows: commentItems(list, readReplies(v?.moerhf), `p${n}`) };
+        const { comments, replies } = r.value;
+        if (!comments) return "end";
+        return { rows: commentItems(comments, replies, `p${n}`) };
       },
       onRows: (rows) => setItems((shown) => [...(Array.isArray(shown) ? shown : []), ...rows]),
     });
     ctx.onScrollToBottom(50, () => void pager.next());
 
     void status.track(async () => {
-      const r = await request(api("to=forumxx"), "get", { id }, { signal: ctx.signal });
+      const r = await postDetail(id, ctx.signal);
       if (!r.ok || ctx.signal.aborted) return resultState(r);
-      const detail = parseDetail(r.value);
+      const detail = r.value;
       if (detail) {
         setPost(detail.post);
         setItems(detail.comments ? commentItems(detail.comments, detail.replies, "p1") : "none");

@@ -3,9 +3,13 @@
  * it is picked. Publishing waits for running uploads; the form is kept as a draft until the post
  * is published or the draft discarded.
  */
+
 import { useEffect, useRef, useState } from "preact/hooks";
-import { api, is, outcome, pic, request } from "../core/api";
+import { LIMITS } from "../../../protocol/constants";
+import { type Board, type GameChoice, newPostChoices, postPictureUpload, publishPost } from "../api/forum";
+import { is, pic } from "../core/api";
 import { send } from "../core/keys";
+import { isRecord, text as textOf } from "../core/reply";
 import {
   createUploadSlots,
   formUploader,
@@ -13,19 +17,13 @@ import {
   type Slot,
   type UploadSlots,
 } from "../core/upload-slots";
-import { isRecord, text as textOf } from "../main/game-record";
 import { picker, rejectText } from "../platform/picker";
 import { actionSheet, alert, confirm, hideProgress, showProgress, toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { PictureTiles } from "../shell/picture-tiles";
 import s from "./fbtz.module.css";
 import { type Draft, discardDraft, MAX_PICTURES, readDraft, saveDraft } from "./fbtz-draft";
-import { type GameChoice, GameList } from "./game-list";
-
-interface Board {
-  value: string;
-  label: string;
-}
+import { GameList } from "./game-list";
 
 const DEFAULT_BOARDS: Board[] = ["新手专区", "吃鸡专区", "小说专区", "斗图专区", "闲聊灌水", "问题反馈"].map(
   (l) => ({
@@ -47,9 +45,7 @@ export const DRAFT_NOT_KEPT = "浏览器不允许保存草稿，关闭应用后�
 
 /** Request 2's reply: `msg` "yes" with the stored path, else a refusal with its reason. */
 const postPictureUploader = formUploader({
-  url: api("to=upupimgs"),
-  values: { imgup: "yes" },
-  field: "filename",
+  ...postPictureUpload(),
   read: (reply) => {
     const r = isRecord(reply) ? reply : {};
     const path = textOf(r.data);
@@ -58,23 +54,6 @@ const postPictureUploader = formUploader({
       : { ok: false, message: refusalText(r.reason) };
   },
 });
-
-function boardsOf(value: unknown): Board[] | null {
-  if (!Array.isArray(value)) return null;
-  const list = value
-    .filter(isRecord)
-    .map((b) => ({ value: textOf(b.id), label: textOf(b.ltbkname) }))
-    .filter((b) => b.label !== "");
-  return list.length > 0 ? list : null;
-}
-
-function gamesOf(value: unknown): GameChoice[] {
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter(isRecord)
-    .map((g) => ({ id: textOf(g.id), name: textOf(g.gmname) }))
-    .filter((g) => g.id !== "");
-}
 
 /** `tzim1` … `tzim3`: a tile's server path, a single space for a tile without one, "" for no tile. */
 export function pictureFields(slots: readonly Slot[]): Record<string, string> {
@@ -137,15 +116,15 @@ export default function FbtzCon({ ctx }: PageProps<"fbtz-con">) {
     if (draft.pictures.length > 0)
       uploads.current?.replace(draft.pictures.map((path) => ({ path, src: pic(path) })));
     void (async () => {
-      const r = await request(api("to=forum-new"), "get", { forum_new: "go" }, { signal: ctx.signal });
-      if (!r.ok || ctx.signal.aborted || !isRecord(r.value)) return;
-      const loaded = boardsOf(r.value.ltbk);
+      const r = await newPostChoices(ctx.signal);
+      if (!r.ok || ctx.signal.aborted || !r.value) return;
+      const loaded = r.value.boards;
       if (loaded) {
         setBoards(loaded);
         // A draft's board stays chosen when the backend still offers it.
         setBoard((b) => (loaded.some((x) => x.label === b) ? b : loaded[0].label));
       }
-      setGames(gamesOf(r.value.gmlist));
+      setGames(r.value.games);
     })();
   }, []);
 
@@ -195,18 +174,16 @@ export default function FbtzCon({ ctx }: PageProps<"fbtz-con">) {
         });
         if (go !== 2 || ctx.signal.aborted) return;
       }
-      const r = await request(
-        api("to=forum-new&op=set"),
-        "post",
-        { potz: "go", bkei: board, tname: title, tmain: body, gmid: game.id, ...pictureFields(ready) },
-        { signal: ctx.signal },
+      const r = await publishPost(
+        { bkei: board, tname: title, tmain: body, gmid: game.id, ...pictureFields(ready) },
+        ctx.signal,
       );
       if (ctx.signal.aborted) return;
       if (!r.ok) {
         void alert("失败");
         return;
       }
-      const code = outcome(r.value);
+      const code = r.value;
       if (is(code, 3)) {
         finished.current = true;
         discardDraft();
@@ -214,7 +191,7 @@ export default function FbtzCon({ ctx }: PageProps<"fbtz-con">) {
         ctx.closeWin();
         return;
       }
-      const message = PUBLISH_TEXTS[String(code)];
+      const message = PUBLISH_TEXTS[code];
       if (message) toast(message);
     } finally {
       hideProgress();
@@ -251,7 +228,7 @@ export default function FbtzCon({ ctx }: PageProps<"fbtz-con">) {
         type="text"
         placeholder="请输入帖子标题"
         aria-label="帖子标题"
-        maxLength={100}
+        maxLength={LIMITS.postTitle}
         value={title}
         onInput={(e) => setTitle(e.currentTarget.value)}
       />

@@ -2,10 +2,11 @@
  * The new-post draft in page storage: what the user typed and chose, and the server paths of
  * the pictures already uploaded. It outlives the window and the app until published or discarded.
  */
+import { LIMITS } from "../../../protocol/constants";
 import { Store } from "../core/keys";
 import { type PageStorage, pageStorage } from "../platform/prefs";
 
-export const MAX_PICTURES = 3;
+export const MAX_PICTURES = LIMITS.pictures;
 
 export interface Draft {
   title: string;

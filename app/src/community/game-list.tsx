@@ -1,13 +1,9 @@
 /** The game list over the new-post form: a tap on a game chooses it and closes the list. */
 import { useEffect, useRef } from "preact/hooks";
+import type { GameChoice } from "../api/forum";
 import s from "./fbtz.module.css";
 
-export interface GameChoice {
-  id: string;
-  name: string;
-}
-
-interface GameListProps {
+export interface GameListProps {
   games: GameChoice[];
   onChoose: (g: GameChoice) => void;
   /** A way out, so an empty list (no reply yet) never traps the form. */

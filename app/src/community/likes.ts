@@ -6,10 +6,10 @@
  * only once the backend accepted, so a like that fails neither moves the count nor blocks a later one.
  */
 import { useEffect, useReducer } from "preact/hooks";
+import { cancelCommentLike, cancelPostLike, likeComment, likePost } from "../api/forum";
 import { isSignedIn, Pref } from "../core/keys";
 import { prefs } from "../platform/prefs";
 import { alert, toast } from "../platform/ui/dialogs";
-import { cancelCommentLike, cancelPostLike, likeComment, likePost } from "./forum-api";
 
 /**
  * normal: not liked here; liking: a like on its way; liked: liked here (the next tap cancels,

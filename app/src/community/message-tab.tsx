@@ -3,9 +3,10 @@
  * the user's comments ("评论"). Each loads once; a pull only shows the refresh header.
  */
 import { useEffect, useState } from "preact/hooks";
+import { activity, type MessageEntry } from "../api/messages";
 import defaultAvatar from "../assets/avatar-default.svg";
 import placeholder from "../assets/placeholder.svg";
-import { api, pic, request } from "../core/api";
+import { pic } from "../core/api";
 import { parseImg, parseTapmode } from "../core/format";
 import { createPager } from "../core/pager";
 import { EmoticonText } from "../platform/emoticons";
@@ -14,21 +15,18 @@ import type { PageProps } from "../platform/windows";
 import { NetImg } from "../shell/net-img";
 import { tzxx } from "../shell/openers";
 import s from "./message.module.css";
-import { type MessageEntry, readActivity } from "./message-entries";
 import { EMPTY_TEXTS, MessagesEmpty, usePullWithoutReload } from "./message-parts";
 
 const SOURCES = {
   "message-tab1": {
     name: "message-tab1",
-    query: "to=user&op=user-tz",
-    values: { mytz: "go" },
+    tab: "posts",
     spinner: true,
     nameOf: (e: MessageEntry) => e.fnick,
   },
   "message-tab2": {
     name: "message-tab2",
-    query: "to=user&op=user-pl",
-    values: { mypl: "go" },
+    tab: "comments",
     spinner: false,
     nameOf: (e: MessageEntry) => e.hnick,
   },
@@ -48,8 +46,8 @@ export default function MessageTab({ ctx }: PageProps) {
       start: 0,
       signal: ctx.signal,
       load: async (_page, signal) => {
-        const r = await request(api(source.query), "get", source.values, { signal });
-        return r.ok ? { rows: [readActivity(r.value)] } : "failed";
+        const r = await activity(source.tab, signal);
+        return r.ok ? { rows: [r.value] } : "failed";
       },
       onRows: ([first]) => {
         setLoaded(first);

@@ -1,11 +1,10 @@
 /** Page 3 of the messages window: the notices; a tap opens one in the notice window. */
 import { useEffect, useState } from "preact/hooks";
-import { api, request } from "../core/api";
+import { loadNotices, type Notice } from "../api/messages";
 import { parseTapmode } from "../core/format";
 import { createPager } from "../core/pager";
 import { openWin, type PageProps } from "../platform/windows";
 import s from "./message.module.css";
-import { type Notice, readNotices } from "./message-entries";
 import { EMPTY_TEXTS, MessagesEmpty, usePullWithoutReload } from "./message-parts";
 
 export default function MessageTab3({ ctx }: PageProps) {
@@ -17,8 +16,8 @@ export default function MessageTab3({ ctx }: PageProps) {
       start: 0,
       signal: ctx.signal,
       load: async (_page, signal) => {
-        const r = await request(api("to=gg"), "get", {}, { signal });
-        return r.ok ? { rows: [readNotices(r.value)] } : "failed";
+        const r = await loadNotices(signal);
+        return r.ok ? { rows: [r.value] } : "failed";
       },
       onRows: ([list]) => {
         setNotices(list);

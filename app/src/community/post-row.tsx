@@ -1,4 +1,6 @@
 /** A post row of the forum list, and the blocks of rows the list is built from. */
+
+import type { PostRow } from "../api/forum-data";
 import defaultAvatar from "../assets/avatar-default.svg";
 import { pic } from "../core/api";
 import { parseImg } from "../core/format";
@@ -6,7 +8,6 @@ import { EmoticonText } from "../platform/emoticons";
 import { memo } from "../platform/ui/memo";
 import { type NearView, Recycled } from "../platform/ui/recycle";
 import { NetImg } from "../shell/net-img";
-import type { PostRow } from "./forum-data";
 import { countOf, type LikeStore, likeLook, useLike } from "./likes";
 import s from "./tb3.module.css";
 

@@ -1,4 +1,6 @@
 /** The post itself on the detail screen: title, author, text, pictures and counts. */
+
+import type { Post } from "../api/forum-data";
 import defaultAvatar from "../assets/avatar-default.svg";
 import { pic } from "../core/api";
 import { parseImg } from "../core/format";
@@ -6,7 +8,6 @@ import { EmoticonText } from "../platform/emoticons";
 import { CommentIcon, LikeIcon } from "../shell/icons";
 import { NetImg } from "../shell/net-img";
 import s from "./community-info.module.css";
-import type { Post } from "./forum-data";
 
 export function PostView({ post }: { post: Post | null }) {
   const pictures = parseImg(post?.tzim);

@@ -3,7 +3,9 @@
  * pages at the end and refreshes when pulled; likes, the photo browser and the new-post button.
  */
 import { useEffect, useMemo, useState } from "preact/hooks";
-import { api, doCache, request } from "../core/api";
+import { forumCall, morePosts } from "../api/forum";
+import { type Pinned, type PostRow, parseForum } from "../api/forum-data";
+import { doCache } from "../core/api";
 import { parseImg, parseTapmode } from "../core/format";
 import { Event, flagIsZero, LoadFlag, listen } from "../core/keys";
 import { createPager } from "../core/pager";
@@ -17,8 +19,6 @@ import type { PageProps } from "../platform/windows";
 import { PenIcon } from "../shell/icons";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { plxx, tzfb } from "../shell/openers";
-import { FORUM_VALUES, forumUrl } from "./forum-api";
-import { type Pinned, type PostRow, parseForum, postRows } from "./forum-data";
 import { countOf, createLikeStore, postRowLike, tapLike } from "./likes";
 import { type Block, FIRST_ROWS, PostBlock, type RowActions } from "./post-row";
 import s from "./tb3.module.css";
@@ -70,16 +70,17 @@ export default function Tb3({ ctx }: PageProps) {
     const paging = createPager<PostRow>({
       signal: ctx.signal,
       load: async (n, signal) => {
-        const r = await request(api("to=forum&op=moerforum"), "get", { moer: "go", pages: n }, { signal });
+        const r = await morePosts(n, signal);
         if (!r.ok) return "failed";
-        const rows = postRows((r.value as { moerlist?: unknown } | null)?.moerlist) ?? [];
-        return { rows };
+        return { rows: r.value };
       },
       onRows: (rows, n) => setBlocks((shown) => [...shown, { key: `${generation}:${n}`, rows }]),
     });
 
     const run = () =>
-      doCache("tab3_community", "tab3_BOX", forumUrl(), FORUM_VALUES, render, ctx.signal).then(cacheState);
+      doCache("tab3_community", "tab3_BOX", forumCall().url, forumCall().values, render, ctx.signal).then(
+        cacheState,
+      );
 
     const ptr = setRefreshHeader(
       ctx.el,

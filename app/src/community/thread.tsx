@@ -3,28 +3,18 @@
  * start, for replies to the comment or to the author of one of its replies.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { sendComment, type ThreadHead, threadPage } from "../api/forum";
 import defaultAvatar from "../assets/avatar-default.svg";
-import { api, errorText, pic, request } from "../core/api";
+import { errorText, pic } from "../core/api";
 import { getDateDiff, parseTapmode } from "../core/format";
 import { createPager } from "../core/pager";
-import { entries, isRecord, text } from "../main/game-record";
 import { EmoticonText } from "../platform/emoticons";
 import { createInputBar, type InputBar } from "../platform/inputbar";
 import { alert, toast } from "../platform/ui/dialogs";
 import type { PageContext } from "../platform/windows";
 import { CommentIcon, LikeIcon } from "../shell/icons";
 import { NetImg } from "../shell/net-img";
-import { sendComment } from "./forum-api";
 import s from "./thread.module.css";
-
-interface Head {
-  logo: string;
-  name: string;
-  times: string;
-  hf: string;
-  dz: string;
-  text: string;
-}
 
 interface ReplyRow {
   key: string;
@@ -36,22 +26,11 @@ interface ReplyRow {
   text: string;
 }
 
-function headOf(e: Record<string, unknown>): Head {
-  return {
-    logo: text(e.ltpllogo),
-    name: text(e.ltplnick),
-    times: text(e.times),
-    hf: text(e.ltplhf),
-    dz: text(e.ltpldz),
-    text: text(e.ltplnr),
-  };
-}
-
 export function Thread({ ctx, head: source }: { ctx: PageContext; head: "params" | "reply" }) {
   const p = ctx.params;
   const id = p.id ?? "";
   const tzid = p.tzid ?? "";
-  const [head, setHead] = useState<Head | null>(
+  const [head, setHead] = useState<ThreadHead | null>(
     source === "params"
       ? {
           logo: p.logo ?? "",
@@ -73,20 +52,18 @@ export function Thread({ ctx, head: source }: { ctx: PageContext; head: "params"
       signal: ctx.signal,
       start: 0,
       load: async (n, signal) => {
-        const r = await request(api("to=forumxx"), "get", { op: "moerplhf", id, pages: n }, { signal });
+        const r = await threadPage(id, n, signal);
         if (!r.ok) return "failed";
-        const v = isRecord(r.value) ? r.value : {};
-        const first = entries(v.lzpl)?.[0];
-        if (source === "reply" && first) setHead(headOf(first));
-        const list = entries(v.ushf) ?? [];
+        const { head, replies } = r.value;
+        if (source === "reply" && head) setHead(head);
         return {
-          rows: list.map((e, i) => ({
+          rows: replies.map((e, i) => ({
             key: `${n}:${i}`,
-            logo: text(e.ltpllogo),
-            nick: text(e.ltplnick),
+            logo: e.logo,
+            nick: e.nick,
             time: getDateDiff(e.times),
-            target: text(e.ltplhnick) || "0",
-            text: text(e.ltplnr),
+            target: e.target,
+            text: e.text,
           })),
         };
       },

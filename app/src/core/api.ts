@@ -1,6 +1,8 @@
 /**
  * The backend request client and the response cache of the cached lists.
  */
+
+import type { ClientParams, Op } from "../../../protocol/op";
 import { CACHE, fs, safeName } from "../platform/fs";
 import {
   type AjaxRequest,
@@ -13,8 +15,21 @@ import {
 import { cachedImage } from "../platform/imagecache";
 import { settings } from "../platform/settings";
 import { toast } from "../platform/ui/dialogs";
+import { text } from "./reply";
 
 export type Values = Record<string, FieldValue | null | undefined>;
+
+/** What selects an operation and what its call carries: the part of its declaration a call needs. */
+export type Selector = Pick<Op, "to" | "op" | "post" | "params" | "fixed">;
+
+/** One operation's request: its address and values, as a cached load or a prefetch takes them. */
+export interface Call {
+  url: string;
+  values: Values;
+}
+
+/** A reply read into a typed value, or the failed request as `request` reports it. */
+export type Answer<T> = { ok: true; value: T } | { ok: false; code: number; status?: number };
 
 /** The address of `appapi.php` with a query, under the base URL. */
 export function api(query = ""): string {
@@ -37,6 +52,51 @@ export function request(
 }
 
 /**
+ * The call of an operation with its parameters: `to` and `op` in the address (an `op` that is one
+ * of its fixed keys selects it by that key alone), its fixed keys and the parameters as values.
+ * `markers` are keys this client has always sent that the operation's declaration does not list.
+ */
+export function callOf<D extends Selector>(
+  d: D,
+  params: ClientParams<D["params"]>,
+  markers?: Record<string, string>,
+): Call {
+  const selects = d.op !== "" && !(d.fixed && Object.hasOwn(d.fixed, d.op));
+  const query = [d.to && `to=${d.to}`, selects && `op=${d.op}`].filter(Boolean).join("&");
+  return { url: api(query), values: { ...d.fixed, ...markers, ...params } };
+}
+
+/** An upload's call and the form field its file travels in, as its operation declares them. */
+export function uploadOf(
+  d: Selector & { file?: string },
+  markers?: Record<string, string>,
+): Call & { field: string } {
+  return { ...callOf(d, {}, markers), field: d.file ?? "file" };
+}
+
+/** Sends an operation (as a POST when only POST reaches it) and reads its reply. */
+export function askOp<D extends Selector, T>(
+  d: D,
+  params: ClientParams<D["params"]>,
+  read: (reply: unknown) => T,
+  extra: Pick<AjaxRequest, "files" | "signal" | "cache"> & { markers?: Record<string, string> } = {},
+): Promise<Answer<T>> {
+  const { markers, ...rest } = extra;
+  return ask(callOf(d, params, markers), d.post ? "post" : "get", read, rest);
+}
+
+/** Sends a call and reads its reply; a failed request stays as `request` reported it. */
+export async function ask<T>(
+  call: Call,
+  method: "get" | "post",
+  read: (reply: unknown) => T,
+  extra: Pick<AjaxRequest, "files" | "signal" | "cache" | "onUploadProgress"> = {},
+): Promise<Answer<T>> {
+  const r = await request(call.url, method, call.values, extra);
+  return r.ok ? { ok: true, value: read(r.value) } : r;
+}
+
+/**
  * Sends now the GET that `request` (or `doCache`) is about to send with the same address and
  * values, which then takes this reply instead of sending its own.
  */
@@ -48,6 +108,11 @@ export function prefetch(url: string, values: Values = {}): void {
 export function outcome(reply: unknown): unknown {
   if (reply && typeof reply === "object" && !Array.isArray(reply)) return (reply as { msg?: unknown }).msg;
   return reply;
+}
+
+/** A reply's outcome as text ("" when it has none), for the outcome tables of the screens. */
+export function codeOf(reply: unknown): string {
+  return text(outcome(reply));
 }
 
 /** True when an outcome equals a code, whether the backend sent it as a number or a text. */

@@ -4,18 +4,26 @@
  */
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import type { GameEntry } from "../api/game-record";
+import {
+  type BannerSection,
+  bannerGame,
+  type Feed,
+  homeFeedCall,
+  mergeFeed,
+  moreGames,
+} from "../api/home-feed";
 import defaultBanner from "../assets/default-banner.svg";
 import placeholder from "../assets/placeholder.svg";
 import shortcutBd from "../assets/shortcut-bd.svg";
 import shortcutBt from "../assets/shortcut-bt.svg";
 import shortcutKaifu from "../assets/shortcut-kaifu.svg";
 import shortcutLibao from "../assets/shortcut-libao.svg";
-import { api, doCache, pic, request } from "../core/api";
+import { GameCell, GameCellPlaceholders } from "../catalogue/game-cell";
+import { GameList, GameRowPlaceholder, openGame } from "../catalogue/game-row";
+import { doCache, pic } from "../core/api";
 import { dowsNum, MB, parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
-import { GameCell, GameCellPlaceholders } from "../main/game-cell";
-import type { GameEntry } from "../main/game-record";
-import { GameList, GameRowPlaceholder, openGame } from "../main/game-row";
 import { pageStorage } from "../platform/prefs";
 import { setRefreshHeader } from "../platform/refresh";
 import { markPaintedAfterNextFrame } from "../platform/startup";
@@ -28,11 +36,7 @@ import { SearchIcon } from "../shell/icons";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { NetImg } from "../shell/net-img";
 import { inputs } from "../shell/openers";
-import { type BannerSection, bannerGid, type Feed, mergeFeed, parseBlock } from "./home-feed";
 import s from "./tb1-a.module.css";
-
-const FEED_URL = () => api("topgm=go");
-const FEED_VALUES = { sylbt: "go" };
 
 const SHORTCUTS = [
   { name: "libao-header", label: "礼包", picture: shortcutLibao },
@@ -65,9 +69,9 @@ export default function Tb1A({ ctx }: PageProps) {
     let page = 1;
     let blockKey = 0;
     const gameMore = async (n: number) => {
-      const r = await request(api("op=openallgm"), "get", { allgm: "go", pages: n }, { signal: ctx.signal });
+      const r = await moreGames(n, ctx.signal);
       if (!r.ok || ctx.signal.aborted) return;
-      const block = parseBlock(r.value);
+      const block = r.value;
       // An empty `allgm` is the end of the list as well: nothing is appended and the toast says so.
       if (!block) {
         toast("没有更多了", { duration: 1300, location: "bottom" });
@@ -84,12 +88,13 @@ export default function Tb1A({ ctx }: PageProps) {
     pageStorage.set(LoadFlag.tab1_a, 0);
     if (flagIsZero(LoadFlag.tab1_a)) {
       const render = inTurns<unknown>((part) => setFeed((shown) => mergeFeed(shown, part)), ctx.signal);
+      const call = homeFeedCall();
       void load.track(() =>
         doCache(
           "libao",
           "tab1_aBOX",
-          FEED_URL(),
-          FEED_VALUES,
+          call.url,
+          call.values,
           (reply) => render(partsOf(reply, FEED_PARTS)),
           ctx.signal,
         ).then(cacheState),
@@ -117,8 +122,8 @@ export default function Tb1A({ ctx }: PageProps) {
 
   // Every tap asks for the feed again and opens the game of that banner in the fresh reply.
   const onBanner = (i: number) => {
-    void request(FEED_URL(), "get", FEED_VALUES, { cache: true, signal: ctx.signal }).then((r) => {
-      if (r.ok && !ctx.signal.aborted) openGame(bannerGid(r.value, i));
+    void bannerGame(i, ctx.signal).then((gid) => {
+      if (gid !== null && !ctx.signal.aborted) openGame(gid);
     });
   };
 

@@ -4,13 +4,14 @@
  * cached request feeds it; a pull reloads it.
  */
 import { useEffect, useState } from "preact/hooks";
+import type { Article } from "../api/article-record";
+import { carouselArticle, mergeNewsFeed, type NewsFeed, newsFeedCall } from "../api/news-feed";
 import articleNews from "../assets/article-news.svg";
 import defaultBanner from "../assets/default-banner.svg";
-import { api, doCache, pic, request } from "../core/api";
+import { ArticleRow, ArticleRowPlaceholder, VideoBox } from "../catalogue/article-row";
+import { doCache, pic } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
-import type { Article } from "../main/article-record";
-import { ArticleRow, ArticleRowPlaceholder, VideoBox } from "../main/article-row";
 import { pageStorage } from "../platform/prefs";
 import { setRefreshHeader } from "../platform/refresh";
 import { memo } from "../platform/ui/memo";
@@ -19,11 +20,8 @@ import type { PageProps } from "../platform/windows";
 import { BannerCarousel } from "../shell/banner-carousel";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { gl_more, hd_more, videoPlay, zx_more, zx_particulars } from "../shell/openers";
-import { carouselId, mergeNewsFeed, type NewsFeed } from "./news-feed";
 import s from "./tb1-b.module.css";
 
-const FEED_URL = () => api();
-const FEED_VALUES = { op: "synews", opnews: "go" };
 const PLACEHOLDERS = ["", "", ""];
 
 /** A reply renders a section per task, top down. */
@@ -41,12 +39,13 @@ export default function Tb1B({ ctx }: PageProps) {
 
   useEffect(() => {
     const render = inTurns<unknown>((part) => setFeed((shown) => mergeNewsFeed(shown, part)), ctx.signal);
+    const call = newsFeedCall();
     const run = () =>
       doCache(
         "tab1_bs2",
         "tab1_bsBOX",
-        FEED_URL(),
-        FEED_VALUES,
+        call.url,
+        call.values,
         (reply) => render(partsOf(reply, FEED_PARTS)),
         ctx.signal,
       ).then(cacheState);
@@ -68,9 +67,8 @@ export default function Tb1B({ ctx }: PageProps) {
 
   // A tap asks for the feed again and opens the article of that picture in the fresh reply.
   const onCarousel = (i: number) => {
-    void request(FEED_URL(), "get", FEED_VALUES, { signal: ctx.signal }).then((r) => {
-      const id = r.ok && !ctx.signal.aborted ? carouselId(r.value, i) : "";
-      if (id) zx_particulars(id);
+    void carouselArticle(i, ctx.signal).then((id) => {
+      if (id && !ctx.signal.aborted) zx_particulars(id);
     });
   };
 

@@ -1,8 +1,6 @@
-/** The games tab's categories and its list replies, read defensively. */
+/** The games tab's categories: load flags and cache files. */
 
 import { LoadFlag } from "../core/keys";
-import type { GameEntry } from "../main/game-record";
-import { games } from "../main/game-record";
 import { categoryType } from "../shell/games-tab";
 
 interface Category {
@@ -24,11 +22,4 @@ export function category(index: number): Category {
     folder: `tab2_gamelist${index}`,
     id: `tab2_BOX${index}`,
   };
-}
-
-/** The games of a list reply; null when it has none (missing, null, not a list or empty). */
-export function listGames(reply: unknown): GameEntry[] | null {
-  const data = reply != null && typeof reply === "object" ? (reply as { data?: unknown }).data : undefined;
-  const list = games(data);
-  return list && list.length > 0 ? list : null;
 }

@@ -5,13 +5,14 @@
  * and the pager drops further pages of a list it has been reset from.
  */
 import { useEffect, useState } from "preact/hooks";
+import type { GameEntry } from "../api/game-record";
+import { categoryCall, categoryPage, listGames } from "../api/games";
 import placeholder from "../assets/placeholder.svg";
-import { api, doCache, request } from "../core/api";
+import { GameRow, GameRowPlaceholder } from "../catalogue/game-row";
+import { doCache } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { flagIsZero } from "../core/keys";
 import { createPager, type PageLoad } from "../core/pager";
-import type { GameEntry } from "../main/game-record";
-import { GameRow, GameRowPlaceholder } from "../main/game-row";
 import { pageStorage } from "../platform/prefs";
 import { setRefreshHeader } from "../platform/refresh";
 import { toast } from "../platform/ui/dialogs";
@@ -20,9 +21,8 @@ import type { PageProps } from "../platform/windows";
 import { CATEGORIES, type GamesTabOps } from "../shell/games-tab";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import s from "./tb2.module.css";
-import { category, listGames } from "./tb2-list";
+import { category } from "./tb2-list";
 
-const URL_ = () => api("to=game");
 /** Distance from the end at which the next page is asked for. */
 const THRESHOLD = 50;
 
@@ -55,9 +55,9 @@ export default function Tb2({ ctx }: PageProps<"tb2">) {
     const moreAjax =
       (type: string): PageLoad<GameEntry> =>
       async (page, signal) => {
-        const r = await request(URL_(), "get", { gmlist: "go", type, pages: page }, { signal });
+        const r = await categoryPage(type, page, signal);
         if (!r.ok) return "failed";
-        const rows = listGames(r.value);
+        const rows = r.value;
         return rows ? { rows } : "end";
       };
 
@@ -98,15 +98,9 @@ export default function Tb2({ ctx }: PageProps<"tb2">) {
             : { blocks: [], none: true, busy: false },
         );
       };
+      const call = categoryCall(cat.type, 1);
       void status.track(() =>
-        doCache(
-          cat.folder,
-          cat.id,
-          URL_(),
-          { gmlist: "go", type: cat.type, pages: 1 },
-          render,
-          controller.signal,
-        )
+        doCache(cat.folder, cat.id, call.url, call.values, render, controller.signal)
           .then(cacheState)
           .finally(() => {
             // A failed first page leaves the list as it was.

@@ -1,6 +1,8 @@
 /** The password-reset form: phone number, SMS code and the new password. */
+
 import { useRef, useState } from "preact/hooks";
-import { api, request } from "../core/api";
+import { MAX_PASSWORD } from "../../../protocol/constants";
+import { resetCode, resetPassword } from "../api/account";
 import { alert } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { Field } from "./field";
@@ -30,7 +32,7 @@ export default function ForgetPwdCon({ ctx }: PageProps) {
     }
     // The number is fixed while its code is on the way.
     setLocked(true);
-    void request(api("to=seccode&op=gethui"), "post", { yzma: "go", tell: tel }, { signal: ctx.signal });
+    resetCode(tel, ctx.signal);
     countdown.start(() => setLocked(false));
   }
 
@@ -44,8 +46,7 @@ export default function ForgetPwdCon({ ctx }: PageProps) {
     try {
       await sendAccountForm(
         ctx,
-        "to=pass",
-        { zhpass: "go", myname, mypass: pass, yzma: code.trim() },
+        (signal) => resetPassword({ myname, mypass: pass, yzma: code.trim() }, signal),
         "修改成功.",
         OUTCOME_TEXTS,
       );
@@ -95,7 +96,7 @@ export default function ForgetPwdCon({ ctx }: PageProps) {
         <Field
           label="密码"
           type="password"
-          maxLength={18}
+          maxLength={MAX_PASSWORD}
           autoComplete="new-password"
           placeholder="请输入密码"
           value={pass}

@@ -1,7 +1,10 @@
 /** The sign-in form: phone number and password. */
+
 import { useRef, useState } from "preact/hooks";
+import { MAX_PASSWORD } from "../../../protocol/constants";
+import { requestSignIn } from "../api/account";
 import avatar from "../assets/avatar-default.svg";
-import { api, is, outcome, request } from "../core/api";
+import { is } from "../core/api";
 import { LOGIN_SUCCESS, Pref, send } from "../core/keys";
 import { prefs } from "../platform/prefs";
 import { alert, hideProgress, showProgress } from "../platform/ui/dialogs";
@@ -40,19 +43,14 @@ export default function LoginCon({ ctx }: PageProps) {
         void alert("请输入登录密码！");
         return;
       }
-      const r = await request(
-        api("to=login"),
-        "post",
-        { logins: "go", uname, upass: pass },
-        { signal: ctx.signal },
-      );
+      const r = await requestSignIn(uname, pass, ctx.signal);
       if (ctx.signal.aborted) return;
       if (!r.ok) {
         hideProgress();
         void alert(NETWORK_ERROR);
         return;
       }
-      const code = outcome(r.value);
+      const code = r.value;
       if (is(code, 66)) {
         await prefs.set(Pref.loginStatus, LOGIN_SUCCESS);
         send("loginStatus", { key: "yes" });
@@ -61,7 +59,7 @@ export default function LoginCon({ ctx }: PageProps) {
         return;
       }
       hideProgress();
-      void alert(OUTCOME_TEXTS[String(code)] ?? UNKNOWN_OUTCOME);
+      void alert(OUTCOME_TEXTS[code] ?? UNKNOWN_OUTCOME);
     } finally {
       // Whatever happened above, the indicator does not outlive the attempt.
       hideProgress();
@@ -92,7 +90,7 @@ export default function LoginCon({ ctx }: PageProps) {
         <Field
           label="密码"
           type="password"
-          maxLength={18}
+          maxLength={MAX_PASSWORD}
           autoComplete="current-password"
           placeholder="请输入密码"
           value={pass}

@@ -1,9 +1,10 @@
 /** The registration form: phone number, SMS code, password and the user agreement. */
+
 import { useRef, useState } from "preact/hooks";
-import { api, outcome, request } from "../core/api";
+import { MAX_PASSWORD } from "../../../protocol/constants";
+import { portalCode, register, smsCode } from "../api/account";
 import { Pref } from "../core/keys";
 import { prefs } from "../platform/prefs";
-import { settings } from "../platform/settings";
 import { alert, toast } from "../platform/ui/dialogs";
 import { useUniqueId } from "../platform/ui/ids";
 import type { PageProps } from "../platform/windows";
@@ -64,19 +65,14 @@ export default function RegisterCon({ ctx }: PageProps) {
     }
     setGrey(true);
     countdown.start(() => setGrey(false));
-    const r = await request(
-      `${settings().smsUrl}register/get_phone`,
-      "post",
-      { yzma: "go", phone: tel },
-      { signal: ctx.signal },
-    );
+    const r = await smsCode(tel, ctx.signal);
     if (!r.ok || ctx.signal.aborted) return;
-    const msg = outcome(r.value);
+    const msg = r.value;
     if (msg === SENT) {
       sent("register");
     } else if (msg === ON_PLATFORM) {
       // The number belongs to the wider platform: its code comes from the portal itself.
-      const r2 = await request(api("to=seccode"), "post", { yzma: "go", tell: tel }, { signal: ctx.signal });
+      const r2 = await portalCode(tel, ctx.signal);
       if (r2.ok && !ctx.signal.aborted) sent("registerPT");
     }
   }
@@ -94,8 +90,7 @@ export default function RegisterCon({ ctx }: PageProps) {
       const uly = await prefs.get(Pref.myqudao);
       await sendAccountForm(
         ctx,
-        `to=${m}`,
-        { lregzc: "go", uname, upass: pass, uly, yzma: code.trim() },
+        (signal) => register(m, { uname, upass: pass, uly, yzma: code.trim() }, signal),
         "注册成功.",
         OUTCOME_TEXTS,
       );
@@ -146,7 +141,7 @@ export default function RegisterCon({ ctx }: PageProps) {
         <Field
           label="密码"
           type="password"
-          maxLength={18}
+          maxLength={MAX_PASSWORD}
           autoComplete="new-password"
           placeholder="请输入密码"
           value={pass}

@@ -1,6 +1,6 @@
 /** Phone-number rules and the code-button countdown shared by the account forms. */
 import { useRef, useState } from "preact/hooks";
-import { api, is, outcome, request, type Values } from "../core/api";
+import { type Answer, is } from "../core/api";
 import { alert, toast } from "../platform/ui/dialogs";
 import type { PageContext } from "../platform/windows";
 
@@ -77,19 +77,18 @@ export const NETWORK_ERROR = "网络异常，请稍后再试";
  */
 export async function sendAccountForm(
   ctx: PageContext,
-  query: string,
-  values: Values,
+  submit: (signal: AbortSignal) => Promise<Answer<string>>,
   success: string,
   refusals: Record<string, string>,
 ): Promise<void> {
-  const r = await request(api(query), "post", values, { signal: ctx.signal });
+  const r = await submit(ctx.signal);
   if (!r.ok || ctx.signal.aborted) return;
-  const o = outcome(r.value);
+  const o = r.value;
   if (is(o, 66)) {
     toast(success, { location: "middle", duration: 2000 });
     ctx.closeWin();
     return;
   }
-  const text = refusals[String(o)];
+  const text = refusals[o];
   if (text) void alert(text);
 }

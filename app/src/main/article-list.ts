@@ -2,12 +2,12 @@
  * The three article lists (news, guides, events): one screen built three times. This module holds
  * what differs between them and how one page of a reply is laid out, as data.
  */
+
+import type { Article } from "../api/article-record";
+import type { ArticleKind } from "../api/articles";
 import articleDefault from "../assets/article-default.svg";
 import articleNews from "../assets/article-news.svg";
 import videoCover from "../assets/video-cover.svg";
-import type { Article } from "./article-record";
-
-export type ArticleKind = "new" | "gl" | "hd";
 
 export interface Member {
   kind: ArticleKind;

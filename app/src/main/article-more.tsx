@@ -3,8 +3,11 @@
  * its content frame, which shows the cached first page and appends further pages on scroll.
  */
 import { useEffect, useState } from "preact/hooks";
+import type { Article } from "../api/article-record";
+import { type ArticleKind, articleListCall, articlePage, nelist } from "../api/articles";
 import emptyList from "../assets/empty-list.svg";
-import { api, doCache, pic, request } from "../core/api";
+import { ArticleRow, ArticleRowPlaceholder, VideoBox } from "../catalogue/article-row";
+import { doCache, pic } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { flagIsZero } from "../core/keys";
 import { createPager, type PagerState } from "../core/pager";
@@ -15,7 +18,6 @@ import { HeaderWindow } from "../shell/header";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { videoPlay, zx_particulars } from "../shell/openers";
 import {
-  type ArticleKind,
   dateLine,
   layoutPage,
   MEMBERS,
@@ -26,15 +28,6 @@ import {
   videoBoxLook,
 } from "./article-list";
 import s from "./article-more.module.css";
-import { type Article, articles } from "./article-record";
-import { ArticleRow, ArticleRowPlaceholder, VideoBox } from "./article-row";
-
-const LIST_URL = () => api("to=news");
-
-/** The `nelist` of a list reply, or null when it has none. */
-function nelist(reply: unknown): Article[] | null {
-  return reply != null && typeof reply === "object" ? articles((reply as { nelist?: unknown }).nelist) : null;
-}
 
 function act(tap: Tap) {
   if (tap?.type === "article") zx_particulars(tap.id);
@@ -72,10 +65,10 @@ export function moreList(kind: ArticleKind) {
       let key = 0;
       const pager = createPager<Article>({
         load: async (n, signal) => {
-          const r = await request(LIST_URL(), "get", { type: kind, pages: n }, { signal });
+          const r = await articlePage(kind, n, signal);
           if (!r.ok) return "failed";
           // A page without articles appends nothing; scrolling on asks for the pages after it.
-          const list = nelist(r.value);
+          const list = r.value;
           return list?.length ? { rows: list } : "empty";
         },
         onRows: (list) => setBlocks((shown) => [...shown, { key: ++key, list }]),
@@ -87,12 +80,13 @@ export function moreList(kind: ArticleKind) {
       pageStorage.set(member.frame, 0);
       if (!flagIsZero(member.frame)) return;
       // A fresh first page takes the cached one's place; a reply without `nelist` changes nothing.
+      const call = articleListCall(kind);
       void status.track(() =>
         doCache(
           member.cacheFolder,
           member.cacheId,
-          LIST_URL(),
-          { type: kind },
+          call.url,
+          call.values,
           (reply) => {
             const list = nelist(reply);
             if (list) setFirst(list);

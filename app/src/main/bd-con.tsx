@@ -3,11 +3,14 @@
  * and the rest as game rows, from one cached reply.
  */
 import { useEffect, useState } from "preact/hooks";
+import type { GameEntry } from "../api/game-record";
+import { rankedGames, rankingCall } from "../api/games";
 import defaultIcon from "../assets/default-icon.svg";
 import rank1 from "../assets/rank-1.svg";
 import rank2 from "../assets/rank-2.svg";
 import rank3 from "../assets/rank-3.svg";
-import { api, doCache, pic } from "../core/api";
+import { GameRow, openGame } from "../catalogue/game-row";
+import { doCache, pic } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
 import { pageStorage } from "../platform/prefs";
@@ -16,8 +19,6 @@ import { Header } from "../shell/header";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { NetImg } from "../shell/net-img";
 import s from "./bd-con.module.css";
-import { type GameEntry, games, isRecord } from "./game-record";
-import { GameRow, openGame } from "./game-row";
 
 /** Podium places from the left: rank, badge and the game's position in the reply. */
 const PLACES = [
@@ -25,11 +26,6 @@ const PLACES = [
   { rank: 1, badge: rank1, label: "第一名", at: 0 },
   { rank: 3, badge: rank3, label: "第三名", at: 2 },
 ] as const;
-
-/** The ranked games of a reply, or null when it has no `data` list. */
-export function rankedGames(reply: unknown): GameEntry[] | null {
-  return isRecord(reply) ? games(reply.data) : null;
-}
 
 export default function BdCon({ ctx }: PageProps) {
   const [ranked, setRanked] = useState<GameEntry[] | null>(null);
@@ -42,8 +38,8 @@ export default function BdCon({ ctx }: PageProps) {
       doCache(
         "bd_ul",
         "bd_BOX",
-        api("to=gm-ph&phlist=go"),
-        {},
+        rankingCall().url,
+        rankingCall().values,
         (reply) => {
           const list = rankedGames(reply);
           if (list) setRanked(list);

@@ -3,41 +3,20 @@
  * games as rows, from one cached reply. Each part is replaced only by a reply that carries it.
  */
 import { useEffect, useState } from "preact/hooks";
+import { type BtList, btCall, parseBt } from "../api/games";
 import defaultBanner from "../assets/default-banner.svg";
 import recommend from "../assets/recommend.svg";
-import { api, doCache, pic } from "../core/api";
+import { GameCell } from "../catalogue/game-cell";
+import { GameRow } from "../catalogue/game-row";
+import { doCache, pic } from "../core/api";
 import { dowsNum, parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
+import { isRecord } from "../core/reply";
 import { pageStorage } from "../platform/prefs";
 import type { PageProps } from "../platform/windows";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { NetImg } from "../shell/net-img";
 import s from "./bt-con.module.css";
-import { GameCell } from "./game-cell";
-import { type GameEntry, games, isRecord, text } from "./game-record";
-import { GameRow } from "./game-row";
-
-export interface BtList {
-  /** Banner picture path; "" shows the default banner. */
-  banner?: string;
-  jp?: GameEntry[];
-  more?: GameEntry[];
-}
-
-/** The parts a BT reply carries; a part it lacks (or sends as something else) is absent. */
-export function parseBt(reply: unknown): BtList {
-  if (!isRecord(reply)) return {};
-  const out: BtList = {};
-  if (Array.isArray(reply.lbt)) {
-    const first: unknown = reply.lbt[0];
-    out.banner = isRecord(first) ? text(first.gmapplbt) : "";
-  }
-  const jp = games(reply.jp);
-  if (jp) out.jp = jp;
-  const more = games(reply.more);
-  if (more) out.more = more;
-  return out;
-}
 
 export default function BtCon({ ctx }: PageProps) {
   const [bt, setBt] = useState<BtList>({});
@@ -50,8 +29,8 @@ export default function BtCon({ ctx }: PageProps) {
       doCache(
         "jp_ul",
         "jp_BOX",
-        api("to=gm-bt&topgm=go"),
-        {},
+        btCall().url,
+        btCall().values,
         (reply) => {
           if (!isRecord(reply)) return;
           const next = parseBt(reply);

@@ -4,17 +4,19 @@
  */
 
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
-import { api, type CacheOutcome, doCache, pic, request, type Values } from "../core/api";
+import { gameGuidesCall, gamePacksCall, gameRecordCall, gameReviewsCall } from "../api/game-detail";
+import { claimGamePack } from "../api/gifts";
+import { type CacheOutcome, type Call, doCache, pic } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { copyGiftCode } from "../core/giftcode";
 import { Event, flagIsZero, isSignedIn, LoadFlag, listen, Pref } from "../core/keys";
+import { isRecord, text } from "../core/reply";
 import { openPhotoBrowser } from "../platform/photos";
 import { pageStorage, prefs } from "../platform/prefs";
 import { toast } from "../platform/ui/dialogs";
 import { openWin, type PageProps } from "../platform/windows";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { openLogin } from "../shell/openers";
-import { isRecord, text } from "./game-record";
 import {
   CLAIM,
   claimResult,
@@ -67,18 +69,17 @@ export default function GameXxCon({ ctx }: PageProps<"game-xx-con">) {
   const record = useRef<Promise<unknown>>(Promise.resolve(null));
 
   const ops = useMemo(() => {
-    const GMXX = api("to=gmxx");
     /** The cached-load pattern: 0 goes to the flag, and the load runs while it reads 0. */
     const cachedLoad = (
       flag: string,
       folder: string,
       cacheId: string,
-      values: Values,
+      call: Call,
       render: (r: unknown) => void,
     ): Promise<CacheOutcome | null> => {
       pageStorage.set(flag, 0);
       if (!flagIsZero(flag)) return Promise.resolve(null);
-      return doCache(folder + id, cacheId + id, GMXX, values, render, ctx.signal);
+      return doCache(folder + id, cacheId + id, call.url, call.values, render, ctx.signal);
     };
 
     /** The game's record; it loads again on "重新加载" and when the connection comes back. */
@@ -88,7 +89,7 @@ export default function GameXxCon({ ctx }: PageProps<"game-xx-con">) {
           LoadFlag.gamexxAjax(id),
           "gamexxAjaxs",
           "gamexxAjax_BOX",
-          { op: "gmxx", id },
+          gameRecordCall(id),
           (reply) => {
             if (!isRecord(reply)) return;
             const first: unknown = Array.isArray(reply.gm) ? reply.gm[0] : undefined;
@@ -112,7 +113,7 @@ export default function GameXxCon({ ctx }: PageProps<"game-xx-con">) {
           LoadFlag.gamexx_community(id),
           "gamexx_Community",
           "gamexx_communityBOX",
-          { op: "gmpl", oppl: "go", id },
+          gameReviewsCall(id),
           (reply) => {
             if (!isRecord(reply)) return;
             setReviews({
@@ -128,7 +129,7 @@ export default function GameXxCon({ ctx }: PageProps<"game-xx-con">) {
 
     const gamexx_ZX = () =>
       paneLoad(2, () =>
-        cachedLoad(LoadFlag.gamexx_ZX(id), "gamexx_zx", "gamexx_zxBOX", { op: "gmxx_zx", id }, (reply) => {
+        cachedLoad(LoadFlag.gamexx_ZX(id), "gamexx_zx", "gamexx_zxBOX", gameGuidesCall(id), (reply) => {
           if (!isRecord(reply)) return;
           setGuides(
             listOf(reply.nelist, (e) => ({
@@ -160,7 +161,7 @@ export default function GameXxCon({ ctx }: PageProps<"game-xx-con">) {
           LoadFlag.gamexx_Libao(id),
           "gamexx_libao",
           "gamexx_libaoBOX",
-          { op: "gmxx_lb", id },
+          gamePacksCall(id),
           (reply) => {
             if (!isRecord(reply)) return;
             const list = listOf(reply.lblist, giftPackOf);
@@ -188,12 +189,7 @@ export default function GameXxCon({ ctx }: PageProps<"game-xx-con">) {
       }
       if (claiming.current.has(pack.id)) return;
       claiming.current.add(pack.id);
-      const r = await request(
-        api("to=gmxx&op=gmxx_getlb"),
-        "post",
-        { golq: "go", lbkey: pack.keyid, lbid: pack.id },
-        { signal: ctx.signal },
-      );
+      const r = await claimGamePack(pack, ctx.signal);
       claiming.current.delete(pack.id);
       if (!r.ok || ctx.signal.aborted) return;
       const result = claimResult(r.value, pack.id);

@@ -2,9 +2,9 @@ import defaultIcon from "../assets/default-icon.svg";
 import placeholder from "../assets/placeholder.svg";
 import { pic } from "../core/api";
 import { ratingOf, tagAndSize } from "../core/format";
+import { text } from "../core/reply";
 import { memo } from "../platform/ui/memo";
 import { NetImg } from "../shell/net-img";
-import { text } from "./game-record";
 import s from "./game-xx-con.module.css";
 import { Stars } from "./stars";
 

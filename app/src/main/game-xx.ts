@@ -1,18 +1,11 @@
 /** The logic of the game detail content: replies, reviews, gift packs and their claim states. */
-import { is, outcome } from "../core/api";
-import { entries, isRecord, text } from "./game-record";
+import { reviewEntry } from "../../../protocol/games";
+import { type Read, read } from "../../../protocol/shape";
+import type { Claim } from "../api/gifts";
+import { is } from "../core/api";
+import { entries, text } from "../core/reply";
 
-export interface Review {
-  id: string;
-  uslogo: string;
-  usnick: string;
-  uspf: string;
-  times: string;
-  plnr: string;
-  dianzan: string;
-  huifu: string;
-}
-
+export type Review = NonNullable<Read<typeof reviewEntry>>;
 export interface Reply {
   hid: string;
   usnick: string;
@@ -21,16 +14,7 @@ export interface Reply {
 }
 
 export function reviewOf(e: Record<string, unknown>): Review {
-  return {
-    id: text(e.id),
-    uslogo: text(e.uslogo),
-    usnick: text(e.usnick),
-    uspf: text(e.uspf),
-    times: text(e.times),
-    plnr: text(e.plnr),
-    dianzan: text(e.dianzan),
-    huifu: text(e.huifu),
-  };
+  return read(reviewEntry, e) as Review;
 }
 
 export function replyOf(e: Record<string, unknown>): Reply {
@@ -159,18 +143,16 @@ interface ClaimResult {
 }
 
 /**
- * The outcome of a claim reply (R5). 66, 0 and 1 come in `msg`; "no codes left" (2) and
+ * What a claim's outcome does. 66, 0 and 1 come in `msg`; "no codes left" (2) and
  * "insufficient balance" (3) are taken both as a bare reply and as `msg`. Unknown outcomes
  * give null: nothing is shown and nothing changes.
  */
-export function claimResult(reply: unknown, packId: string): ClaimResult | null {
-  const code = outcome(reply);
-  const field = (k: string) => (isRecord(reply) ? text(reply[k]) : "");
+export function claimResult(claim: Claim, packId: string): ClaimResult | null {
+  const { code, keys, uid } = claim;
   if (is(code, 66)) {
-    const keys = field("keys");
     return {
       toast: "领取成功",
-      records: { lblqid: packId, lblqkey: keys, lblqUid: field("uid") },
+      records: { lblqid: packId, lblqkey: keys, lblqUid: uid },
       button: { kind: "copy", code: keys, muted: true },
     };
   }
@@ -178,14 +160,14 @@ export function claimResult(reply: unknown, packId: string): ClaimResult | null 
   if (is(code, 1)) {
     return {
       toast: "领取过",
-      records: { lblqid: packId, lblqkey: field("keys"), lblqUid: field("uid") },
+      records: { lblqid: packId, lblqkey: keys, lblqUid: uid },
       button: { kind: "claimed" },
     };
   }
   if (is(code, 2)) {
     return {
       toast: "无卡了",
-      records: { lblqid: packId, lblqkey: "no", lblqUid: field("uid") },
+      records: { lblqid: packId, lblqkey: "no", lblqUid: uid },
       button: { kind: "off", label: "无卡了" },
     };
   }

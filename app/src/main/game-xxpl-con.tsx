@@ -3,8 +3,9 @@
  * author, or to the replier whose row was tapped.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { type ReviewReply, replyToReview, reviewReplies } from "../api/reviews";
 import defaultAvatar from "../assets/avatar-default.svg";
-import { api, is, outcome, pic, request } from "../core/api";
+import { is, pic } from "../core/api";
 import { getDateDiff, parseTapmode } from "../core/format";
 import { createPager } from "../core/pager";
 import { EmoticonText } from "../platform/emoticons";
@@ -12,7 +13,7 @@ import { createInputBar, type InputBar } from "../platform/inputbar";
 import { alert, toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { NetImg } from "../shell/net-img";
-import { REPLY_TEXTS, type ReviewReply, readReplies, SEND_FAILED } from "./review-replies";
+import { REPLY_TEXTS, SEND_FAILED } from "./review-replies";
 import s from "./reviews.module.css";
 
 /** A reply sent from this screen: the signed-in user's nick and avatar are not at hand here. */
@@ -28,18 +29,16 @@ export default function GameXxplCon({ ctx }: PageProps<"game-xxpl-con">) {
 
   /** `hflz`: sends a reply to `to` (the author by default); true clears the bar. */
   const hflz = async (text: string, to = author): Promise<boolean> => {
-    const r = await request(
-      api("to=gmxx&op=commenth"),
-      "post",
-      { plhf: "go", did: p.game_id ?? "", hid: p.id ?? "", hname: to, uspl: text, tpx: "g" },
-      { signal: ctx.signal },
+    const r = await replyToReview(
+      { did: p.game_id ?? "", hid: p.id ?? "", hname: to, uspl: text },
+      ctx.signal,
     );
     if (ctx.signal.aborted) return false;
     if (!r.ok) {
       void alert(`发送失败（错误码 ${r.code}${r.status ? `，HTTP ${r.status}` : ""}）`);
       return false;
     }
-    const code = String(outcome(r.value));
+    const code = r.value;
     toast(REPLY_TEXTS[code] ?? SEND_FAILED, { duration: 2000, location: "bottom" });
     if (!is(code, 3)) return false;
     setReplies((list) => [
@@ -66,8 +65,8 @@ export default function GameXxplCon({ ctx }: PageProps<"game-xxpl-con">) {
       start: 0,
       signal: ctx.signal,
       load: async (page, signal) => {
-        const r = await request(api("to=gmxx&op=moerlz"), "get", { id: p.id ?? "", pages: page }, { signal });
-        return r.ok ? { rows: readReplies(r.value) } : "failed";
+        const r = await reviewReplies(p.id ?? "", page, signal);
+        return r.ok ? { rows: r.value } : "failed";
       },
       onRows: (rows) => {
         setReplies((list) => [...rows, ...list]);

@@ -3,10 +3,10 @@
  * request leaves title, date and body empty.
  */
 import { useEffect, useState } from "preact/hooks";
-import { api, request } from "../core/api";
+import type { ArticleDetail } from "../api/article-record";
+import { loadArticle } from "../api/articles";
 import { loadRichText, RichText } from "../platform/richtext";
 import type { PageProps } from "../platform/windows";
-import { type ArticleDetail, articleDetail } from "./article-record";
 import s from "./glxx-con.module.css";
 
 export default function GlxxCon({ ctx }: PageProps<"glxx-con">) {
@@ -16,9 +16,8 @@ export default function GlxxCon({ ctx }: PageProps<"glxx-con">) {
     const id = ctx.params.id ?? "";
     // The sanitizer loads beside the article, not after it.
     loadRichText().catch(() => {});
-    void request(api("to=newsxx"), "get", { id }, { signal: ctx.signal }).then((r) => {
-      if (ctx.signal.aborted) return;
-      setArticle(r.ok ? articleDetail(r.value) : articleDetail(null));
+    void loadArticle(id, ctx.signal).then((a) => {
+      if (!ctx.signal.aborted) setArticle(a);
     });
   }, []);
 

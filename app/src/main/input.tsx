@@ -4,21 +4,15 @@
  * search is shown: a new search, or emptying the input, aborts the one on its way.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { api, request } from "../core/api";
+import type { GameEntry } from "../api/game-record";
+import { searchGames } from "../api/games";
+import { GameRow } from "../catalogue/game-row";
 import { parseTapmode } from "../core/format";
 import { confirm } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { SearchIcon, TrashIcon } from "../shell/icons";
-import { type GameEntry, games } from "./game-record";
-import { GameRow } from "./game-row";
 import s from "./input.module.css";
 import { clearHistory, shownHistory, storeSearch } from "./search-history";
-
-/** The games of a search reply, or null when the reply counts as none (failed, null, 0, ""). */
-export function searchResults(reply: unknown): GameEntry[] | null {
-  if (!Array.isArray(reply)) return null;
-  return games(reply);
-}
 
 /** Rows, or the single row "暂无此游戏 ~ ~" of a history search that found nothing. */
 type Results = { games: GameEntry[]; query?: string } | "none";
@@ -52,10 +46,10 @@ export default function Input({ ctx }: PageProps) {
     const mine = supersede();
     const controller = new AbortController();
     latest.current.controller = controller;
-    const r = await request(api("to=search"), "get", { keyboard: text }, { signal: controller.signal });
+    const r = await searchGames(text, controller.signal);
     if (mine !== latest.current.n || ctx.signal.aborted) return;
     latest.current.controller = null;
-    const found = r.ok ? searchResults(r.value) : null;
+    const found = r.ok ? r.value : null;
     if (found) setResults({ games: found, query: text });
     else if (fromHistory) setResults("none");
   };

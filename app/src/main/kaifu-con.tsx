@@ -4,7 +4,8 @@
  * never shown (see `doCacheOfDay`).
  */
 import { useEffect, useState } from "preact/hooks";
-import { api, doCacheOfDay } from "../core/api";
+import { type KaifuDay, type Opening, type Overview, overviewCall, parseOverview } from "../api/servers";
+import { doCacheOfDay } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
 import { pageStorage } from "../platform/prefs";
@@ -13,7 +14,6 @@ import { ChevronIcon } from "../shell/icons";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { more_kaifu } from "../shell/openers";
 import s from "./kaifu-con.module.css";
-import { type KaifuDay, type Opening, type Overview, parseOverview } from "./kaifu-record";
 import { OpeningList } from "./kaifu-row";
 
 const DAYS: ReadonlyArray<{ label: string; title: string; page: KaifuDay; tone: string }> = [
@@ -36,8 +36,8 @@ export default function KaifuCon({ ctx }: PageProps) {
       doCacheOfDay(
         "kaifu_con",
         "kaifu_BOX",
-        api("to=kaifu"),
-        { op: "kaifu" },
+        overviewCall().url,
+        overviewCall().values,
         (reply) => {
           const overview: Overview | null = parseOverview(reply);
           if (overview) setDays(overview.map((list) => list ?? "none") as [DayRows, DayRows, DayRows]);

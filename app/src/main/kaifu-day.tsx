@@ -3,14 +3,14 @@
  * day's title. A stored reply of an earlier day is never shown (see `doCacheOfDay`).
  */
 import { useEffect, useState } from "preact/hooks";
-import { api, doCacheOfDay } from "../core/api";
+import { dayCall, dayOpenings, type Opening } from "../api/servers";
+import { doCacheOfDay } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
 import { pageStorage } from "../platform/prefs";
 import type { PageProps } from "../platform/windows";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
-import { isRecord } from "./game-record";
-import { isKaifuDay, KAIFU_DAYS, type Opening, openings } from "./kaifu-record";
+import { isKaifuDay, KAIFU_DAYS } from "./kaifu-record";
 import { OpeningList } from "./kaifu-row";
 
 export default function KaifuDayList({ ctx }: PageProps) {
@@ -21,17 +21,18 @@ export default function KaifuDayList({ ctx }: PageProps) {
     const page = ctx.name;
     if (!isKaifuDay(page)) return;
     const day = KAIFU_DAYS[page];
+    const call = dayCall(page);
     pageStorage.set(LoadFlag[page], 0);
     if (!flagIsZero(LoadFlag[page])) return;
     void status.track(() =>
       doCacheOfDay(
         day.folder,
         day.id,
-        api("to=kaifu"),
-        { op: day.op },
+        call.url,
+        call.values,
         (reply) => {
           // Without `xflist` the list stays as it is, with no text.
-          const rows = isRecord(reply) ? openings(reply.xflist) : null;
+          const rows = dayOpenings(reply);
           if (rows) setList(rows);
         },
         ctx.signal,

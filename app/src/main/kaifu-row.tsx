@@ -1,11 +1,12 @@
 /** The row of one server opening, the same in the overview and the single-day lists. */
+
+import type { Opening } from "../api/servers";
 import defaultIcon from "../assets/default-icon.svg";
 import badge from "../assets/download-badge.svg";
+import { openGame } from "../catalogue/game-row";
 import { pic } from "../core/api";
 import { memo } from "../platform/ui/memo";
 import { NetImg } from "../shell/net-img";
-import { openGame } from "./game-row";
-import type { Opening } from "./kaifu-record";
 import s from "./kaifu-row.module.css";
 
 const OpeningRow = memo(function OpeningRow({ o }: { o: Opening }) {

@@ -1,6 +1,7 @@
 /** The gift-pack list: every pack from the cached list reply; a row opens its detail. */
 import { useEffect, useState } from "preact/hooks";
-import { api, doCache, pic } from "../core/api";
+import { type Pack, packList, packListCall } from "../api/gifts";
+import { doCache, pic } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { flagIsZero, LoadFlag } from "../core/keys";
 import { pageStorage } from "../platform/prefs";
@@ -8,7 +9,6 @@ import type { PageProps } from "../platform/windows";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
 import { libao_xx } from "../shell/openers";
 import { GiftRowBody, giftRow } from "./gift-row";
-import { type Pack, packList } from "./libao";
 import s from "./libao.module.css";
 
 export default function LibaoCon({ ctx }: PageProps) {
@@ -22,8 +22,8 @@ export default function LibaoCon({ ctx }: PageProps) {
       doCache(
         "libao",
         "tab1",
-        api("to=libao"),
-        { list: "go" },
+        packListCall().url,
+        packListCall().values,
         (reply) => {
           const list = packList(reply);
           if (list) setPacks(list);

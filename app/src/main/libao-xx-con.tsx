@@ -3,8 +3,9 @@
  * code or copies the one the user holds.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { claimPack, type PackDetail, packDetail } from "../api/gifts";
 import defaultIcon from "../assets/default-icon.svg";
-import { api, pic, request } from "../core/api";
+import { pic } from "../core/api";
 import { copyGiftCode } from "../core/giftcode";
 import { isSignedIn } from "../core/keys";
 import { toast } from "../platform/ui/dialogs";
@@ -12,7 +13,7 @@ import type { PageProps } from "../platform/windows";
 import { LoadFailed } from "../shell/load-state";
 import { NetImg } from "../shell/net-img";
 import { openLogin } from "../shell/openers";
-import { type Action, actionLabel, actionOf, claimOutcome, detailOf, type PackDetail } from "./libao";
+import { type Action, actionLabel, actionOf, claimOutcome } from "./libao";
 import s from "./libao-xx-con.module.css";
 
 type Load = "loading" | "failed" | PackDetail;
@@ -27,9 +28,9 @@ export default function LibaoXxCon({ ctx }: PageProps<"libao-xx-con">) {
 
   async function load() {
     setDetail((d) => (d === "failed" ? "loading" : d));
-    const r = await request(api("to=libaoxx"), "get", { id }, { signal: ctx.signal });
+    const r = await packDetail(id, ctx.signal);
     if (ctx.signal.aborted) return;
-    const d = r.ok ? detailOf(r.value) : null;
+    const d = r.ok ? r.value : null;
     if (!d) {
       setDetail((shown) => (shown === "loading" ? "failed" : shown));
       return;
@@ -54,12 +55,7 @@ export default function LibaoXxCon({ ctx }: PageProps<"libao-xx-con">) {
     // One claim at a time: a second tap while the first is on its way sends nothing.
     if (claiming.current) return;
     claiming.current = true;
-    const r = await request(
-      api("to=libaoxx&op=gelibao"),
-      "post",
-      { golq: "go", lbkey: pack.keyid, lbid: pack.id },
-      { signal: ctx.signal },
-    );
+    const r = await claimPack(pack, ctx.signal);
     claiming.current = false;
     if (!r.ok || ctx.signal.aborted) return;
     const result = claimOutcome(r.value);

@@ -1,56 +1,7 @@
-/** Gift packs: the records of the list, the detail and the user's claimed packs, and claim outcomes. */
-import { is, outcome } from "../core/api";
+/** A gift pack's action button and what a claim's outcome does to it. */
+import type { Claim } from "../api/gifts";
+import { is } from "../core/api";
 import { codeForCopy } from "../core/giftcode";
-import { entries, isRecord, text } from "./game-record";
-
-export interface Pack {
-  id: string;
-  keyid: string;
-  /** The pack's game; "" when the backend does not name it. */
-  gmname: string;
-  lblogo: string;
-  lbxt: string;
-  lbname: string;
-  lbjj: string;
-  lbsy: string;
-  jtimes: string;
-  lbsm: string;
-}
-
-function packOf(e: Record<string, unknown>): Pack {
-  return {
-    id: text(e.id),
-    keyid: text(e.keyid),
-    gmname: text(e.gmname),
-    lblogo: text(e.lblogo),
-    lbxt: text(e.lbxt),
-    lbname: text(e.lbname),
-    lbjj: text(e.lbjj),
-    lbsy: text(e.lbsy),
-    jtimes: text(e.jtimes),
-    lbsm: text(e.lbsm),
-  };
-}
-
-/** The list reply's packs, or null when the reply is not a list. */
-export function packList(reply: unknown): Pack[] | null {
-  return entries(reply)?.map(packOf) ?? null;
-}
-
-export interface PackDetail {
-  pack: Pack;
-  gmjj: string;
-  /** The code this user already holds; "" when none. */
-  lbkey: string;
-}
-
-/** The detail reply, or null when it holds no pack record. */
-export function detailOf(reply: unknown): PackDetail | null {
-  if (!isRecord(reply)) return null;
-  const first = entries(reply.lbxx)?.[0];
-  if (!first) return null;
-  return { pack: packOf(first), gmjj: text(reply.gmjj), lbkey: text(reply.lbkey) };
-}
 
 /** The detail's action button. */
 export type Action =
@@ -86,10 +37,10 @@ interface ClaimOutcome {
  * The outcome of a claim reply: `msg` 66, 0 or 1, and "no codes left" (2) or "balance too low"
  * (3) whether bare or in `msg`. Anything else is null: nothing is shown and nothing changes.
  */
-export function claimOutcome(reply: unknown): ClaimOutcome | null {
-  const code = outcome(reply);
+export function claimOutcome(claim: Claim): ClaimOutcome | null {
+  const { code } = claim;
   if (is(code, 66)) {
-    const keys = codeForCopy(isRecord(reply) ? text(reply.keys) : "");
+    const keys = codeForCopy(claim.keys);
     return keys === ""
       ? { toast: "领取成功", action: null, reload: true }
       : { toast: "领取成功", action: { kind: "copy", code: keys } };
@@ -99,29 +50,4 @@ export function claimOutcome(reply: unknown): ClaimOutcome | null {
   if (is(code, 2)) return { toast: "无卡了", action: { kind: "again", label: "无卡了" } };
   if (is(code, 3)) return { toast: "余额不足", action: { kind: "again", label: "余额不足" } };
   return null;
-}
-
-export interface ClaimedPack {
-  gmlogo: string;
-  /** The pack's game; "" when the backend does not name it. */
-  gmname: string;
-  lbname: string;
-  times: string;
-  lbkey: string;
-}
-
-/**
- * One page of the user's claimed packs: its rows, "none" when `data` is null or absent (or holds
- * no row), null when the reply is not an object at all.
- */
-export function claimedPage(reply: unknown): ClaimedPack[] | "none" | null {
-  if (!isRecord(reply)) return null;
-  const rows = (entries(reply.data) ?? []).map((e) => ({
-    gmlogo: text(e.gmlogo),
-    gmname: text(e.gmname),
-    lbname: text(e.lbname),
-    times: text(e.times),
-    lbkey: text(e.lbkey),
-  }));
-  return rows.length ? rows : "none";
 }

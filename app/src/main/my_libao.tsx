@@ -3,8 +3,9 @@
  * opening; a further page only when the list is scrolled to its end.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { type ClaimedPack, claimedPacks } from "../api/gifts";
 import emptyList from "../assets/empty-list.svg";
-import { api, pic, request } from "../core/api";
+import { pic } from "../core/api";
 import { parseTapmode } from "../core/format";
 import { copyGiftCode } from "../core/giftcode";
 import { createPager, type Pager, type PagerState } from "../core/pager";
@@ -13,7 +14,6 @@ import { hideProgress, showProgress } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { LoadFailed } from "../shell/load-state";
 import { GiftRowBody, giftRow } from "./gift-row";
-import { type ClaimedPack, claimedPage } from "./libao";
 import s from "./libao.module.css";
 
 const REFRESH_MS = 500;
@@ -30,9 +30,9 @@ export default function MyLibao({ ctx }: PageProps) {
       start: 0,
       signal: ctx.signal,
       load: async (n, signal) => {
-        const r = await request(api("to=user&op=user-lblist"), "get", { myuslb: "go", pages: n }, { signal });
+        const r = await claimedPacks(n, signal);
         if (!r.ok) return "failed";
-        const got = claimedPage(r.value);
+        const got = r.value;
         if (got === null) return "failed";
         if (got === "none") return "end";
         // A backend that knows only the first page answers every page with it: a code already

@@ -1,6 +1,7 @@
 /** A star score from 1 to 5 and a text, published as a review of the game. */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { ajax404, api, is, outcome, request } from "../core/api";
+import { publishReview } from "../api/reviews";
+import { ajax404, is } from "../core/api";
 import { Event, send } from "../core/keys";
 import { toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
@@ -28,15 +29,10 @@ export default function PlFbCon({ ctx }: PageProps<"pl-fb-con">) {
     if (busy.current) return;
     busy.current = true;
     try {
-      const r = await request(
-        api("to=gmxx&op=comment"),
-        "post",
-        { pltj: "go", huif: text, did: gameId, plnick: "", mypf: score ?? DEFAULT_SCORE, tpx: "g" },
-        { signal: ctx.signal },
-      );
+      const r = await publishReview({ did: gameId, huif: text, mypf: score ?? DEFAULT_SCORE }, ctx.signal);
       if (ctx.signal.aborted) return;
       if (!r.ok) return ajax404(r.code);
-      const code = String(outcome(r.value));
+      const code = r.value;
       toast(REVIEW_TEXTS[code] ?? SEND_FAILED, { duration: 2000, location: "bottom" });
       if (is(code, 3)) {
         send(Event.game_pl(gameId), { key: "yes" });

@@ -4,8 +4,10 @@
  * machine; a touch runs what the state says.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { api, pic, request } from "../core/api";
+import { countDownload } from "../api/game-detail";
+import { pic } from "../core/api";
 import { Pref } from "../core/keys";
+import { text } from "../core/reply";
 import { openBrowser } from "../platform/browser";
 import { connectionType, systemType } from "../platform/device";
 import { downloads, NO_FILE_STORAGE } from "../platform/downloads";
@@ -57,15 +59,10 @@ export function readGame(reply: unknown, id: string): Game | null {
   const g = Array.isArray(gm) ? gm[0] : null;
   if (!g || typeof g !== "object") return null;
   const r = g as Record<string, unknown>;
-  const name = typeof r.gmname === "string" || typeof r.gmname === "number" ? String(r.gmname) : "";
+  const name = text(r.gmname);
   if (name.trim() === "") return null;
   const size = r.gmmb === "" || r.gmmb == null ? Number.NaN : Number(r.gmmb);
   return { id, android: address(r.Android), ios: address(r.ios), name: packageName(name), size };
-}
-
-function countDownload(id: string) {
-  // The count's outcome is ignored.
-  void request(api("to=gmxx"), "get", { op: "dows", id });
 }
 
 async function installPackage(path: string): Promise<boolean> {

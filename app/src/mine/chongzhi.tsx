@@ -4,9 +4,11 @@
  * amount in this window.
  */
 import { useEffect, useRef, useState } from "preact/hooks";
-import { api, request } from "../core/api";
+import type { GameEntry } from "../api/game-record";
+import { searchGames } from "../api/games";
+import { placeOrder, quote, verifyAccount } from "../api/recharge";
+import type { Answer } from "../core/api";
 import { createThrottledSearch } from "../core/throttled-search";
-import type { AjaxResult } from "../platform/http";
 import { settings } from "../platform/settings";
 import { alert, hideProgress, showProgress, toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
@@ -15,16 +17,7 @@ import { openLogin, openMine } from "../shell/openers";
 import s from "./chongzhi.module.css";
 import { GameDropdown } from "./game-dropdown";
 import { PayView, type Placed } from "./pay-view";
-import {
-  AMOUNTS,
-  type GameHit,
-  missingField,
-  orderReply,
-  payLink,
-  quoteReply,
-  searchHits,
-  verifyReply,
-} from "./recharge";
+import { AMOUNTS, type GameHit, missingField, payLink, searchHits } from "./recharge";
 
 const MIDDLE = { duration: 2000, location: "middle" } as const;
 /** The account check could not reach the backend: the account is not to blame. */
@@ -52,9 +45,9 @@ export default function Chongzhi({ ctx }: PageProps<"chongzhi">) {
   const quoteSeq = useRef(0);
   const ordering = useRef(false);
   const search = useRef(
-    createThrottledSearch<AjaxResult>({
+    createThrottledSearch<Answer<GameEntry[] | null>>({
       interval: 300,
-      run: (text, signal) => request(api("to=search"), "get", { keyboard: text }, { signal }),
+      run: (text, signal) => searchGames(text, signal),
       show: (r) => {
         // A failed search says so instead of "no game found".
         setSearchFailed(!r.ok);
@@ -82,14 +75,14 @@ export default function Chongzhi({ ctx }: PageProps<"chongzhi">) {
     const text = account.trim();
     if (text === "" || (text === verifiedFor.current && verifiedId.current !== "0")) return;
     showProgress({ text: "账号验证中,请稍后...", modal: false });
-    const r = await request(api("to=pay"), "post", { mypay: "go", gmuser: text }, { signal: ctx.signal });
+    const r = await verifyAccount(text, ctx.signal);
     hideProgress();
     if (ctx.signal.aborted) return;
     if (!r.ok) {
       toast(VERIFY_NETWORK_TEXT, MIDDLE);
       return;
     }
-    const v = verifyReply(r.value);
+    const v = r.value;
     if (v.kind === "yes") {
       verifiedId.current = v.id;
       verifiedFor.current = text;
@@ -136,14 +129,9 @@ export default function Chongzhi({ ctx }: PageProps<"chongzhi">) {
       await alert(game.trim() === "" ? "请选择游戏！" : "请输入游戏账号");
       return;
     }
-    const r = await request(
-      api("to=pay&op=czget"),
-      "post",
-      { gmnames: game, gmusnames: account, setmls: value },
-      { signal: ctx.signal },
-    );
+    const r = await quote({ gmnames: game, gmusnames: account, setmls: value }, ctx.signal);
     if (ctx.signal.aborted || seq !== quoteSeq.current || !r.ok) return;
-    const yf = quoteReply(r.value);
+    const yf = r.value;
     if (yf !== null) {
       setPrice(yf);
       return;
@@ -171,11 +159,9 @@ export default function Chongzhi({ ctx }: PageProps<"chongzhi">) {
     }
     ordering.current = true;
     showProgress({ text: "请稍后...", modal: false });
-    const r = await request(
-      api("to=pay&op=setpay"),
-      "post",
-      { gmnames: game, gmusnames: account, setmls: amount, zffs: 1, gis: verifiedId.current },
-      { signal: ctx.signal },
+    const r = await placeOrder(
+      { gmnames: game, gmusnames: account, setmls: amount, gis: verifiedId.current },
+      ctx.signal,
     );
     ordering.current = false;
     hideProgress();
@@ -184,7 +170,7 @@ export default function Chongzhi({ ctx }: PageProps<"chongzhi">) {
       toast("下单失败，请检查网络后重试", MIDDLE);
       return;
     }
-    const o = orderReply(r.value);
+    const o = r.value;
     if (o.kind === "yes") {
       setPlaced({
         number: o.number,

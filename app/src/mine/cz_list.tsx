@@ -1,7 +1,7 @@
 /** The recharge records: the user's orders a page at a time, with their states. */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { type OrderRow, rechargeRecords } from "../api/recharge";
 import emptyList from "../assets/empty-list.svg";
-import { api, request } from "../core/api";
 import { createPager, type Pager, type PagerState } from "../core/pager";
 import { setRefreshHeader } from "../platform/refresh";
 import { showSpinner } from "../platform/ui/dialogs";
@@ -9,7 +9,7 @@ import type { PageProps } from "../platform/windows";
 import { LoadFailed } from "../shell/load-state";
 import { openLogin } from "../shell/openers";
 import s from "./cz_list.module.css";
-import { type OrderRow, recordsPage, stateLabel } from "./recharge";
+import { stateLabel } from "./recharge";
 
 type Shown = "loading" | "rows" | "empty" | "login" | "failed";
 
@@ -31,13 +31,13 @@ export default function CzList({ ctx }: PageProps) {
       start: 0,
       signal: ctx.signal,
       load: async (n, signal) => {
-        const r = await request(api("to=pay_list"), "get", { paylist: "go", pages: n }, { signal });
+        const r = await rechargeRecords(n, signal);
         if (n === 1) endSpinner();
         if (!r.ok) {
           if (n === 1) setShown((v) => (v === "loading" ? "failed" : v));
           return "failed";
         }
-        const page = recordsPage(r.value, n);
+        const page = r.value;
         if (page.kind === "rows") return { rows: page.rows };
         if (page.kind === "unreadable") {
           if (n === 1) setShown((v) => (v === "loading" ? "failed" : v));

@@ -3,8 +3,12 @@
  * Sending waits for running uploads and asks before leaving failed ones out; a failed send keeps
  * everything as typed.
  */
+
 import { useEffect, useRef, useState } from "preact/hooks";
-import { api, is, outcome, request } from "../core/api";
+import { LIMITS } from "../../../protocol/constants";
+import { feedbackPictureUpload, sendFeedback } from "../api/service";
+import { is } from "../core/api";
+import { isRecord, text } from "../core/reply";
 import {
   createUploadSlots,
   formUploader,
@@ -12,21 +16,18 @@ import {
   type Slot,
   type UploadSlots,
 } from "../core/upload-slots";
-import { isRecord, text } from "../main/game-record";
 import { picker, rejectText } from "../platform/picker";
 import { confirm, hideProgress, showProgress, toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { PictureTiles } from "../shell/picture-tiles";
 import s from "./feedback.module.css";
 
-export const MAX_PICTURES = 3;
-const MAX_TEXT = 2000;
+export const MAX_PICTURES = LIMITS.pictures;
+const MAX_TEXT = LIMITS.feedbackText;
 const MSG = { duration: 2300, location: "bottom" } as const;
 
 const uploadPicture = formUploader({
-  url: api("to=upupimgs&op=dup"),
-  values: { dup: "on", open: "about" },
-  field: "file",
+  ...feedbackPictureUpload(),
   read: (reply) => {
     const path = isRecord(reply) ? text(reply.imgurl) : "";
     if (isRecord(reply) && is(reply.yes, 1) && path !== "") return { ok: true, path };
@@ -92,15 +93,10 @@ export default function Feedback({ ctx }: PageProps) {
         if (go !== 2) return;
       }
       showProgress({ title: "提交中..." });
-      const r = await request(
-        api("to=about"),
-        "post",
-        { about: "go", aboutmsg: body, aboutimg: pictureString(all.slots) },
-        { signal: ctx.signal },
-      );
+      const r = await sendFeedback(body, pictureString(all.slots), ctx.signal);
       hideProgress();
       if (ctx.signal.aborted) return;
-      const code = r.ok ? outcome(r.value) : null;
+      const code = r.ok ? r.value : null;
       if (is(code, 66)) {
         toast("提交成功，感谢您的反馈", MSG);
         ctx.closeWin();

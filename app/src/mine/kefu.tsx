@@ -1,7 +1,6 @@
 /** Customer service: the operator's QQ numbers, QQ groups and phone, each opening its app. */
 import { useEffect, useState } from "preact/hooks";
-import { api, request } from "../core/api";
-import { text } from "../main/game-record";
+import { serviceContacts } from "../api/service";
 import { apps } from "../platform/apps";
 import { setRefreshHeader } from "../platform/refresh";
 import { toast } from "../platform/ui/dialogs";
@@ -29,11 +28,11 @@ export default function Kefu({ ctx }: PageProps) {
 
   /** Resolves false when the backend could not be reached. */
   async function load(): Promise<boolean> {
-    const r = await request(api("to=kefu"), "get", {}, { signal: ctx.signal });
+    const r = await serviceContacts(ctx.signal);
     if (!r.ok) return false;
-    if (ctx.signal.aborted || !r.value || typeof r.value !== "object") return true;
-    const v = r.value as Record<string, unknown>;
-    setValues(Object.fromEntries(ROWS.map(({ key }) => [key, text(v[key]).trim()])) as Record<Key, string>);
+    const v = r.value;
+    if (ctx.signal.aborted || !v) return true;
+    setValues(Object.fromEntries(ROWS.map(({ key }) => [key, v[key] ?? ""])) as Record<Key, string>);
     return true;
   }
 

@@ -1,73 +1,19 @@
-/** Recharge: the quick amounts, and the replies of verification, pricing, ordering and search. */
+/** Recharge: the quick amounts, the form's rules, the game drop-down, links and order states. */
+
 import { RECHARGE_AMOUNTS } from "../../../protocol/constants";
-import { is } from "../core/api";
-import { entries, isRecord, text } from "../main/game-record";
+import type { GameEntry } from "../api/game-record";
 import { settings } from "../platform/settings";
 
 export const AMOUNTS = RECHARGE_AMOUNTS;
-
-const field = (reply: unknown, key: string): unknown => (isRecord(reply) ? reply[key] : undefined);
-
-type Verified =
-  | { kind: "yes"; id: string }
-  /** The backend does not know the account: the "账号不存在" dialog. */
-  | { kind: "unknown-account" }
-  /** A reply that says neither (not an object, no `msg`, no usable id). */
-  | { kind: "unreadable" };
-
-export function verifyReply(reply: unknown): Verified {
-  const msg = field(reply, "msg");
-  if (is(msg, "yes")) {
-    const id = text(field(reply, "id"));
-    return /^[1-9]\d{0,17}$/.test(id) ? { kind: "yes", id } : { kind: "unreadable" };
-  }
-  return typeof msg === "string" || typeof msg === "number"
-    ? { kind: "unknown-account" }
-    : { kind: "unreadable" };
-}
-
-/** A price in yuan as the backend wrote it, or null unless it is a plain amount. */
-function priceText(value: unknown): string | null {
-  const t = text(value).trim();
-  return /^\d{1,7}(\.\d{1,2})?$/.test(t) ? t : null;
-}
-
-/** The price of a pricing reply, or null when it was refused or is unreadable. */
-export function quoteReply(reply: unknown): string | null {
-  return is(field(reply, "msg"), "yes") ? priceText(field(reply, "yf")) : null;
-}
-
-type Order =
-  | { kind: "yes"; number: string; price: string | null }
-  | { kind: "no" }
-  | { kind: "login" }
-  | { kind: "other" };
-
-export function orderReply(reply: unknown): Order {
-  const msg = field(reply, "msg");
-  if (is(msg, "yes")) {
-    const number = text(field(reply, "ddh"));
-    return {
-      kind: "yes",
-      number: /^[A-Za-z0-9-]{1,40}$/.test(number) ? number : "",
-      price: priceText(field(reply, "yf")),
-    };
-  }
-  if (is(msg, "no")) return { kind: "no" };
-  if (is(msg, "login")) return { kind: "login" };
-  return { kind: "other" };
-}
 
 export interface GameHit {
   gmname: string;
   gmlogo: string;
 }
 
-/** The drop-down's rows: every item of the reply array that has a name. */
-export function searchHits(reply: unknown): GameHit[] {
-  return (entries(reply) ?? [])
-    .map((e) => ({ gmname: text(e.gmname), gmlogo: text(e.gmlogo) }))
-    .filter((g) => g.gmname !== "");
+/** The drop-down's rows: every game of the search that has a name. */
+export function searchHits(found: readonly GameEntry[] | null): GameHit[] {
+  return (found ?? []).map((g) => ({ gmname: g.gmname, gmlogo: g.gmlogo })).filter((g) => g.gmname !== "");
 }
 
 /**
@@ -95,43 +41,9 @@ export function missingField(form: { account: string; game: string; amount: stri
   return null;
 }
 
-export interface OrderRow {
-  czml: string;
-  jsnm: string;
-  skml: string;
-  ddzt: string;
-}
-
 const STATES: Record<string, string> = { "0": "未支付", "1": "已支付", "2": "失效", "66": "充值完成" };
 
 /** The label of an order state; "" for a state the app does not know. */
 export function stateLabel(ddzt: string): string {
   return Object.hasOwn(STATES, ddzt) ? STATES[ddzt] : "";
-}
-
-type RecordsPage =
-  | { kind: "rows"; rows: OrderRow[] }
-  /** `pagenum` above the page but no `data`: nothing to show. */
-  | { kind: "empty" }
-  /** `pagenum` not above the page: the end. */
-  | { kind: "end" }
-  | { kind: "login" }
-  | { kind: "unreadable" };
-
-/** One page reply of the recharge records for page `n`. */
-export function recordsPage(reply: unknown, n: number): RecordsPage {
-  const msg = field(reply, "msg");
-  if (is(msg, "login")) return { kind: "login" };
-  const pagenum = Number(text(field(reply, "pagenum")));
-  if (!is(msg, "yes") || text(field(reply, "pagenum")) === "" || !Number.isFinite(pagenum)) {
-    return { kind: "unreadable" };
-  }
-  if (pagenum <= n) return { kind: "end" };
-  const rows = (entries(field(reply, "data")) ?? []).map((e) => ({
-    czml: text(e.czml),
-    jsnm: text(e.jsnm),
-    skml: text(e.skml),
-    ddzt: text(e.ddzt),
-  }));
-  return rows.length ? { kind: "rows", rows } : { kind: "empty" };
 }

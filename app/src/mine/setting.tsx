@@ -1,7 +1,8 @@
 /** Settings: password, feedback, cache size and clearing, about, and signing out. */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { requestSignOut } from "../api/account";
 import clearIcon from "../assets/clear-cache.svg";
-import { api, is, outcome, request } from "../core/api";
+import { is } from "../core/api";
 import { isSignedIn, Pref, send } from "../core/keys";
 import { cacheSize, clearCache } from "../platform/fs/cache";
 import { prefs } from "../platform/prefs";
@@ -86,8 +87,8 @@ export default function Setting({ ctx }: PageProps) {
     if (busy.current) return;
     busy.current = true;
     try {
-      const r = await request(api("to=out"), "post", { login: "out" }, { signal: ctx.signal });
-      if (!r.ok || ctx.signal.aborted || !is(outcome(r.value), "ok")) return;
+      const r = await requestSignOut(ctx.signal);
+      if (!r.ok || ctx.signal.aborted || !is(r.value, "ok")) return;
       // One step: listeners run after it, so they find the flag already removed.
       send("logoutSuccess");
       void prefs.remove(Pref.loginStatus);

@@ -1,8 +1,9 @@
 /** The mine tab: who is signed in, and the menu of the user's own screens. */
 import type { JSX } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import { signedInUser } from "../api/profile";
 import avatarDefault from "../assets/avatar-default.svg";
-import { api, pic, request } from "../core/api";
+import { pic } from "../core/api";
 import { Event, isSignedIn, listen, Pref } from "../core/keys";
 import { prefs } from "../platform/prefs";
 import { removeLaunchImage } from "../platform/system";
@@ -13,25 +14,6 @@ import { NetImg } from "../shell/net-img";
 import { message, openChongzhi, openLogin, openMineTitled } from "../shell/openers";
 import { DownloadIcon, GiftIcon, MessagesIcon, RechargeIcon, ServiceIcon } from "./mine-icons";
 import s from "./tb4.module.css";
-
-/** What the user request's reply says: nobody signed in, a user, or nothing usable. */
-export type UserReply =
-  | { kind: "none" }
-  | { kind: "user"; uid: string; userlogo: string | null; nickname: string | null }
-  | { kind: "unknown" };
-
-const text = (v: unknown): string | null =>
-  typeof v === "string" ? v : typeof v === "number" ? String(v) : null;
-
-/** Reads the reply of `to=user` defensively: missing or mistyped fields are left out. */
-export function readUserReply(reply: unknown): UserReply {
-  const data = reply && typeof reply === "object" ? (reply as { data?: unknown }).data : undefined;
-  if (data === "no") return { kind: "none" };
-  const first: unknown = Array.isArray(data) ? data[0] : undefined;
-  if (!first || typeof first !== "object") return { kind: "unknown" };
-  const u = first as Record<string, unknown>;
-  return { kind: "user", uid: text(u.uid) ?? "", userlogo: text(u.userlogo), nickname: text(u.nickname) };
-}
 
 /** Gift packs need a signed-in user; otherwise sign-in opens. */
 async function openMine2(url: ParamlessPage, name: string) {
@@ -73,9 +55,9 @@ export default function Tb4({ ctx }: PageProps) {
     if (ctx.signal.aborted) return;
     setSignedIn(on);
     if (!on) return;
-    const r = await request(api("to=user"), "get", { myusapp: "go" }, { signal: ctx.signal });
+    const r = await signedInUser(ctx.signal);
     if (!r.ok || ctx.signal.aborted) return;
-    const user = readUserReply(r.value);
+    const user = r.value;
     if (user.kind === "none") {
       // The backend's session ended; the flag stays as it is.
       setSignedIn(false);
@@ -85,7 +67,7 @@ export default function Tb4({ ctx }: PageProps) {
     if (user.uid !== "") await prefs.set(Pref.loginUid, user.uid);
     if (ctx.signal.aborted) return;
     if (user.userlogo) setLogo(pic(user.userlogo));
-    if (user.nickname !== null) setNickname(user.nickname);
+    setNickname(user.nickname);
   }
 
   const line = signedIn === false ? "点击登录" : nickname;

@@ -1,6 +1,7 @@
 /** The password change: the old password, the new one twice. */
 import { useState } from "preact/hooks";
-import { api, is, outcome, request } from "../core/api";
+import { changePassword } from "../api/account";
+import { is } from "../core/api";
 import { toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import s from "./userinfo.module.css";
@@ -22,16 +23,11 @@ export default function UpdatePwd({ ctx }: PageProps) {
     if (next !== again) return toast("修改密码不一致", BOTTOM);
     if (sending) return;
     setSending(true);
-    const r = await request(
-      api("to=user&op=user_xpas"),
-      "post",
-      { xpass: "go", mypass1: old, mypass2: next, mypass3: again },
-      { signal: ctx.signal },
-    );
+    const r = await changePassword({ mypass1: old, mypass2: next, mypass3: again }, ctx.signal);
     if (ctx.signal.aborted) return;
     setSending(false);
     if (!r.ok) return toast("网络异常，请稍后再试", BOTTOM);
-    const code = outcome(r.value);
+    const code = r.value;
     if (is(code, 66)) {
       toast("修改成功", BOTTOM);
       ctx.closeWin();

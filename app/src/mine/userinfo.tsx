@@ -1,7 +1,8 @@
 /** The profile: avatar (camera or album, cropped, uploaded), nickname, sex and the phone number. */
 import { useEffect, useRef, useState } from "preact/hooks";
+import { loadProfile, type Profile, setAvatar, setNickname, setSex } from "../api/profile";
 import avatarDefault from "../assets/avatar-default.svg";
-import { api, is, outcome, pic, request } from "../core/api";
+import { is, pic } from "../core/api";
 import { Event, isSignedIn, listen, send } from "../core/keys";
 import { uploadErrorText } from "../core/upload-slots";
 import { fs } from "../platform/fs";
@@ -10,7 +11,7 @@ import { setRefreshHeader } from "../platform/refresh";
 import { actionSheet, alert, hideProgress, prompt, showProgress, toast } from "../platform/ui/dialogs";
 import type { PageProps } from "../platform/windows";
 import { ChevronIcon } from "../shell/icons";
-import { avatarRefusal, isValidNickname, type Profile, profileOf } from "./profile";
+import { avatarRefusal, isValidNickname } from "./profile";
 import s from "./userinfo.module.css";
 
 const EMPTY: Profile = { userlogo: "", nickname: "", tell: "", sex: "" };
@@ -59,8 +60,8 @@ export default function Userinfo({ ctx }: PageProps<"userinfo">) {
 
   async function load() {
     if (!(await isSignedIn()) || ctx.signal.aborted) return;
-    const r = await request(api("to=user"), "get", { myusapp: "go" }, { cache: true, signal: ctx.signal });
-    const p = r.ok ? profileOf(r.value) : null;
+    const r = await loadProfile(ctx.signal);
+    const p = r.ok ? r.value : null;
     if (p && !ctx.signal.aborted) setUser(p);
   }
 
@@ -96,21 +97,13 @@ export default function Userinfo({ ctx }: PageProps<"userinfo">) {
       ctx.win.closeFrame("imgTailor");
       releasePicked();
       if (!file) return;
-      const r = await request(
-        api("to=user&op=user_logo"),
-        "post",
-        { xlogo: "go" },
-        {
-          files: { upfile: new File([file], "result.png", { type: "image/png" }) },
-          signal: ctx.signal,
-        },
-      );
+      const r = await setAvatar(new File([file], "result.png", { type: "image/png" }), ctx.signal);
       if (ctx.signal.aborted) return;
       if (!r.ok) {
         toast(uploadErrorText(r.code), { location: "middle" });
         return;
       }
-      if (is(outcome(r.value), 66)) {
+      if (is(r.value, 66)) {
         send("xg_logo", { key: "yes" });
         if (shownLocal.current) URL.revokeObjectURL(shownLocal.current);
         shownLocal.current = URL.createObjectURL(file);
@@ -134,19 +127,14 @@ export default function Userinfo({ ctx }: PageProps<"userinfo">) {
       return false;
     }
     showProgress({ title: "修改中..." });
-    const r = await request(
-      api("to=user&op=user_nick"),
-      "post",
-      { xnick: "go", mynick: text },
-      { signal: ctx.signal },
-    );
+    const r = await setNickname(text, ctx.signal);
     hideProgress();
     if (ctx.signal.aborted) return true;
     if (!r.ok) {
       toast("网络异常，请稍后再试", { location: "middle" });
       return false;
     }
-    const code = outcome(r.value);
+    const code = r.value;
     if (is(code, 66)) {
       setUser((u) => ({ ...u, nickname: text }));
       send("xg_name", { key: "yes" });
@@ -169,13 +157,8 @@ export default function Userinfo({ ctx }: PageProps<"userinfo">) {
     const i = await actionSheet({ title: "选择性别", buttons: ["男", "女"], cancelTitle: "取消" });
     if (i === 0) return;
     const sex = i === 1 ? "男" : "女";
-    const r = await request(
-      api("to=user&op=user_xsex"),
-      "post",
-      { xsex: "go", mysex: sex },
-      { signal: ctx.signal },
-    );
-    if (r.ok && !ctx.signal.aborted && is(outcome(r.value), 66)) setUser((u) => ({ ...u, sex }));
+    const r = await setSex(sex, ctx.signal);
+    if (r.ok && !ctx.signal.aborted && is(r.value, 66)) setUser((u) => ({ ...u, sex }));
   }
 
   const logo = localLogo || pic(user.userlogo);

@@ -2,7 +2,7 @@
  * The shared openers: every screen opens another through these, passing identifiers or the
  * shown fields of one record.
  */
-import { api, prefetch } from "../core/api";
+import { prefetchGameRecord } from "../api/game-open";
 import { isSignedIn } from "../core/keys";
 import { openWin, type PageParams } from "../platform/windows";
 import type { ParamlessPage } from "./header";
@@ -18,7 +18,7 @@ export function openGamexx(id: string, shown: ShownGame = {}): void {
   if (shown.gmname) params.gmname = shown.gmname;
   if (shown.gmlogo) params.gmlogo = shown.gmlogo;
   // The record is asked for at the tap; the detail screen's own request takes its reply.
-  prefetch(api("to=gmxx"), { op: "gmxx", id: String(id) });
+  prefetchGameRecord(String(id));
   openWin({ name: "gamexx", page: "game-xx-header", params, animation: "push" });
 }
 

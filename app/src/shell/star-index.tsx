@@ -3,19 +3,11 @@
  * pill ("3 跳过" … ) that closes it 3000 ms after it became ready, or at once when tapped.
  */
 import { useEffect, useLayoutEffect, useRef, useState } from "preact/hooks";
+import { splashAdvert } from "../api/splash";
 import logo from "../assets/logo-horizontal.svg";
-import { api, pic, request } from "../core/api";
 import { hideLaunchImage } from "../platform/system";
 import type { PageProps } from "../platform/windows";
 import s from "./star-index.module.css";
-
-/** The advert's picture path from the reply, or "" when the reply has none. */
-export function advertPicture(reply: unknown): string {
-  if (!Array.isArray(reply)) return "";
-  const first: unknown = reply[0];
-  if (!first || typeof first !== "object") return "";
-  return pic((first as { imgurl?: unknown }).imgurl);
-}
 
 /**
  * The picture the start page already shows (the server puts it there, so that the largest paint
@@ -67,15 +59,12 @@ export default function StarIndex({ ctx }: PageProps) {
   useLayoutEffect(() => {
     const early = adoptEarlyPicture(advert.current);
     hideLaunchImage();
-    void request(api("to=sptu&syspt=go"), "get", { syspt: "go" }, { cache: true, signal: ctx.signal }).then(
-      (r) => {
-        if (ctx.signal.aborted) return;
-        const shown = r.ok ? advertPicture(r.value) : "";
-        if (early?.isConnected && shown && early.src === new URL(shown, document.baseURI).href) return;
-        early?.remove();
-        setPicture(shown);
-      },
-    );
+    void splashAdvert(ctx.signal).then((shown) => {
+      if (ctx.signal.aborted) return;
+      if (early?.isConnected && shown && early.src === new URL(shown, document.baseURI).href) return;
+      early?.remove();
+      setPicture(shown);
+    });
   }, []);
 
   return (

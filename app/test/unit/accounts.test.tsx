@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { readUserReply } from "../../src/api/profile";
 import avatarDefault from "../../src/assets/avatar-default.svg";
 import { runs } from "../../src/login/agreement-text";
 import { canRequestCode, canSubmitPhone, codeButtonText } from "../../src/login/rules";
 import { cacheSizeText } from "../../src/mine/cache-size";
-import { readUserReply } from "../../src/mine/tb4";
 import { sendEvent } from "../../src/platform/events";
 import { findWindow, openWindowNames } from "../../src/platform/windows";
 import { BASE, type FakeHandler, fakeBackend, type Harness, startHarness } from "../harness";
@@ -75,8 +75,8 @@ describe("user reply", () => {
       { data: [{ uid: 7, userlogo: "", nickname: "阿星" }] },
       { kind: "user", uid: "7", userlogo: "", nickname: "阿星" },
     ],
-    [{ data: [{ uid: "9" }] }, { kind: "user", uid: "9", userlogo: null, nickname: null }],
-    [{ data: [{ uid: {}, nickname: ["x"] }] }, { kind: "user", uid: "", userlogo: null, nickname: null }],
+    [{ data: [{ uid: "9" }] }, { kind: "user", uid: "9", userlogo: "", nickname: "" }],
+    [{ data: [{ uid: {}, nickname: ["x"] }] }, { kind: "user", uid: "", userlogo: "", nickname: "" }],
     [{ data: [] }, { kind: "unknown" }],
     [{ data: [null] }, { kind: "unknown" }],
     [{}, { kind: "unknown" }],

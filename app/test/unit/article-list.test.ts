@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { type Article, articleDetail, articles } from "../../src/api/article-record";
+import type { ArticleKind } from "../../src/api/articles";
 import {
-  type ArticleKind,
   dateLine,
   datePrefix,
   layoutPage,
@@ -8,7 +9,6 @@ import {
   tapOf,
   videoBoxLook,
 } from "../../src/main/article-list";
-import { type Article, articleDetail, articles } from "../../src/main/article-record";
 
 const article = (extra: Partial<Article> = {}): Article => ({
   id: "7",

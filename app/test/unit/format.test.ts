@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { dowsNum, getDateDiff, MB, parseImg, ratingOf, reviewerStars, setimg } from "../../src/core/format";
+import { dowsNum, getDateDiff, MB, parseImg, ratingOf, reviewerStars } from "../../src/core/format";
+import { setimg } from "../../src/platform/emoticons/codes";
 import { normalise, setSettings } from "../../src/platform/settings";
 
 const NOW = Date.parse("2026-12-23T12:00:00");

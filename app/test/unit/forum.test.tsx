@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { parseDetail, parseForum } from "../../src/community/forum-data";
+import { parseDetail, parseForum } from "../../src/api/forum-data";
 import { sendEvent } from "../../src/platform/events";
 import { type FakeRequest, fakeBackend, type Harness, startHarness } from "../harness";
 

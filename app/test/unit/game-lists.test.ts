@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { listGames } from "../../src/discovery/tb2-list";
-import { parseBt } from "../../src/main/bt-con";
-import { opening, parseOverview } from "../../src/main/kaifu-record";
+import { listGames, parseBt } from "../../src/api/games";
+import { opening, parseOverview } from "../../src/api/servers";
 import { shownHistory, storeSearch } from "../../src/main/search-history";
 import type { PageStorage } from "../../src/platform/prefs";
 

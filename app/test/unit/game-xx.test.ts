@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { readClaim } from "../../src/api/gifts";
 import {
   type ClaimRecords,
   claimResult,
@@ -142,11 +143,11 @@ describe("claimResult", () => {
     [3, "余额不足", null, { kind: "off", label: "余额不足" }],
     [{ msg: "3" }, "余额不足", null, { kind: "off", label: "余额不足" }],
   ])("%j", (reply, toast, records, button) => {
-    expect(claimResult(reply, "9")).toEqual({ toast, records, button });
+    expect(claimResult(readClaim(reply), "9")).toEqual({ toast, records, button });
   });
 
   it.each([[{ msg: "unknown" }], [{}], ["ok"], [[]], [7]])("%j changes nothing", (reply) => {
-    expect(claimResult(reply, "9")).toBeNull();
+    expect(claimResult(readClaim(reply), "9")).toBeNull();
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { bannerGid, mergeFeed, parseBlock, parseFeed } from "../../src/discovery/home-feed";
+import { bannerGid, mergeFeed, parseBlock, parseFeed } from "../../src/api/home-feed";
 
 const game = (id: number, extra: Record<string, unknown> = {}) => ({
   id,

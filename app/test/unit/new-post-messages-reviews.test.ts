@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { readActivity, readNotices } from "../../src/api/messages";
+import { readReplies } from "../../src/api/reviews";
 import { pictureFields } from "../../src/community/fbtz-con";
 import { EMPTY_DRAFT, readDraft, saveDraft } from "../../src/community/fbtz-draft";
-import { readActivity, readNotices } from "../../src/community/message-entries";
 import type { Slot } from "../../src/core/upload-slots";
 import { refusalText } from "../../src/core/upload-slots";
-import { readReplies } from "../../src/main/review-replies";
 import { type PageStorage, pageStorage } from "../../src/platform/prefs";
 
 const slot = (path: string, state: Slot["state"] = "done"): Slot => ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { carouselId, mergeNewsFeed, parseNewsFeed } from "../../src/discovery/news-feed";
+import { carouselId, mergeNewsFeed, parseNewsFeed } from "../../src/api/news-feed";
 
 const entry = (id: number, extra: Record<string, unknown> = {}) => ({
   id,

@@ -1,15 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { actionOf, claimedPage, claimOutcome, detailOf } from "../../src/main/libao";
-import { isValidNickname, profileOf } from "../../src/mine/profile";
-import {
-  missingField,
-  orderReply,
-  payLink,
-  quoteReply,
-  recordsPage,
-  stateLabel,
-  verifyReply,
-} from "../../src/mine/recharge";
+import { claimedPage, detailOf, readClaim } from "../../src/api/gifts";
+import { profileOf } from "../../src/api/profile";
+import { orderReply, quoteReply, recordsPage, verifyReply } from "../../src/api/recharge";
+import { actionOf, claimOutcome } from "../../src/main/libao";
+import { isValidNickname } from "../../src/mine/profile";
+import { missingField, payLink, stateLabel } from "../../src/mine/recharge";
 
 describe("gift-pack replies", () => {
   it.each([
@@ -21,18 +16,18 @@ describe("gift-pack replies", () => {
     [{ msg: 2, uid: 5 }, "无卡了", { kind: "again", label: "无卡了" }],
     ["3", "余额不足", { kind: "again", label: "余额不足" }],
   ])("claim reply %j", (reply, toast, action) => {
-    expect(claimOutcome(reply)).toEqual({ toast, action });
+    expect(claimOutcome(readClaim(reply))).toEqual({ toast, action });
   });
 
   it.each([null, undefined, "x", 4, [], { msg: "yes" }, { keys: "A" }])(
     "an unknown claim reply %j changes nothing",
     (r) => {
-      expect(claimOutcome(r)).toBeNull();
+      expect(claimOutcome(readClaim(r))).toBeNull();
     },
   );
 
   it("a success without a code asks the detail again", () => {
-    expect(claimOutcome({ msg: 66 })).toEqual({ toast: "领取成功", action: null, reload: true });
+    expect(claimOutcome(readClaim({ msg: 66 }))).toEqual({ toast: "领取成功", action: null, reload: true });
   });
 
   it("reads the detail defensively and takes a held code as received", () => {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
+import { advertPicture } from "../../src/api/splash";
 import { normalise, setSettings } from "../../src/platform/settings";
 import type { FrameHandle } from "../../src/platform/windows";
 import { selectCategory } from "../../src/shell/games-tab";
 import { shareLink } from "../../src/shell/share";
-import { advertPicture } from "../../src/shell/star-index";
 import { clock } from "../../src/shell/video";
 
 /** A games tab frame that records the operations called on it. */

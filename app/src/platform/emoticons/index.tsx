@@ -3,7 +3,7 @@
  * comment texts stand for. `EmoticonText` shows a comment text with its codes as pictures at the
  * height of one line; every other character stays plain text.
  */
-import { setimg } from "../../core/format";
+import { setimg } from "./codes";
 import s from "./emoticons.module.css";
 
 const files = import.meta.glob<string>("../../assets/emoticons/*.svg", {

@@ -28,7 +28,7 @@ function fieldText(v: FieldValue): string {
   return typeof v === "string" ? v : String(v);
 }
 
-function buildUrl(url: string, values?: AjaxRequest["values"]): string {
+export function buildUrl(url: string, values?: AjaxRequest["values"]): string {
   const u = new URL(url, typeof location === "undefined" ? "http://localhost/" : location.href);
   for (const [k, v] of Object.entries(values ?? {})) {
     if (v != null) u.searchParams.append(k, fieldText(v));

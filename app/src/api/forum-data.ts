@@ -2,21 +2,13 @@
  * Forum replies read defensively: entries that are not objects are dropped and fields of the
  * wrong type read as empty text, so a bad reply never throws in a render.
  */
-import { entries, isRecord, text } from "../main/game-record";
+import { postEntry } from "../../../protocol/forum";
+import { list, type Read, read } from "../../../protocol/shape";
+import { entries, isRecord, text } from "../core/reply";
 
 /** A post row of the forum list (`list`, `moerlist`). */
-export interface PostRow {
-  id: string;
-  tzlogo: string;
-  usnick: string;
-  times: string;
-  tzname: string;
-  tznr: string;
-  tzim: string;
-  gmname: string;
-  tzhfs: string;
-  tzdzs: string;
-}
+/** A post row; `tzim` holds the picture paths, each followed by "||". */
+export type PostRow = NonNullable<Read<typeof postEntry>>;
 
 export interface Pinned {
   id: string;
@@ -31,24 +23,11 @@ interface ForumPage {
   list?: PostRow[];
 }
 
-function postRow(e: Record<string, unknown>): PostRow {
-  return {
-    id: text(e.id),
-    tzlogo: text(e.tzlogo),
-    usnick: text(e.usnick),
-    times: text(e.times),
-    tzname: text(e.tzname),
-    tznr: text(e.tznr),
-    tzim: text(e.tzim),
-    gmname: text(e.gmname),
-    tzhfs: text(e.tzhfs),
-    tzdzs: text(e.tzdzs),
-  };
-}
+const postList = list(postEntry);
 
 /** The post rows of a list field, or null when it is not a list. */
 export function postRows(value: unknown): PostRow[] | null {
-  return entries(value)?.map(postRow) ?? null;
+  return read(postList, value);
 }
 
 export function parseForum(reply: unknown): ForumPage {
@@ -129,7 +108,7 @@ export function replies(value: unknown): Reply[] {
   return entries(value)?.map(reply) ?? [];
 }
 
-interface PostDetail {
+export interface PostDetail {
   post: Post | null;
   /** null: the post has no comments ("暂无评论 ~~"). */
   comments: Comment[] | null;

@@ -3,13 +3,13 @@
  * short line and the download badge; a tap opens the game's detail screen.
  */
 
+import type { GameEntry } from "../api/game-record";
 import defaultIcon from "../assets/default-icon.svg";
 import badge from "../assets/download-badge.svg";
 import placeholder from "../assets/placeholder.svg";
 import { pic } from "../core/api";
 import { NetImg } from "../shell/net-img";
 import s from "./game-cell.module.css";
-import type { GameEntry } from "./game-record";
 import { openGame } from "./game-row";
 
 export function GameCell({ game, sub }: { game: GameEntry; sub: string }) {

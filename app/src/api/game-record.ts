@@ -3,37 +3,18 @@
  * object is dropped and a field of the wrong type reads as empty text, so a bad reply never
  * throws in a render.
  */
+import type { gameEntry as entryShape } from "../../../protocol/rows";
+import type { Read } from "../../../protocol/shape";
+import { entries, isRecord, text } from "../core/reply";
 
-/** A game entry of a list reply; every field as text ("" when missing). */
-export interface GameEntry {
-  id: string;
-  gmlogo: string;
-  gmname: string;
-  gmbq: string;
-  gmmb: string;
-  gmjj: string;
-  gmdow: string;
-  gmapplbt: string;
-}
+/** A game entry of a list reply, as its shape reads; every field as text ("" when missing). */
+export type GameEntry = NonNullable<Read<typeof entryShape>>;
 
-/** A reply field as text: strings as they are, finite numbers in decimal, anything else "". */
-export function text(value: unknown): string {
-  if (typeof value === "string") return value;
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
-
-/** The object entries of a list field, or null when the field is not a list. */
-export function entries(value: unknown): Record<string, unknown>[] | null {
-  if (!Array.isArray(value)) return null;
-  return value.filter(isRecord);
-}
-
-export function isRecord(e: unknown): e is Record<string, unknown> {
-  return e != null && typeof e === "object" && !Array.isArray(e);
-}
-
-function gameEntry(e: Record<string, unknown>): GameEntry {
+/**
+ * Read as the shape reads it, by hand: the home feed is the start-up screen, and start-up loads
+ * none of the protocol's code.
+ */
+export function gameEntry(e: Record<string, unknown>): GameEntry {
   return {
     id: text(e.id),
     gmlogo: text(e.gmlogo),

@@ -1,6 +1,11 @@
-/** The news feed reply, read part by part. */
-import { type Article, articles, featured } from "../main/article-record";
-import { isRecord, text } from "../main/game-record";
+/** The news feed's request, and its reply read part by part. */
+import { articleHome } from "../../../protocol/articles";
+import { type Call, callOf, request } from "../core/api";
+import { isRecord, text } from "../core/reply";
+import { type Article, articles, featured } from "./article-record";
+
+/** The news feed, loaded through the response cache. */
+export const newsFeedCall = (): Call => callOf(articleHome, {});
 
 interface CarouselEntry {
   zxlogo: string;
@@ -54,4 +59,11 @@ export function carouselId(reply: unknown, i: number): string {
   if (!isRecord(reply) || !Array.isArray(reply.nelbt) || i < 0 || i >= CAROUSEL) return "";
   const e: unknown = reply.nelbt[i];
   return isRecord(e) ? text(e.id) : "";
+}
+
+/** The article of carousel picture i in a fresh feed reply; "" when there is none or no reply came. */
+export async function carouselArticle(i: number, signal: AbortSignal): Promise<string> {
+  const feed = newsFeedCall();
+  const r = await request(feed.url, "get", feed.values, { signal });
+  return r.ok ? carouselId(r.value, i) : "";
 }

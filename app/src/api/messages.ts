@@ -1,5 +1,7 @@
-/** Replies of the messages pages, read defensively: anything unusable reads as no entries. */
-import { isRecord, text } from "../main/game-record";
+/** The messages pages' requests, and their replies read defensively: anything unusable reads as no entries. */
+import { commentActivity, notices, postActivity } from "../../../protocol/profile";
+import { type Answer, askOp } from "../core/api";
+import { isRecord, text } from "../core/reply";
 
 /** An entry of the activity (tab 1) and comment (tab 2) replies; every field as text. */
 export interface MessageEntry {
@@ -45,4 +47,16 @@ export function readNotices(reply: unknown): Notice[] {
   const data = isRecord(reply) ? reply.data : null;
   if (!Array.isArray(data)) return [];
   return data.filter(isRecord).map((n) => ({ ggtp: text(n.ggtp), times: text(n.times), mygg: text(n.mygg) }));
+}
+
+/** The activity on the user's posts (tab 1) or the replies to the user's comments (tab 2). */
+export function activity(
+  tab: "posts" | "comments",
+  signal: AbortSignal,
+): Promise<Answer<{ mylogo: string; rows: MessageEntry[] }>> {
+  return askOp(tab === "posts" ? postActivity : commentActivity, {}, readActivity, { signal });
+}
+
+export function loadNotices(signal: AbortSignal): Promise<Answer<Notice[]>> {
+  return askOp(notices, {}, readNotices, { signal });
 }

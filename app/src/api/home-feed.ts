@@ -1,5 +1,31 @@
-/** The home feed reply, read section by section. */
-import { bannerList, type GameEntry, games, isRecord, text } from "../main/game-record";
+/**
+ * The home feed's requests, and its reply read section by section. The feed is the start-up
+ * screen: its selectors are written out here, held to the declarations by `satisfies` and a
+ * unit test, so that start-up loads none of the protocol's declarations.
+ */
+import type { homeBlocks, homeFeed } from "../../../protocol/home";
+import { type Answer, askOp, type Call, callOf, request } from "../core/api";
+import { isRecord, text } from "../core/reply";
+import { bannerList, type GameEntry, games } from "./game-record";
+
+type Declared<D> = Pick<D, Extract<keyof D, "to" | "op" | "params" | "fixed">>;
+
+export const FEED = {
+  to: "",
+  op: "topgm",
+  params: {},
+  fixed: { topgm: "go", sylbt: "go" },
+} as const satisfies Declared<typeof homeFeed>;
+
+export const BLOCKS = {
+  to: "",
+  op: "openallgm",
+  params: { pages: "page?" },
+  fixed: { allgm: "go" },
+} as const satisfies Declared<typeof homeBlocks>;
+
+/** The feed of curated sections, loaded through the response cache. */
+export const homeFeedCall = (): Call => callOf(FEED, {});
 
 interface Banner {
   imgurl: string;
@@ -65,4 +91,16 @@ export function parseBlock(reply: unknown): BannerSection | null {
   const list = isRecord(reply) ? bannerList(reply.allgm) : null;
   if (!list || (list.banner === null && list.rows.length === 0)) return null;
   return list;
+}
+
+/** Further block `page` of the feed; null when it brings nothing to append. */
+export function moreGames(page: number, signal: AbortSignal): Promise<Answer<BannerSection | null>> {
+  return askOp(BLOCKS, { pages: page }, parseBlock, { signal });
+}
+
+/** The game of banner i in a fresh feed reply ("" when it has none); null when no reply came. */
+export async function bannerGame(i: number, signal: AbortSignal): Promise<string | null> {
+  const feed = homeFeedCall();
+  const r = await request(feed.url, "get", feed.values, { cache: true, signal });
+  return r.ok ? bannerGid(r.value, i) : null;
 }

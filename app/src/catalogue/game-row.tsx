@@ -3,13 +3,13 @@
  * one-line introduction; a tap opens the game's detail screen.
  */
 
+import type { GameEntry } from "../api/game-record";
 import defaultIcon from "../assets/default-icon.svg";
 import { pic } from "../core/api";
 import { MB, tagAndSize } from "../core/format";
 import { memo } from "../platform/ui/memo";
 import { NetImg } from "../shell/net-img";
 import { openGamexx, type ShownGame } from "../shell/openers";
-import type { GameEntry } from "./game-record";
 import s from "./game-row.module.css";
 
 interface GameRowProps {

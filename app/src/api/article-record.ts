@@ -2,26 +2,16 @@
  * Article entries as the news feed and the article lists receive them, read defensively: an
  * entry that is not an object is dropped and a field of the wrong type reads as empty text.
  */
-import { entries, isRecord, text } from "./game-record";
+import { article, articleEntry as articleShape } from "../../../protocol/articles";
+import { type Read, read } from "../../../protocol/shape";
+import { entries, isRecord } from "../core/reply";
 
-export interface Article {
-  id: string;
-  zxname: string;
-  zxlogo: string;
-  /** Date text, shown exactly as received. */
-  times: string;
-  /** Video address; empty when the article has none. */
-  spurl: string;
-}
+/** An article entry; `times` is shown exactly as received, `spurl` is "" when there is no video. */
+export type Article = NonNullable<Read<typeof articleShape>>;
 
-function articleEntry(e: Record<string, unknown>): Article {
-  return {
-    id: text(e.id),
-    zxname: text(e.zxname),
-    zxlogo: text(e.zxlogo),
-    times: text(e.times),
-    spurl: text(e.spurl).trim(),
-  };
+export function articleEntry(e: Record<string, unknown>): Article {
+  const a = read(articleShape, e) as Article;
+  return { ...a, spurl: a.spurl.trim() };
 }
 
 /** The articles of a list field, or null when the field is missing or not a list. */
@@ -37,13 +27,8 @@ export function featured(value: unknown): Article | null | undefined {
 }
 
 /** The article reply of `to=newsxx`; anything unreadable leaves its part empty. */
-export interface ArticleDetail {
-  newname: string;
-  times: string;
-  newnr: string;
-}
+export type ArticleDetail = NonNullable<Read<(typeof article)["reply"]>>;
 
 export function articleDetail(reply: unknown): ArticleDetail {
-  if (!isRecord(reply)) return { newname: "", times: "", newnr: "" };
-  return { newname: text(reply.newname), times: text(reply.times), newnr: text(reply.newnr) };
+  return read(article.reply, reply) ?? { newname: "", times: "", newnr: "" };
 }
