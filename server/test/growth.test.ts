@@ -3,7 +3,12 @@ import { type Compilable, CompiledQuery } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { demoOf, grow } from "../../bench/growth-data.js";
 import { openStore, type Store } from "../src/db/store.js";
-import { commentPageQuery, pinnedPostsQuery, postPageQuery, replyPageQuery } from "../src/routes/forum.js";
+import {
+  commentPageQuery,
+  pinnedPostsQuery,
+  postPageQuery,
+  replyPageQuery,
+} from "../src/routes/forum-lists.js";
 import { gamePageQuery, reviewReplyPageQuery, searchQuery } from "../src/routes/games.js";
 import { get, makeApp, onPostgres, type TestApp } from "./helpers.js";
 
