@@ -178,19 +178,21 @@ const SHRINKING_PER_FRAME = 2;
  * rows ran late.
  */
 const IDLE_MS = 3;
-/** Rows waiting to go past which they go in the frames too, so that the DOM stays bounded. */
+/** Frames that far rows wait at most for idle time before a step goes in a frame after all. */
+const IDLE_WAIT = 8;
+/** Rows waiting to go past which they go in every frame too, so that the DOM stays bounded. */
 const BACKLOG = 30;
-const IDLE_TIMEOUT_MS = 500;
 const idle = typeof requestIdleCallback === "function";
 let ticking = 0;
 let idling = 0;
+let waited = 0;
 let restyled = false;
 
 /**
  * Each frame one block builds a step, whatever the list's length, and a few far blocks drop one
- * in the idle time after it (in the frame itself where the browser has no idle callbacks). A box
- * that changes its style relays out the whole list, so those changes have frames of their own,
- * all of them together, at most every other frame: a row's layout never adds to the list's.
+ * in the idle time after it (in the frame itself when idle time fails to come). A box that
+ * changes its style relays out the whole list, so those changes have frames of their own, all of
+ * them together, at most every other frame: a row's layout never adds to the list's.
  */
 function tick() {
   ticking = 0;
@@ -203,7 +205,8 @@ function tick() {
   } else {
     restyled = false;
     growing[0]?.step();
-    if (!idle || backlog() > BACKLOG) {
+    if (shrinking.length > 0 && (!idle || ++waited > IDLE_WAIT || backlog() > BACKLOG)) {
+      waited = 0;
       for (const job of shrinking.slice(0, SHRINKING_PER_FRAME)) job.step();
     }
   }
@@ -220,16 +223,16 @@ function backlog() {
 function idleShrink(deadline: IdleDeadline) {
   idling = 0;
   for (const job of shrinking.slice()) {
-    if (!deadline.didTimeout && deadline.timeRemaining() < IDLE_MS) break;
+    if (deadline.timeRemaining() < IDLE_MS) break;
+    waited = 0;
     job.step();
-    if (deadline.didTimeout) break;
   }
   if (shrinking.length > 0) scheduleShrink();
 }
 
 function scheduleShrink() {
   schedule();
-  if (idle && !idling) idling = requestIdleCallback(idleShrink, { timeout: IDLE_TIMEOUT_MS });
+  if (idle && !idling) idling = requestIdleCallback(idleShrink);
 }
 
 function schedule() {
