@@ -219,7 +219,7 @@ function backlog() {
   return rows;
 }
 
-/** A drop step for each far block while idle time lasts; a block drops one step per frame. */
+/** A drop step for each far block while idle time lasts, one step per block in an idle period. */
 function idleShrink(deadline: IdleDeadline) {
   idling = 0;
   for (const job of shrinking.slice()) {
