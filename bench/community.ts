@@ -122,7 +122,9 @@ async function openForum(browser: Browser, base: string) {
   const page = await context.newPage();
   await page.goto(base);
   await page.waitForSelector("#launch", { state: "detached", timeout: 30_000 });
-  await page.getByRole("tab", { name: "社区", exact: true }).click();
+  // A finger, as on the phone: a mouse click would leave a pointer over the list, which the
+  // browser hit-tests again after every scroll of the fling.
+  await page.getByRole("tab", { name: "社区", exact: true }).tap();
   await page.waitForSelector('[data-page="tb3"] article', { timeout: 30_000 });
   return { context, page };
 }

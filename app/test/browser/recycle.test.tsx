@@ -103,6 +103,30 @@ describe("recycled blocks", () => {
     expect(first.querySelectorAll(".row")).toHaveLength(10);
     expect(el.scrollHeight).toBe(total);
   });
+
+  it("give far rows up even when the main thread never idles", async () => {
+    const el = mount();
+    await settle();
+    const first = el.querySelector<HTMLElement>(".block");
+    if (!first) throw new Error("no block");
+    const total = el.scrollHeight;
+    // Each frame is busy past the next one, so that no idle time comes after it.
+    let busy = true;
+    const hog = () => {
+      const until = performance.now() + 20;
+      while (performance.now() < until) {}
+      if (busy) requestAnimationFrame(hog);
+    };
+    requestAnimationFrame(hog);
+    el.scrollTop = 3000;
+    try {
+      for (let i = 0; i < 150 && first.querySelector(".row"); i++) await frame();
+    } finally {
+      busy = false;
+    }
+    expect(first.querySelectorAll(".row")).toHaveLength(0);
+    expect(el.scrollHeight).toBe(total);
+  });
 });
 
 describe("a block built in steps", () => {

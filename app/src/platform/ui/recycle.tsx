@@ -158,6 +158,8 @@ interface Job {
   step(): void;
   /** Takes on the box its rows' state asks for. */
   restyle(): void;
+  /** Rows it has now. */
+  rows(): number;
   /** The row queue it waits in. */
   queue: Job[] | null;
   restyling: boolean;
@@ -170,13 +172,27 @@ const shrinking: Job[] = [];
 const restyling: Job[] = [];
 /** Blocks that drop a step in the same frame: far rows cost less than near ones, and must keep up. */
 const SHRINKING_PER_FRAME = 2;
+/**
+ * Far rows go in the main thread's idle time after a frame, a step per block while at least this
+ * much of it is left: a frame that builds a row has little to spare, and one that also dropped
+ * rows ran late.
+ */
+const IDLE_MS = 3;
+/** Frames that far rows wait at most for idle time before a step goes in a frame after all. */
+const IDLE_WAIT = 8;
+/** Rows waiting to go past which they go in every frame too, so that the DOM stays bounded. */
+const BACKLOG = 30;
+const idle = typeof requestIdleCallback === "function";
 let ticking = 0;
+let idling = 0;
+let waited = 0;
 let restyled = false;
 
 /**
- * Each frame one block builds a step and a few blocks drop one, whatever the list's length. A
- * box that changes its style relays out the whole list, so those changes have frames of their
- * own, all of them together, at most every other frame: a row's layout never adds to the list's.
+ * Each frame one block builds a step, whatever the list's length, and a few far blocks drop one
+ * in the idle time after it (in the frame itself when idle time fails to come). A box that
+ * changes its style relays out the whole list, so those changes have frames of their own, all of
+ * them together, at most every other frame: a row's layout never adds to the list's.
  */
 function tick() {
   ticking = 0;
@@ -189,9 +205,34 @@ function tick() {
   } else {
     restyled = false;
     growing[0]?.step();
-    for (const job of shrinking.slice(0, SHRINKING_PER_FRAME)) job.step();
+    if (shrinking.length > 0 && (!idle || ++waited > IDLE_WAIT || backlog() > BACKLOG)) {
+      waited = 0;
+      for (const job of shrinking.slice(0, SHRINKING_PER_FRAME)) job.step();
+    }
   }
-  if (growing.length > 0 || shrinking.length > 0 || restyling.length > 0) schedule();
+  if (growing.length > 0 || restyling.length > 0 || shrinking.length > 0) schedule();
+}
+
+function backlog() {
+  let rows = 0;
+  for (const job of shrinking) rows += job.rows();
+  return rows;
+}
+
+/** A drop step for each far block while idle time lasts, one step per block in an idle period. */
+function idleShrink(deadline: IdleDeadline) {
+  idling = 0;
+  for (const job of shrinking.slice()) {
+    if (deadline.timeRemaining() < IDLE_MS) break;
+    waited = 0;
+    job.step();
+  }
+  if (shrinking.length > 0) scheduleShrink();
+}
+
+function scheduleShrink() {
+  schedule();
+  if (idle && !idling) idling = requestIdleCallback(idleShrink);
 }
 
 function schedule() {
@@ -204,7 +245,8 @@ function enqueue(job: Job, grow: boolean) {
   dequeue(job);
   job.queue = queue;
   queue.push(job);
-  schedule();
+  if (grow) schedule();
+  else scheduleShrink();
 }
 
 function dequeue(job: Job) {
@@ -282,6 +324,9 @@ export function Recycled({
           askRestyle(this);
         }
         setBuilt(next);
+      },
+      rows() {
+        return state.current.built;
       },
       restyle() {
         const s = state.current;
