@@ -283,13 +283,15 @@ describe("search by the gram index", () => {
   it("follows games changed, renamed and removed in the database", async () => {
     for (const t of apps) {
       const [{ id }] = await t.query<{ id: number }>("SELECT id FROM games WHERE name = ?", "Star Online");
+      // Written past the app, so its kept replies follow once the catalogue's change is heard.
+      const soon = { timeout: 5_000 };
       await t.query("UPDATE games SET downloads = 999999 WHERE id = ?", id);
-      expect((await answer(t, "star"))[0]).toBe(id);
+      await expect.poll(async () => (await answer(t, "star"))[0], soon).toBe(id);
       await t.query("UPDATE games SET name = ? WHERE id = ?", "Moon Offline", id);
-      expect(await answer(t, "star")).not.toContain(id);
-      expect(await answer(t, "Moon")).toEqual([id]);
+      await expect.poll(() => answer(t, "star"), soon).not.toContain(id);
+      await expect.poll(() => answer(t, "Moon"), soon).toEqual([id]);
       await t.query("DELETE FROM games WHERE id = ?", id);
-      expect(await answer(t, "moon")).toEqual([]);
+      await expect.poll(() => answer(t, "moon"), soon).toEqual([]);
     }
   });
 });
