@@ -105,7 +105,7 @@ describe.skipIf(!onPostgres)("catalogue changes heard from PostgreSQL", () => {
   const soon = (check: () => Promise<void>, timeout = 3_000) => vi.waitFor(check, { timeout, interval: 10 });
   const listeners = () =>
     t.query<{ pid: number }>(
-      "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN %'",
+      "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN \"catalogue_version\"'",
     );
   /**
    * A change the database does not announce: the trigger is off while it is made. The feed is
