@@ -136,6 +136,21 @@ describe.skipIf(!onPostgres)("catalogue changes heard from PostgreSQL", () => {
     expect(Date.now() - since).toBeLessThan(2_500);
   });
 
+  it("makes good a forum announcement that never came, as the catalogue's", async () => {
+    const first = async () => (await get(t.app, "/appapi.php?to=forum&lt=go")).json().list[0];
+    const post = await first();
+    await t.query("ALTER TABLE forum_posts DISABLE TRIGGER forum_forum_posts");
+    try {
+      await t.query("UPDATE forum_posts SET title = ? WHERE id = ?", "没有通知的改动", post.id);
+      await t.query("UPDATE data_versions SET version = version + 1 WHERE name = 'forum'");
+    } finally {
+      await t.query("ALTER TABLE forum_posts ENABLE TRIGGER forum_forum_posts");
+    }
+    const since = Date.now();
+    await soon(async () => expect((await first()).tzname).toBe("没有通知的改动"));
+    expect(Date.now() - since).toBeLessThan(2_500);
+  });
+
   it("keeps answering changes while its listening connection is cut, then listens again", async () => {
     const [listener] = await soon(async () => expect(await listeners()).toHaveLength(1)).then(listeners);
     await t.query("SELECT pg_terminate_backend(?)", listener.pid);
