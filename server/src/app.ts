@@ -25,7 +25,7 @@ import { MIB, madePackage, registerPackages } from "./packages.js";
 import { registerPage, StartPage } from "./page.js";
 import { demoPayLinks, registerDemoConfirm, registerDemoPages, registerPayCallback } from "./payments.js";
 import type { ProxyTrust } from "./proxy.js";
-import { CatalogueReplies } from "./replies.js";
+import { VersionedReplies } from "./replies.js";
 import { appApiHandler } from "./routes/appapi.js";
 import { SPLASH_PICTURE } from "./routes/home.js";
 import { DEFAULT_SCRYPT_N, Hasher } from "./security.js";
@@ -251,7 +251,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   app.addHook("onClose", async () => {
-    await ctx.catalogue.close();
+    await Promise.all([ctx.catalogue.close(), ctx.forum.close()]);
     await store.close();
   });
 
@@ -276,7 +276,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     hasher: new Hasher(scryptN, options.hashConcurrency ?? 2, options.hashQueue ?? 8),
     limits,
     uploadQuota: options.uploadQuotaBytes ?? UPLOAD_QUOTA,
-    catalogue: new CatalogueReplies(store.db, store.listen),
+    catalogue: new VersionedReplies(store.db, "catalogue", store.listen),
+    forum: new VersionedReplies(store.db, "forum", store.listen),
     sessions: new Sessions(store.db, now, limits.sessionTtlMs),
     codes: new CodeService(store.db, now, limits, smsOutbox),
     codeLimiter: budget("code", options.codeRateLimit ?? { max: 30, timeWindowMs: 15 * 60_000 }),

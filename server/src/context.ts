@@ -1,6 +1,6 @@
 import type { FastifyRequest } from "fastify";
 import type { Db, Engine } from "./db/store.js";
-import type { CatalogueReplies } from "./replies.js";
+import type { VersionedReplies } from "./replies.js";
 import type { Hasher } from "./security.js";
 import type { Sessions } from "./sessions.js";
 import type { CodeService } from "./sms.js";
@@ -28,7 +28,9 @@ export interface Ctx {
   /** Bytes of uploaded pictures one account may keep. */
   uploadQuota: number;
   /** Catalogue replies kept until the catalogue changes. */
-  catalogue: CatalogueReplies;
+  catalogue: VersionedReplies;
+  /** The forum's list replies kept until the forum changes. */
+  forum: VersionedReplies;
   sessions: Sessions;
   codes: CodeService;
   /** Per-IP limiter shared by every route that sends an SMS code; true when the request may go on. */

@@ -1,5 +1,5 @@
 import { type CompiledQuery, sql } from "kysely";
-import { CATALOGUE_CHANNEL } from "./db/schema.js";
+import { versionChannel } from "./db/schema.js";
 import type { Db, Listening, Store } from "./db/store.js";
 import { JsonText } from "./http.js";
 
@@ -11,7 +11,7 @@ const CHECK_EVERY_MS = 1_000;
 const LISTEN_AGAIN_MS = 1_000;
 
 /**
- * The catalogue's version read from the database. Every request that arrives before the next read
+ * A version of `data_versions` read from the database. Every request that arrives before the next read
  * starts shares it: the read waits for the turn of the event loop (the requests that came in
  * together) and for a read under way, which may predate a write they must see. Under load the
  * database answers one read per turn or round trip rather than one per request.
@@ -21,10 +21,13 @@ class VersionReads {
   private reading?: Promise<number | undefined>;
   private nextRead?: Promise<number | undefined>;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    name: string,
+  ) {
     this.versionOf = sql<{
       version: number;
-    }>`SELECT version FROM data_versions WHERE name = 'catalogue'`.compile(db);
+    }>`SELECT version FROM data_versions WHERE name = ${name}`.compile(db);
   }
 
   /** The version as of a moment after the call. */
@@ -52,10 +55,17 @@ class VersionReads {
   }
 }
 
+/** A reply kept, with what its request needs of it beside the text (a cookie's value, say). */
+interface Kept {
+  reply: JsonText;
+  extra: unknown;
+}
+
 /**
- * Replies built from the catalogue (games, categories, curated lists, banners, reviews), kept as
- * JSON text until a write to those tables bumps their version; triggers do the bumping, so a
- * change made by any process, or beside the app, is seen.
+ * Replies built from the tables behind one row of `data_versions` (`catalogue`: games,
+ * categories, curated lists, banners, reviews; `forum`: posts, comments, replies, the ticker),
+ * kept as JSON text until a write to those tables bumps their version; triggers do the bumping,
+ * so a change made by any process, or beside the app, is seen.
  *
  * On SQLite a request costs at most one read of the version, and sees every change committed
  * before it arrived. On PostgreSQL the database announces each new version, and requests take the
@@ -63,10 +73,11 @@ class VersionReads {
  * announcement arrives (well under a millisecond on one machine), one made by this process with
  * the next request. While announcements cannot be heard, requests read the version as on SQLite.
  */
-export class CatalogueReplies {
+export class VersionedReplies {
   private readonly reads: VersionReads;
   // Replies being built are kept too, so a burst of requests after a change builds each once.
-  private readonly kept = new Map<string, JsonText | Promise<JsonText>>();
+  private readonly kept = new Map<string, Kept | Promise<Kept>>();
+  private readonly channel: string;
   private version = -1;
   /** The newest version heard or read. */
   private newest = -1;
@@ -80,10 +91,12 @@ export class CatalogueReplies {
 
   constructor(
     db: Db,
+    name: string,
     private readonly listen?: Store["listen"],
     private readonly cap = 1000,
   ) {
-    this.reads = new VersionReads(db);
+    this.reads = new VersionReads(db, name);
+    this.channel = versionChannel(name);
     if (listen) this.startListening();
   }
 
@@ -123,7 +136,7 @@ export class CatalogueReplies {
       this.listening = undefined;
       this.later(() => this.startListening(), LISTEN_AGAIN_MS);
     };
-    this.listen(CATALOGUE_CHANNEL, (payload) => this.hear(Number(payload)), lost).then(
+    this.listen(this.channel, (payload) => this.hear(Number(payload)), lost).then(
       async (listening) => {
         if (this.closed) return listening.close();
         this.listening = listening;
@@ -167,24 +180,33 @@ export class CatalogueReplies {
     return this.live ? this.newest : this.reads.current();
   }
 
-  /** The reply `build` makes, kept under `key` until the catalogue changes. */
-  get<T>(key: string, build: () => Promise<T>): Promise<JsonText<T>> {
+  /** The reply `build` makes, kept under `key` until the version changes. */
+  async get<T>(key: string, build: () => Promise<T>): Promise<JsonText<T>> {
     // Every reply kept under a key is one `build` of that key made.
-    return this.reply(key, build) as Promise<JsonText<T>>;
+    const kept = await this.reply(key, () => build().then((value) => ({ value, extra: undefined })));
+    return kept.reply as JsonText<T>;
   }
 
-  private async reply(key: string, build: () => Promise<unknown>): Promise<JsonText> {
+  /** As `get`, with `extra` kept beside the reply and given back with it. */
+  async keep<T, E>(
+    key: string,
+    build: () => Promise<{ value: T; extra: E }>,
+  ): Promise<{ reply: JsonText<T>; extra: E }> {
+    return (await this.reply(key, build)) as { reply: JsonText<T>; extra: E };
+  }
+
+  private async reply(key: string, build: () => Promise<{ value: unknown; extra: unknown }>): Promise<Kept> {
     let version: number | undefined;
     try {
       version = await this.currentVersion();
     } catch (err) {
-      // The database is out of reach: the reply kept is the catalogue as last seen, better than none.
+      // The database is out of reach: the reply kept is the data as last seen, better than none.
       const kept = this.kept.get(key);
       if (kept) return kept;
       throw err;
     }
     // Versions only grow: an older one read while a newer one was seen is answered uncached.
-    if (version === undefined || version < this.version) return new JsonText(JSON.stringify(await build()));
+    if (version === undefined || version < this.version) return made(await build());
     if (version > this.version) {
       this.kept.clear();
       this.version = version;
@@ -192,19 +214,23 @@ export class CatalogueReplies {
     const kept = this.kept.get(key);
     if (kept) return kept;
     if (this.kept.size >= this.cap) this.kept.clear();
-    const made: Promise<JsonText> = build().then(
+    const making: Promise<Kept> = build().then(
       (value) => {
-        const reply = new JsonText(JSON.stringify(value));
+        const reply = made(value);
         // Kept as the reply itself once made: answering it then takes no promise of its own.
-        if (this.kept.get(key) === made) this.kept.set(key, reply);
+        if (this.kept.get(key) === making) this.kept.set(key, reply);
         return reply;
       },
       (err) => {
-        if (this.kept.get(key) === made) this.kept.delete(key);
+        if (this.kept.get(key) === making) this.kept.delete(key);
         throw err;
       },
     );
-    this.kept.set(key, made);
-    return made;
+    this.kept.set(key, making);
+    return making;
   }
+}
+
+function made({ value, extra }: { value: unknown; extra: unknown }): Kept {
+  return { reply: new JsonText(JSON.stringify(value)), extra };
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SEED } from "../src/db/seed.js";
 import { encodePng } from "../src/png.js";
 import { addUser, get, makeApp, post, signIn, type TestApp, upload } from "./helpers.js";
@@ -174,6 +174,91 @@ describe("forum", () => {
       true,
     );
     expect(await api("to=user&op=user-tz&mytz=go", "")).toEqual({ mylogo: "", data: null });
+  });
+});
+
+describe("the forum's lists", () => {
+  const first = () => api("to=forum&lt=go");
+  const top = async () => {
+    const res = await get(t.app, "/appapi.php?to=forum&lt=go", { cookie });
+    return Number(res.cookies.find((c) => c.name === "forum_top")?.value);
+  };
+  const thread = async (id: number) => (await api(`to=forumxx&op=moerplhf&id=${id}&pages=1`)).ushf;
+
+  it("show the writer's write in the writer's next reply, the top's cookie included", async () => {
+    const before = await first();
+    const placed = await top();
+    expect(await top()).toBe(placed);
+    expect(await send("to=forumxx&op=tzdianzan", { setzan: "go", tid: String(before.list[0].id) })).toBe(66);
+    expect((await first()).list[0].tzdzs).toBe(before.list[0].tzdzs + 1);
+    const second = (await api("to=forum&op=moerforum&moer=go&pages=2")).moerlist;
+    expect(await send("to=forum-new&op=set", { potz: "go", bkei: "", tname: "刚写的", tmain: "正文" })).toBe(
+      3,
+    );
+    expect((await first()).list[0].tzname).toBe("刚写的");
+    expect(await top()).toBe(placed + 1);
+    const { pl } = await api("to=forumxx&id=1");
+    const replies = await thread(pl[0].id);
+    const reply = { htdata: "go", huif: "接着说", tid: "1", pid: String(pl[0].id), aname: "" };
+    expect((await send("to=forumxx&op=forum-ht", reply)).msg).toBe(66);
+    expect(await thread(pl[0].id)).toHaveLength(replies.length + 1);
+    // A page cached before the post stays on the top it was asked from: the cookie's.
+    const again = await get(t.app, "/appapi.php?to=forum&op=moerforum&moer=go&pages=2", {
+      cookie: `${cookie}; forum_top=${placed}`,
+    });
+    const ids = (rows: { id: number }[]) => rows.map((r) => r.id);
+    expect(ids(again.json().moerlist)).toEqual(ids(second));
+  });
+
+  it("show changes made beside the app, on PostgreSQL once announced, and keep them for a view", async () => {
+    const before = await first();
+    const post = before.list[0];
+    const version = async () =>
+      (await t.query<{ version: number }>("SELECT version FROM data_versions WHERE name = 'forum'"))[0]
+        .version;
+    const { pl } = await api("to=forumxx&id=1");
+    const changes: [string, string, unknown[], () => Promise<unknown>, unknown][] = [
+      [
+        "a nickname",
+        "UPDATE users SET nickname = '改了名' WHERE nickname = ?",
+        [post.usnick],
+        async () => (await first()).list[0].usnick,
+        "改了名",
+      ],
+      [
+        "a ticker notice",
+        "INSERT INTO notices (kind, body, created_at) VALUES ('ticker', '新公告', ?)",
+        [Date.now()],
+        async () => (await first()).gg.map((n: { sqnr: string }) => n.sqnr),
+        expect.arrayContaining(["新公告"]),
+      ],
+      [
+        "a pin",
+        "UPDATE forum_posts SET pinned = 1 WHERE id = ?",
+        [post.id],
+        async () => (await first()).zd.map((z: { id: number }) => z.id),
+        expect.arrayContaining([post.id]),
+      ],
+      [
+        "a comment's likes",
+        "UPDATE forum_comments SET likes = 500 WHERE id = ?",
+        [pl[0].id],
+        async () => (await api(`to=forumxx&op=moerplhf&id=${pl[0].id}&pages=1`)).lzpl[0].ltpldz,
+        500,
+      ],
+    ];
+    for (const [label, text, params, shown, expected] of changes) {
+      await shown();
+      await t.query(text, ...params);
+      const seen = async () => expect(await shown(), label).toEqual(expected);
+      if (t.engine === "postgres") await vi.waitFor(seen, { timeout: 2_000, interval: 5 });
+      else await seen();
+    }
+    // A view counts in the post's record alone: the lists stay as they are kept.
+    const viewer = await addUser(t, "15500000003");
+    const kept = await version();
+    expect((await api(`to=forumxx&id=${post.id}`, viewer)).xx[0].tzcks).toBeGreaterThan(0);
+    expect(await version()).toBe(kept);
   });
 });
 

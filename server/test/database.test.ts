@@ -105,7 +105,7 @@ describe.skipIf(!onPostgres)("catalogue changes heard from PostgreSQL", () => {
   const soon = (check: () => Promise<void>, timeout = 3_000) => vi.waitFor(check, { timeout, interval: 10 });
   const listeners = () =>
     t.query<{ pid: number }>(
-      "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query LIKE 'LISTEN %'",
+      "SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN \"catalogue_version\"'",
     );
   /**
    * A change the database does not announce: the trigger is off while it is made. The feed is
@@ -133,6 +133,21 @@ describe.skipIf(!onPostgres)("catalogue changes heard from PostgreSQL", () => {
     await unannounced("迟到的消息");
     const since = Date.now();
     await soon(async () => expect(await shown()).toBe("迟到的消息"));
+    expect(Date.now() - since).toBeLessThan(2_500);
+  });
+
+  it("makes good a forum announcement that never came, as the catalogue's", async () => {
+    const first = async () => (await get(t.app, "/appapi.php?to=forum&lt=go")).json().list[0];
+    const post = await first();
+    await t.query("ALTER TABLE forum_posts DISABLE TRIGGER forum_forum_posts");
+    try {
+      await t.query("UPDATE forum_posts SET title = ? WHERE id = ?", "没有通知的改动", post.id);
+      await t.query("UPDATE data_versions SET version = version + 1 WHERE name = 'forum'");
+    } finally {
+      await t.query("ALTER TABLE forum_posts ENABLE TRIGGER forum_forum_posts");
+    }
+    const since = Date.now();
+    await soon(async () => expect((await first()).tzname).toBe("没有通知的改动"));
     expect(Date.now() - since).toBeLessThan(2_500);
   });
 

@@ -7,7 +7,7 @@ import { type AnyDb, columnTypes } from "./migrations/kit.js";
 import type { Engine } from "./store.js";
 
 export { MIGRATIONS } from "./migrations/index.js";
-export { CATALOGUE_CHANNEL } from "./migrations/kit.js";
+export { CATALOGUE_CHANNEL, versionChannel } from "./migrations/kit.js";
 
 export type DB = Database.Database;
 

@@ -92,7 +92,10 @@ export function appApiHandler(
       throw err;
     } finally {
       // What this request wrote is in the next reply of this process, announced or not yet.
-      if (request.method === "POST" || action.sideEffect) ctx.catalogue.changedHere();
+      if (request.method === "POST" || action.sideEffect) {
+        ctx.catalogue.changedHere();
+        ctx.forum.changedHere();
+      }
     }
     if (reply.sent) return reply;
     return sendJson(reply, result ?? null, reply.statusCode);

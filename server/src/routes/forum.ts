@@ -224,30 +224,34 @@ async function newPost({ ctx, p, userId }: CallTo<"forum-new", "set">): AnswerTo
 }
 
 export function registerForum(api: ApiRegistry): void {
+  // The lists show nothing per viewer: one reply each until the forum changes. The first page
+  // keeps the top its rows stand on beside it, for the cookie its every reader is given.
   api.on("forum", "", async (call) => {
     const { ctx } = call;
-    const [ticker, pinned, list] = await Promise.all([
-      tickerNotices(ctx.db),
-      pinnedPosts(ctx.db),
-      postPage(ctx.db, NO_ANCHOR, 0, POST_PAGE_SIZE),
-    ]);
-    if (list.length > 0) keepAnchor(call, list[0].place);
-    return {
-      gg: ticker.map((n) => ({ sqnr: n.body })),
-      zd: pinned.map((z) => ({ id: z.id, tzdzs: z.likes, tznr: z.body })),
-      list: list.map(postRow),
-    };
+    const { reply, extra: top } = await ctx.forum.keep("forum", async () => {
+      const [ticker, pinned, list] = await Promise.all([
+        tickerNotices(ctx.db),
+        pinnedPosts(ctx.db),
+        postPage(ctx.db, NO_ANCHOR, 0, POST_PAGE_SIZE),
+      ]);
+      const value = {
+        gg: ticker.map((n) => ({ sqnr: n.body })),
+        zd: pinned.map((z) => ({ id: z.id, tzdzs: z.likes, tznr: z.body })),
+        list: list.map(postRow),
+      };
+      return { value, extra: list.length > 0 ? list[0].place : null };
+    });
+    if (top !== null) keepAnchor(call, top);
+    return reply;
   });
 
   api.on("forum", "moerforum", async (call) => {
     const page = pageOf(call.p.pages);
-    const rows = await postPage(
-      call.ctx.db,
-      anchorOf(call) ?? NO_ANCHOR,
-      (page - 1) * POST_PAGE_SIZE,
-      page * POST_PAGE_SIZE,
-    );
-    return { moerlist: rows.map(postRow) };
+    const anchor = anchorOf(call) ?? NO_ANCHOR;
+    return call.ctx.forum.get(`moerforum:${anchor}:${page}`, async () => {
+      const rows = await postPage(call.ctx.db, anchor, (page - 1) * POST_PAGE_SIZE, page * POST_PAGE_SIZE);
+      return { moerlist: rows.map(postRow) };
+    });
   });
 
   api.on(
@@ -290,20 +294,24 @@ export function registerForum(api: ApiRegistry): void {
   );
 
   api.on("forumxx", "moerpl", async ({ ctx, p }) => {
-    const id = p.id;
-    const { comments, replies } = await commentPage(ctx.db, id ?? -1, p.pages);
-    return { moerpl: comments, moerhf: replies };
+    const id = p.id ?? -1;
+    return ctx.forum.get(`moerpl:${id}:${p.pages}`, async () => {
+      const { comments, replies } = await commentPage(ctx.db, id, p.pages);
+      return { moerpl: comments, moerhf: replies };
+    });
   });
 
   // One comment with a page of its replies.
   api.on("forumxx", "moerplhf", async ({ ctx, p }) => {
     const id = p.id;
     const page = p.pages;
-    const comment =
-      id === null ? undefined : await commentSelect(ctx.db).where("c.id", "=", id).executeTakeFirst();
-    if (!comment || id === null) return { ushf: [], lzpl: [] };
-    const replies = await replyRangeOf(ctx.db, id, (page - 1) * REPLY_PAGE_SIZE);
-    return { ushf: replies.map(replyRow), lzpl: [commentRow(comment)] };
+    if (id === null) return { ushf: [], lzpl: [] };
+    return ctx.forum.get(`moerplhf:${id}:${page}`, async () => {
+      const comment = await commentSelect(ctx.db).where("c.id", "=", id).executeTakeFirst();
+      if (!comment) return { ushf: [], lzpl: [] };
+      const replies = await replyRangeOf(ctx.db, id, (page - 1) * REPLY_PAGE_SIZE);
+      return { ushf: replies.map(replyRow), lzpl: [commentRow(comment)] };
+    });
   });
 
   api.on("forumxx", "forum-ht", sendComment, { write: { refusal: { msg: 0 } } });

@@ -6,6 +6,7 @@ import { up as sharedState } from "./003-shared-state.js";
 import { up as catalogueNotice } from "./004-catalogue-notice.js";
 import { up as searchGrams } from "./005-search-grams.js";
 import { up as forumPlaces } from "./006-forum-places.js";
+import { up as forumVersion } from "./007-forum-version.js";
 import type { Step } from "./kit.js";
 
 /**
@@ -19,6 +20,7 @@ export const MIGRATIONS: readonly (readonly [name: string, up: Step])[] = [
   ["004-catalogue-notice", catalogueNotice],
   ["005-search-grams", searchGrams],
   ["006-forum-places", forumPlaces],
+  ["007-forum-version", forumVersion],
 ];
 
 /** The list above for the migrator, each step bound to the engine it runs on. */

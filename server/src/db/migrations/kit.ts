@@ -1,8 +1,11 @@
 import { type ColumnDefinitionBuilder, type Kysely, sql } from "kysely";
 import type { Engine } from "../store.js";
 
-/** Where PostgreSQL announces each new version of the catalogue (see 004-catalogue-notice). */
-export const CATALOGUE_CHANNEL = "catalogue_version";
+/** Where PostgreSQL announces each new version of a row of `data_versions` (see 004-catalogue-notice). */
+export const versionChannel = (name: string) => `${name}_version`;
+
+export const CATALOGUE_CHANNEL = versionChannel("catalogue");
+export const FORUM_CHANNEL = versionChannel("forum");
 
 /**
  * A database seen without its row types: what migrations work on, since they are what makes
