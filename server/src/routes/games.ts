@@ -194,7 +194,7 @@ export function searchQuery(db: Db, text: string) {
 const shortSearchOf = prepared(shortSearch);
 const longSearchOf = prepared(longSearch);
 
-export const REVIEW_REPLY_PAGE_SIZE = 20;
+export const REVIEW_REPLY_PAGE_SIZE = PAGE_SIZES.reviewReplies;
 
 /** A page of one review's replies, oldest first: the page's ids from the index alone, then its rows. */
 export function reviewReplyPageQuery(db: Db, reviewId: number, page: number) {
