@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page, Route } from "@playwright/test";
-import { expect, expectAccessible, fingerDrag, openApp, test } from "./fixtures";
+import { expect, expectAccessible, fingerDrag, openApp, runningAnimations, test } from "./fixtures";
 import { apiMatch } from "./lists";
 import { frame, markSignedIn, middleToast, openMineRow, signIn, signUp, win } from "./players";
 
@@ -476,6 +476,9 @@ test.describe("with the connection gone", () => {
     await page.clock.runFor(1000);
     const downloads = win(page, "frame_title");
     await expect(downloads.getByRole("heading", { name: "下载管理" })).toBeVisible();
+    // The title bar comes before the page's code: pull once the page is drawn and has arrived.
+    await expect(frame(page, "download").getByText("您还没有下载任何游戏哦~")).toBeVisible();
+    await expect.poll(() => runningAnimations(page)).toBe(0);
     await pull(page, frame(page, "download"));
     await expect(pullHeader(page, "刷新中")).toBeVisible();
     const back = downloads.getByRole("button", { name: "返回" });

@@ -101,6 +101,13 @@ describe("doCache on the real file system", () => {
     expect(await fs.list(CACHE)).toEqual([".._escape", "_..", "a_b", "cd", "x_y"]);
     expect(await fs.readText(`${CACHE}/${safeName("a/b")}/${safeName("a/b")}.json`)).toBe('{"v":"a/b"}');
   });
+
+  it("lists a folder nothing was written to as empty, and a file or a path outside as unlistable", async () => {
+    await fs.writeText(FILE, "{}");
+    expect(await fs.list("never/written")).toEqual([]);
+    expect(await fs.list(FILE)).toBeNull();
+    expect(await fs.list("../up")).toBeNull();
+  });
 });
 
 describe("doCache without usable storage", () => {
@@ -110,6 +117,7 @@ describe("doCache without usable storage", () => {
     vi.spyOn(navigator.storage, "getDirectory").mockRejectedValue(new DOMException("no", "SecurityError"));
     replies = ['{"a":1}'];
     expect(await load()).toEqual([{ a: 1 }]);
+    expect(await fs.list("never/written")).toBeNull();
   });
 
   it("still renders the reply when the storage is full, and keeps the old file", async () => {

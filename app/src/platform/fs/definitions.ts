@@ -25,7 +25,7 @@ export interface FileStore {
   writeText(path: string, text: string): Promise<boolean>;
   exists(path: string): Promise<boolean>;
   stat(path: string): Promise<FileStat | null>;
-  /** Names of the entries of a folder, or null when it cannot be listed. */
+  /** Names of the entries of a folder ([] when it does not exist yet), or null when it cannot be listed. */
   list(path: string): Promise<string[] | null>;
   /** Removes a file or a folder with what it holds. */
   remove(path: string): Promise<boolean>;

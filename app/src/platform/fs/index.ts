@@ -105,18 +105,22 @@ export const fs = {
     return f ? { size: f.size, mtime: f.lastModified } : null;
   },
 
-  /** Names of the entries of a folder, or null when it cannot be listed. */
+  /**
+   * Names of the entries of a folder, or null when it cannot be listed. A folder nothing was
+   * written to yet is empty, not unlistable: on a fresh device no folder exists.
+   */
   async list(path: string): Promise<string[] | null> {
     const p = path === "" ? [] : parts(path);
     if (!p) return null;
-    const d = await dir(p, false);
+    let d = await root();
     if (!d) return null;
     const names: string[] = [];
     try {
+      for (const n of p) d = await d.getDirectoryHandle(n);
       for await (const name of d.keys()) names.push(name);
       return names.sort();
-    } catch {
-      return null;
+    } catch (e) {
+      return e instanceof DOMException && e.name === "NotFoundError" ? [] : null;
     }
   },
 
