@@ -48,17 +48,19 @@ const forumInPage = `async function (total) {
   const el = document.querySelector('[data-page="tb3"]');
   const list = el.querySelector('[data-list="posts"]');
   const frame = () => new Promise((r) => requestAnimationFrame(r));
+  // Blocks of a page each, in groups.
+  const blocks = () => list.querySelectorAll(":scope > div > div").length;
   const times = [];
   let nodesMax = 0;
-  for (let shown = list.children.length * 10; shown < total; shown += 10) {
-    const before = list.children.length;
+  for (let shown = blocks() * 10; shown < total; shown += 10) {
+    const before = blocks();
     const t0 = performance.now();
     el.scrollTop = el.scrollHeight;
     await new Promise((resolve) => {
       const obs = new MutationObserver(() => {
-        if (list.children.length > before) { obs.disconnect(); resolve(); }
+        if (blocks() > before) { obs.disconnect(); resolve(); }
       });
-      obs.observe(list, { childList: true });
+      obs.observe(list, { childList: true, subtree: true });
     });
     await frame();
     await frame();
@@ -89,7 +91,7 @@ const forumInPage = `async function (total) {
     over50: gaps.filter((g) => g > 50).length,
     nodesMax,
     nodesEnd: document.getElementsByTagName("*").length,
-    posts: list.children.length * 10,
+    posts: blocks() * 10,
   };
 }`;
 

@@ -178,7 +178,7 @@ test("rows given up far off screen show their own posts again after a finger fli
   page,
 }) => {
   const list = await openForum(page);
-  const blocks = list.locator('[data-list="posts"] > div');
+  const blocks = list.locator('[data-list="posts"] > div > div');
   await expect(list.locator("article")).toHaveCount(10);
   const firstPage = await blocks.first().locator("article").allTextContents();
   for (let n = 2; n <= 4; n++) {

@@ -2,7 +2,7 @@
  * The forum list, the community tab's frame: notice ticker, pinned posts and the post list, which
  * pages at the end and refreshes when pulled; likes, the photo browser and the new-post button.
  */
-import { useEffect, useMemo, useState } from "preact/hooks";
+import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
 import { forumCall, morePosts } from "../api/forum";
 import { type Pinned, type PostRow, parseForum } from "../api/forum-data";
 import { doCache } from "../core/api";
@@ -14,7 +14,7 @@ import { openPhotoBrowser } from "../platform/photos";
 import { pageStorage } from "../platform/prefs";
 import { setRefreshHeader } from "../platform/refresh";
 import { toast } from "../platform/ui/dialogs";
-import { createNearView, type NearView } from "../platform/ui/recycle";
+import { createNearView, Grouped, type NearView } from "../platform/ui/recycle";
 import type { PageProps } from "../platform/windows";
 import { PenIcon } from "../shell/icons";
 import { cacheState, LoadNotice, useLoadState } from "../shell/load-state";
@@ -116,6 +116,11 @@ export default function Tb3({ ctx }: PageProps) {
     [],
   );
 
+  const renderBlock = useCallback(
+    (b: Block) => <PostBlock key={b.key} block={b} near={near} likes={likes} actions={actions} />,
+    [near],
+  );
+
   return (
     <div class={s.page}>
       <LoadNotice load={load} />
@@ -133,9 +138,7 @@ export default function Tb3({ ctx }: PageProps) {
         </ul>
       ) : null}
       <div class={s.list} data-list="posts">
-        {blocks.map((b) => (
-          <PostBlock key={b.key} block={b} near={near} likes={likes} actions={actions} />
-        ))}
+        <Grouped items={blocks} render={renderBlock} />
       </div>
       <button type="button" class={s.fab} aria-label="发帖" onClick={() => void tzfb()}>
         <PenIcon size={24} color="#ffffff" />

@@ -104,7 +104,7 @@ describe("recycled blocks", () => {
     expect(el.scrollHeight).toBe(total);
   });
 
-  it("give far rows up even when the main thread never idles", async () => {
+  it("give far rows up and build them again even when the main thread never idles", async () => {
     const el = mount();
     await settle();
     const first = el.querySelector<HTMLElement>(".block");
@@ -121,10 +121,14 @@ describe("recycled blocks", () => {
     el.scrollTop = 3000;
     try {
       for (let i = 0; i < 150 && first.querySelector(".row"); i++) await frame();
+      expect(first.querySelectorAll(".row")).toHaveLength(0);
+      expect(el.scrollHeight).toBe(total);
+      el.scrollTop = 0;
+      for (let i = 0; i < 150 && first.querySelectorAll(".row").length < 10; i++) await frame();
     } finally {
       busy = false;
     }
-    expect(first.querySelectorAll(".row")).toHaveLength(0);
+    expect(first.querySelectorAll(".row")).toHaveLength(10);
     expect(el.scrollHeight).toBe(total);
   });
 });

@@ -3,9 +3,11 @@
  * it had stands in for it, so a list of thousands of rows keeps a bounded DOM and a scroll
  * position that never jumps. Rows go and come back a step per frame for the whole list, inside
  * a box that keeps the old height meanwhile and is laid out on its own, so a fling never pays
- * for more than a step in one frame, nor for the rest of the list when a block changes.
+ * for more than a step in one frame, nor for the rest of the list when a block changes. Steps
+ * go in the idle time between frames where there is room for them, their style and layout
+ * included, so that a frame of a fling is left with the paint.
  */
-import type { VNode } from "preact";
+import { Component, type VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 
 export interface NearView {
@@ -154,8 +156,8 @@ export function createNearView(root: Element, margin = 1500): NearView {
 
 /** A block's part in the shared work. */
 interface Job {
-  /** One step towards the rows it wants. */
-  step(): void;
+  /** One step towards the rows it wants; `settle` lays the block out at once, in idle time. */
+  step(settle?: boolean): void;
   /** Takes on the box its rows' state asks for. */
   restyle(): void;
   /** Rows it has now. */
@@ -182,15 +184,30 @@ const IDLE_MS = 3;
 const IDLE_WAIT = 8;
 /** Rows waiting to go past which they go in every frame too, so that the DOM stays bounded. */
 const BACKLOG = 30;
+/**
+ * A row built in idle time is laid out there too, which must end before the next frame: it goes
+ * when the idle time left is this many times the dearest recent build, and in the next frame
+ * when the idle time after a frame was too short.
+ */
+const BUILD_ROOM = 1.3;
 const idle = typeof requestIdleCallback === "function";
 let ticking = 0;
 let idling = 0;
+let growIdling = 0;
 let waited = 0;
+/** Whether the next frame builds: the idle time after the last one had no room for it. */
+let growDue = !idle;
+/** Frames a build waits at most for idle time to come at all. */
+const GROW_WAIT = 2;
+let growWaited = 0;
+/** The dearest recent build in idle time, script, style and layout (ms); it decays. */
+let buildCost = 8;
 let restyled = false;
 
 /**
- * Each frame one block builds a step, whatever the list's length, and a few far blocks drop one
- * in the idle time after it (in the frame itself when idle time fails to come). A box that
+ * Each frame one block builds a step, whatever the list's length, and a few far blocks drop one,
+ * both in the idle time after it where it has room (in the frame itself when it has not, or when
+ * idle time fails to come). A box that
  * changes its style relays out the whole list, so those changes have frames of their own, all of
  * them together, at most every other frame: a row's layout never adds to the list's.
  */
@@ -204,7 +221,11 @@ function tick() {
     }
   } else {
     restyled = false;
-    growing[0]?.step();
+    if (growing.length > 0 && (growDue || ++growWaited > GROW_WAIT)) {
+      growDue = !idle;
+      growWaited = 0;
+      growing[0].step();
+    }
     if (shrinking.length > 0 && (!idle || ++waited > IDLE_WAIT || backlog() > BACKLOG)) {
       waited = 0;
       for (const job of shrinking.slice(0, SHRINKING_PER_FRAME)) job.step();
@@ -217,6 +238,27 @@ function backlog() {
   let rows = 0;
   for (const job of shrinking) rows += job.rows();
   return rows;
+}
+
+/** The nearest waiting block builds a step in the idle time after a frame, when it has room. */
+function idleGrow(deadline: IdleDeadline) {
+  growIdling = 0;
+  const job = growing[0];
+  if (!job) return;
+  growWaited = 0;
+  if (deadline.timeRemaining() >= buildCost * BUILD_ROOM) job.step(true);
+  else growDue = true;
+  if (growing.length > 0) scheduleGrow();
+}
+
+/** Called by a block laid out in idle time with what its step cost, from the step to its layout. */
+function noteBuild(ms: number) {
+  buildCost = Math.max(ms, buildCost * 0.8, 1);
+}
+
+function scheduleGrow() {
+  schedule();
+  if (idle && !growIdling) growIdling = requestIdleCallback(idleGrow);
 }
 
 /** A drop step for each far block while idle time lasts, one step per block in an idle period. */
@@ -245,7 +287,7 @@ function enqueue(job: Job, grow: boolean) {
   dequeue(job);
   job.queue = queue;
   queue.push(job);
-  if (grow) schedule();
+  if (grow) scheduleGrow();
   else scheduleShrink();
 }
 
@@ -307,15 +349,29 @@ export function Recycled({
   if (built >= count) whole.current = true;
   const target = wanted ? count : 0;
   // What the queue works from: the state asked for, rendered or not yet, and the last report.
-  const state = useRef({ built, target, held, boxed, wanted, count, step, drop, near: true, height: 0 });
+  const state = useRef({
+    built,
+    target,
+    held,
+    boxed,
+    wanted,
+    count,
+    step,
+    drop,
+    near: true,
+    height: 0,
+    /** When a step taken in idle time began, until the block is laid out; 0 otherwise. */
+    settling: 0,
+  });
   Object.assign(state.current, { built, target, held, boxed, wanted, count, step, drop });
   const job = useRef<Job | null>(null);
   if (!job.current) {
     job.current = {
       queue: null,
       restyling: false,
-      step() {
+      step(settle = false) {
         const s = state.current;
+        if (settle) s.settling = performance.now();
         const next =
           s.built < s.target ? Math.min(s.target, s.built + s.step) : Math.max(s.target, s.built - s.drop);
         s.built = next;
@@ -375,6 +431,13 @@ export function Recycled({
 
   useLayoutEffect(() => {
     const j = job.current as Job;
+    const s = state.current;
+    if (s.settling > 0) {
+      // Style and layout now, in the idle time, rather than in the next frame.
+      void ref.current?.offsetHeight;
+      noteBuild(performance.now() - s.settling);
+      s.settling = 0;
+    }
     if (built !== target) enqueue(j, built < target);
     else dequeue(j);
   }, [built, target]);
@@ -394,4 +457,44 @@ export function Recycled({
       {rows}
     </div>
   );
+}
+
+interface GroupProps<T> {
+  items: readonly T[];
+  from: number;
+  to: number;
+  render: (item: T) => VNode;
+}
+
+/** Blocks in a group of a grouped list. */
+const GROUP = 20;
+
+/**
+ * A long list's blocks in groups: paint passes over a group out of view whole, and a block that
+ * changes is laid out again among its group's blocks, so a frame walks the groups and one
+ * group's blocks rather than every block of the list. `render` must keep its identity.
+ */
+export function Grouped<T>({ items, render }: { items: readonly T[]; render: (item: T) => VNode }) {
+  const groups: VNode[] = [];
+  for (let i = 0; i < items.length; i += GROUP) {
+    groups.push(
+      <Group key={i} items={items} from={i} to={Math.min(items.length, i + GROUP)} render={render} />,
+    );
+  }
+  return <>{groups}</>;
+}
+
+/** Renders again only when one of its own items changed: a page appended leaves earlier groups be. */
+class Group<T> extends Component<GroupProps<T>> {
+  override shouldComponentUpdate(next: GroupProps<T>): boolean {
+    const p = this.props;
+    if (next.render !== p.render || next.from !== p.from || next.to !== p.to) return true;
+    for (let i = next.from; i < next.to; i++) if (next.items[i] !== p.items[i]) return true;
+    return false;
+  }
+  override render({ items, from, to, render }: GroupProps<T>) {
+    const blocks: VNode[] = [];
+    for (let i = from; i < to; i++) blocks.push(render(items[i]));
+    return <div style={{ display: "flow-root" }}>{blocks}</div>;
+  }
 }
