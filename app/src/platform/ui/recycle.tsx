@@ -472,7 +472,8 @@ const GROUP = 20;
 /**
  * A long list's blocks in groups: paint passes over a group out of view whole, and a block that
  * changes is laid out again among its group's blocks, so a frame walks the groups and one
- * group's blocks rather than every block of the list. `render` must keep its identity.
+ * group's blocks rather than every block of the list. Each group is contained, so that the
+ * pre-paint walk stops at its edge too. `render` must keep its identity.
  */
 export function Grouped<T>({ items, render }: { items: readonly T[]; render: (item: T) => VNode }) {
   const groups: VNode[] = [];
@@ -495,6 +496,6 @@ class Group<T> extends Component<GroupProps<T>> {
   override render({ items, from, to, render }: GroupProps<T>) {
     const blocks: VNode[] = [];
     for (let i = from; i < to; i++) blocks.push(render(items[i]));
-    return <div style={{ display: "flow-root" }}>{blocks}</div>;
+    return <div style={{ display: "flow-root", contain: "layout paint" }}>{blocks}</div>;
   }
 }
