@@ -51,7 +51,8 @@ test("feedback with a text and two pictures, each uploaded with its own progress
   });
   await pick(page, [png(40), png(200)]);
   await expect(fb.getByRole("listitem")).toHaveCount(2);
-  await expect(fb.getByRole("progressbar", { name: /^第[12]张图片上传中$/ })).toBeVisible();
+  // The other upload may still be running too.
+  await expect(fb.getByRole("progressbar", { name: /^第[12]张图片上传中$/ }).first()).toBeVisible();
   await expectAccessible(page, "feedback with pictures");
   const sent = page.waitForRequest((r) => new URL(r.url()).searchParams.get("to") === "about");
   await fb.getByRole("button", { name: "立即提交" }).tap();
