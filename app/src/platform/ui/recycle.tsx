@@ -207,9 +207,9 @@ let restyled = false;
 /**
  * Each frame one block builds a step, whatever the list's length, and a few far blocks drop one,
  * both in the idle time after it where it has room (in the frame itself when it has not, or when
- * idle time fails to come). A box that
- * changes its style relays out the whole list, so those changes have frames of their own, all of
- * them together, at most every other frame: a row's layout never adds to the list's.
+ * idle time fails to come). A box that changes its style relays out its group of the list, so
+ * those changes have frames of their own, all of them together, at most every other frame: a
+ * row's layout never adds to the list's.
  */
 function tick() {
   ticking = 0;
