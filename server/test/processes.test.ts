@@ -376,7 +376,11 @@ describe("a backend stopped with SIGTERM", () => {
       await new Promise((r) => setTimeout(r, 600));
       server.proc.kill("SIGTERM");
       signalAt = performance.now();
-      expect(await once("/healthz")).toBe(503);
+      // A busy process may answer a health check taken before it ran the signal's handler; the
+      // next ones, within a moment, say it is going.
+      let health = await once("/healthz");
+      while (health !== 503 && performance.now() < signalAt + 300) health = await once("/healthz");
+      expect(health).toBe(503);
       await Promise.all(clients);
       expect(await exited).toBe(0);
       // Every request had its answer, those in flight at the signal and those sent during the drain.
