@@ -126,6 +126,27 @@ test("paging asks a failed page again, and a refresh drops the late page of the 
   expect(asked.at(-1)).toBe("2");
 });
 
+test("a settled screen runs no endless animation; the pull header's spinner turns only while it loads", async ({
+  page,
+}) => {
+  const list = await openForum(page);
+  // Endless animations in sight or not: each one restyles every frame of whatever screen is seen.
+  const endless = () =>
+    page.evaluate(
+      () =>
+        document
+          .getAnimations()
+          .filter((a) => a.playState === "running" && a.effect?.getTiming().iterations === Infinity).length,
+    );
+  await expect.poll(endless).toBe(0);
+  await pullDown(page, list);
+  await expect(page.getByText("刷新中...")).toBeVisible();
+  expect(await endless()).toBe(1);
+  await page.clock.runFor(1500);
+  await expect(page.getByText("更新完成")).toBeVisible();
+  await expect.poll(endless).toBe(0);
+});
+
 test("a finger flinging to the end pages the forum, before and after a refresh", async ({ page }) => {
   const asked: string[] = [];
   await page.route(isApi("forum", "moerforum"), (route, request) => {

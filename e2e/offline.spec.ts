@@ -232,8 +232,8 @@ test.describe("a screen whose first load fails", () => {
     name: string;
     /** Answers a request of the first load the failing way. */
     answer(route: Route): Promise<void> | void;
-    /** Moves time on until the failure shows. */
-    after?(page: Page): Promise<void>;
+    /** Moves time on until the failure shows; `held` has the requests answered so far. */
+    after?(page: Page, held: readonly Route[]): Promise<void>;
     /** Brings the screen back once the backend answers again. */
     recover(page: Page, context: BrowserContext, place: Locator): Promise<void>;
   }
@@ -259,7 +259,19 @@ test.describe("a screen whose first load fails", () => {
     {
       name: "a backend that never answers (30 s time-out)",
       answer: () => {},
-      after: (page) => page.clock.runFor(30_500),
+      // From the request on: a clock run before the screen asked would end before its time-out.
+      // A screen that asks again, or shows its part after a timer of its own, once the run began
+      // (the game page's content) waits longer: the clock moves on until the failure shows.
+      async after(page, held) {
+        await expect.poll(() => held.length).toBeGreaterThan(0);
+        await page.clock.runFor(30_500);
+        const failed = page.getByRole("alert").filter({ hasText: "加载失败，请检查网络" });
+        await expect(async () => {
+          if ((await failed.count()) > 0) return;
+          await page.clock.runFor(2_000);
+          expect(await failed.count()).toBeGreaterThan(0);
+        }).toPass({ timeout: 20_000 });
+      },
       recover: tapRetry,
     },
     {
@@ -294,7 +306,7 @@ test.describe("a screen whose first load fails", () => {
           return failure.answer(route);
         });
         await screen.open(page);
-        await failure.after?.(page);
+        await failure.after?.(page, held);
         const place = screen.place(page);
         const failed = place.getByRole("alert");
         await expect(failed).toContainText("加载失败，请检查网络");

@@ -1,6 +1,7 @@
 /** Swiper for the banner carousel, loaded apart so that the first screen does not wait for it. */
 import Swiper from "swiper";
 import { Autoplay, Pagination } from "swiper/modules";
+import { watchSight } from "../platform/ui/sight";
 
 export interface BannerSwiperOptions {
   loop: boolean;
@@ -27,5 +28,14 @@ export function startBannerSwiper(el: HTMLElement, o: BannerSwiperOptions): () =
       slideChange: (sw) => o.onShown(sw.slides[sw.activeIndex]),
     },
   });
-  return () => swiper.destroy(true, true);
+  // Pages only while seen: a carousel behind another tab or window would move, restyle and
+  // load pictures for nobody, in the frames of the screen that is seen.
+  const unwatch = watchSight(el, (seen) => {
+    if (seen) swiper.autoplay.start();
+    else swiper.autoplay.stop();
+  });
+  return () => {
+    unwatch();
+    swiper.destroy(true, true);
+  };
 }

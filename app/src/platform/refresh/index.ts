@@ -60,7 +60,10 @@ export function setRefreshHeader(
   const drop = document.createElement("span");
   drop.className = "ui-spinner";
   drop.dataset.tone = "dark";
+  // Shown only while loading: an idle header is out of sight, and a spinner left running there
+  // would cost every frame of every screen a style update.
   Object.assign(drop.style, {
+    display: "none",
     width: "18px",
     height: "18px",
     margin: "0 0 14px",
