@@ -4,8 +4,10 @@
  * Forum: further pages of 10 posts are served without end and appended by scrolling to the end
  * until 5,000 posts are loaded; then the list is flung from the top to the bottom at 300 px a
  * frame (18,000 px/s, about twice the fastest fling of a finger). No page is served during the
- * fling, so that it covers those 5,000 posts and ends. Reports the DOM nodes, the longest frame
- * of the fling and the time of an append early and late.
+ * fling, so that it covers those 5,000 posts and ends. Then, from rest, a finger's fast fling
+ * back up at 100 px a frame (6,000 px/s) for 600 frames. Reports the DOM nodes, the longest
+ * frame of the first fling, the frames of the second with rows missing in view, and the time of
+ * an append early and late.
  *
  * Post: a reply with 200 comments (two replies each). Reports the time from the reply's arrival
  * to the first comment on screen, against a plain full render of the same rows (the finished
@@ -83,7 +85,26 @@ const forumInPage = `async function (total) {
     last = now;
     nodesMax = Math.max(nodesMax, document.getElementsByTagName("*").length);
   }
+  // A finger's fast fling back up from the end, at 6,000 px/s: the frames in which rows are
+  // missing in view (two of three points down the screen on a block's empty box).
+  // It starts from a list at rest, as a finger's fling does.
+  await new Promise((r) => setTimeout(r, 2000));
+  let missing = 0;
+  const fingerFrames = 600;
+  for (let i = 0; i < fingerFrames; i++) {
+    el.scrollTop -= 100;
+    await frame();
+    const top = el.getBoundingClientRect().top;
+    let bare = 0;
+    for (const y of [200, 400, 600]) {
+      const hit = document.elementFromPoint(187, top + y);
+      if (hit && hit.matches('[data-list="posts"] > div > div')) bare++;
+    }
+    if (bare >= 2) missing++;
+  }
   return {
+    missing,
+    fingerFrames,
     times,
     longest: Math.max(...gaps),
     frames: gaps.length,
@@ -132,6 +153,8 @@ async function openForum(browser: Browser, base: string) {
 }
 
 interface ForumResult {
+  missing: number;
+  fingerFrames: number;
   times: number[];
   longest: number;
   frames: number;
@@ -151,6 +174,8 @@ async function measureForum(browser: Browser, base: string, failures: string[]):
   // Sent as text: the runner's transpiler would wrap named functions in helpers the page lacks.
   const r = (await page.evaluate(`(${forumInPage})(${POSTS})`)) as ForumResult;
   await context.close();
+  if (r.missing > 0)
+    failures.push(`forum fling: rows missing in view in ${r.missing} of ${r.fingerFrames} frames`);
   if (r.over33 > 0) {
     failures.push(
       `forum fling: ${r.over33} of ${r.frames} frames over ${FLING_BUDGET_MS} ms, longest ${r.longest.toFixed(1)} ms`,
@@ -166,6 +191,11 @@ async function measureForum(browser: Browser, base: string, failures: string[]):
       `Forum at ${r.posts} posts, CPU × ${CPU}: fling top to bottom, longest frame`,
       `${r.longest.toFixed(1)} ms (${r.over33} of ${r.frames} frames over ${FLING_BUDGET_MS} ms, ${r.over50} over 50 ms)`,
       `≤ ${FLING_BUDGET_MS} ms`,
+    ],
+    [
+      `Forum at ${r.posts} posts, CPU × ${CPU}: a finger's fling back up at 6,000 px/s, frames with rows missing in view`,
+      `${r.missing} of ${r.fingerFrames}`,
+      "0",
     ],
     [
       `Forum, CPU × ${CPU}: append of a page at row 20 / at row ${r.posts} (median of 10)`,

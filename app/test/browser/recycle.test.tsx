@@ -104,6 +104,38 @@ describe("recycled blocks", () => {
     expect(el.scrollHeight).toBe(total);
   });
 
+  it("build a block coming back from above from its end, each row where it stays", async () => {
+    const el = mount(8);
+    await settle();
+    const block = el.querySelectorAll<HTMLElement>(".block")[5];
+    const places = () =>
+      [...block.querySelectorAll<HTMLElement>(".row")].map((r) => [
+        r.textContent,
+        r.getBoundingClientRect().top - block.getBoundingClientRect().top,
+      ]);
+    el.scrollTop = block.offsetTop;
+    await settle();
+    const whole = places();
+    expect(whole).toHaveLength(10);
+
+    el.scrollTop = el.scrollHeight;
+    await settle(40);
+    expect(places()).toEqual([]);
+    // Just below the block: it comes near from above, its last rows nearest to the viewport.
+    el.scrollTop = block.offsetTop + block.offsetHeight + 100;
+    const seen: number[] = [];
+    for (let i = 0; i < 30 && places().length < 10; i++) {
+      await frame();
+      const now = places();
+      seen.push(now.length);
+      expect(now).toEqual(whole.slice(10 - now.length));
+    }
+    expect(places()).toEqual(whole);
+    expect(seen.some((n) => n > 0 && n < 10)).toBe(true);
+    await settle();
+    expect(places()).toEqual(whole);
+  });
+
   it("give far rows up and build them again even when the main thread never idles", async () => {
     const el = mount();
     await settle();

@@ -10,15 +10,20 @@
 import { Component, type VNode } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 
+/**
+ * Told as an element comes near the viewport or leaves it: its height then, and whether it lies
+ * above the viewport's middle.
+ */
+export type NearReport = (near: boolean, height: number, above: boolean) => void;
+
 export interface NearView {
-  /** Calls `fn` as the element comes near the viewport or leaves it, with its height then. */
-  observe(el: Element, fn: (near: boolean, height: number) => void): () => void;
+  observe(el: Element, fn: NearReport): () => void;
   disconnect(): void;
 }
 
 interface Target {
   el: Element;
-  fn: (near: boolean, height: number) => void;
+  fn: NearReport;
   near: boolean;
   /** Observed since its last report. */
   watched: boolean;
@@ -112,7 +117,10 @@ export function createNearView(root: Element, margin = 1500): NearView {
         if (!t) continue;
         t.near = e.isIntersecting;
         t.reported = true;
-        t.fn(t.near, e.boundingClientRect.height);
+        const box = e.boundingClientRect;
+        const around = e.rootBounds;
+        const above = around !== null && box.top + box.height / 2 < (around.top + around.bottom) / 2;
+        t.fn(t.near, box.height, above);
       }
       settleWindow();
     },
@@ -344,6 +352,10 @@ export function Recycled({
   const [boxed, setBoxed] = useState(false);
   const [wanted, setWanted] = useState(true);
   const [built, setBuilt] = useState(Math.min(count, first));
+  // Rows come back from the end when the block comes back from above the viewport, so that the
+  // rows nearest to it come first: the box holds its height and they sit at its bottom, where
+  // they will stay.
+  const [fromEnd, setFromEnd] = useState(false);
   // Until its rows were all there once the block has no height to keep: it builds on meanwhile.
   const whole = useRef(built >= count);
   if (built >= count) whole.current = true;
@@ -360,10 +372,12 @@ export function Recycled({
     drop,
     near: true,
     height: 0,
+    above: false,
+    fromEnd,
     /** When a step taken in idle time began, until the block is laid out; 0 otherwise. */
     settling: 0,
   });
-  Object.assign(state.current, { built, target, held, boxed, wanted, count, step, drop });
+  Object.assign(state.current, { built, target, held, boxed, wanted, count, step, drop, fromEnd });
   const job = useRef<Job | null>(null);
   if (!job.current) {
     job.current = {
@@ -387,6 +401,10 @@ export function Recycled({
       restyle() {
         const s = state.current;
         if (s.near) {
+          if (s.built === 0 && s.fromEnd !== s.above) {
+            s.fromEnd = s.above;
+            setFromEnd(s.above);
+          }
           s.wanted = true;
           s.held = s.held && s.built < s.count;
         } else {
@@ -407,7 +425,7 @@ export function Recycled({
     const j = job.current as Job;
     if (!near || !el) return;
     let seen = false;
-    const stop = near.observe(el, (isNear, height) => {
+    const stop = near.observe(el, (isNear, height, above) => {
       const first = !seen;
       seen = true;
       const s = state.current;
@@ -415,6 +433,7 @@ export function Recycled({
       if (!isNear && (height <= 0 || !whole.current)) return;
       s.near = isNear;
       s.height = height;
+      s.above = above;
       if (!isNear && first) {
         // Built off screen: nothing of it was seen, so it goes at once.
         Object.assign(s, { built: 0, held: true, boxed: false, wanted: false });
@@ -444,13 +463,23 @@ export function Recycled({
   useLayoutEffect(() => () => forget(job.current as Job), []);
 
   const rows: VNode[] = [];
-  for (let i = 0; i < Math.min(built, count); i++) rows.push(row(i));
+  const shown = Math.min(built, count);
+  const from = fromEnd ? count - shown : 0;
+  for (let i = from; i < from + shown; i++) rows.push(row(i));
   // The box holds its rows' margins, so its height is all the room it takes. An empty box far
   // off screen needs no containment (which would give each of hundreds of empty boxes a layer of
   // its own); one near gets it before its first row arrives.
   const style =
     held && kept > 0
-      ? { display: "flow-root", height: `${kept}px`, contain: boxed ? "size layout" : undefined }
+      ? {
+          height: `${kept}px`,
+          contain: boxed ? "size layout" : undefined,
+          // Rows kept from the end sit at the bottom; a column does not fold margins, nor does a
+          // flow root at its edges, so each row is where it is once all are back.
+          ...(fromEnd
+            ? { display: "flex", flexDirection: "column", justifyContent: "flex-end" }
+            : { display: "flow-root" }),
+        }
       : { display: "flow-root" };
   return (
     <div ref={ref} class={cls} style={style}>
