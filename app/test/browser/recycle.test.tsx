@@ -1,6 +1,7 @@
 import { render } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { createNearView, Recycled } from "../../src/platform/ui/recycle";
+import { createNearView } from "../../src/platform/ui/near-view";
+import { Recycled } from "../../src/platform/ui/recycle";
 
 const frame = () => new Promise((r) => requestAnimationFrame(r));
 const settle = async (n = 12) => {
