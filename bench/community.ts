@@ -14,7 +14,8 @@
  * list's markup set into the frame at once: DOM, style, layout and paint, without any framework
  * work, so the comparison errs in the plain render's favour).
  */
-import type { Browser, Page } from "playwright";
+import type { Browser, CDPSession, Page } from "playwright";
+import { endGcTrace, gcMisses, MISS_MARK, startGcTrace } from "./gc-frames";
 import { measureOpen, OPEN } from "./open";
 
 type Row = [string, string, string];
@@ -82,6 +83,7 @@ const forumInPage = `async function (total) {
     el.scrollTop += 300;
     const now = await frame();
     gaps.push(now - last);
+    if (now - last > 33) performance.mark("${MISS_MARK}:" + (now - last).toFixed(1));
     last = now;
     nodesMax = Math.max(nodesMax, document.getElementsByTagName("*").length);
   }
@@ -116,12 +118,14 @@ const forumInPage = `async function (total) {
   };
 }`;
 
-async function throttle(page: Page) {
+async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU });
+  return cdp;
 }
 
-async function openForum(browser: Browser, base: string) {
+/** Opens the forum; `pagingDone` runs when the page says it has all its posts. */
+async function openForum(browser: Browser, base: string, pagingDone?: () => Promise<void>) {
   // A phone's screen: 375 × 812 at two device pixels per CSS pixel.
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -129,8 +133,9 @@ async function openForum(browser: Browser, base: string) {
     hasTouch: true,
   });
   let paging = true;
-  await context.exposeBinding("__pagingDone", () => {
+  await context.exposeBinding("__pagingDone", async () => {
     paging = false;
+    await pagingDone?.();
   });
   await context.route(
     (url) => url.pathname.endsWith("/appapi.php") && url.searchParams.get("op") === "moerforum",
@@ -169,16 +174,19 @@ interface ForumResult {
 const FLING_BUDGET_MS = 33;
 
 async function measureForum(browser: Browser, base: string, failures: string[]): Promise<Row[]> {
-  const { context, page } = await openForum(browser, base);
-  await throttle(page);
+  // The collector is traced through the flings, to tell its missed frames from the list's.
+  let cdp: CDPSession | null = null;
+  const { context, page } = await openForum(browser, base, () => startGcTrace(cdp as CDPSession));
+  cdp = await throttle(page);
   // Sent as text: the runner's transpiler would wrap named functions in helpers the page lacks.
   const r = (await page.evaluate(`(${forumInPage})(${POSTS})`)) as ForumResult;
+  const gc = gcMisses(await endGcTrace(cdp));
   await context.close();
   if (r.missing > 0)
     failures.push(`forum fling: rows missing in view in ${r.missing} of ${r.fingerFrames} frames`);
   if (r.over33 > 0) {
     failures.push(
-      `forum fling: ${r.over33} of ${r.frames} frames over ${FLING_BUDGET_MS} ms, longest ${r.longest.toFixed(1)} ms`,
+      `forum fling: ${r.over33} of ${r.frames} frames over ${FLING_BUDGET_MS} ms (${gc.byGc} in a garbage collection), longest ${r.longest.toFixed(1)} ms`,
     );
   }
   return [
@@ -189,7 +197,7 @@ async function measureForum(browser: Browser, base: string, failures: string[]):
     ],
     [
       `Forum at ${r.posts} posts, CPU × ${CPU}: fling top to bottom, longest frame`,
-      `${r.longest.toFixed(1)} ms (${r.over33} of ${r.frames} frames over ${FLING_BUDGET_MS} ms, ${r.over50} over 50 ms)`,
+      `${r.longest.toFixed(1)} ms (${r.over33} of ${r.frames} frames over ${FLING_BUDGET_MS} ms, ${gc.byGc} of them in a garbage collection; ${r.over50} over 50 ms)`,
       `≤ ${FLING_BUDGET_MS} ms`,
     ],
     [
