@@ -19,7 +19,7 @@ export const MISS_MARK = "missed-frame";
 /** The collector's events on the main thread: V8's pauses and steps, Blink's heap's marking and sweeping. */
 const GC_EVENT = /^(V8\.GC_MARK_COMPACTOR|V8\.GC_SCAVENGER|V8\.GC_MC_INCREMENTAL|CppGC\.)/;
 
-/** A frame's length at 60 Hz: a gap holds a frame's more than a frame, which is the miss. */
+/** A frame at 60 Hz: a collection that takes this much of a gap accounts for the frame missed. */
 const FRAME_MS = 1000 / 60;
 
 export async function startGcTrace(cdp: CDPSession): Promise<void> {
@@ -39,14 +39,15 @@ export async function endGcTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   await cdp.send("Tracing.end");
   const { stream } = await complete;
   if (!stream) return [];
-  const parts: string[] = [];
+  // Decoded whole: a chunk may end inside a character.
+  const parts: Buffer[] = [];
   for (;;) {
     const chunk = await cdp.send("IO.read", { handle: stream, size: 1 << 20 });
-    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, "base64").toString("utf8") : chunk.data);
+    parts.push(Buffer.from(chunk.data, chunk.base64Encoded ? "base64" : "utf8"));
     if (chunk.eof) break;
   }
   await cdp.send("IO.close", { handle: stream });
-  const text = parts.join("");
+  const text = Buffer.concat(parts).toString("utf8");
   const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
   return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
 }
