@@ -210,13 +210,19 @@ test("a 19… number can ask for a registration code but not for a reset code", 
   await dismissAlert(page, "请重试！", "错误");
 });
 
+/** A code other than the one sent to the number: six digits, one past it. */
+async function wrongCode(page: Page, phone: string): Promise<string> {
+  return String((Number(await smsCode(page, phone)) + 1) % 1_000_000).padStart(6, "0");
+}
+
 test("the code reply sets the registration mode: plain, or platform through to=seccode", async ({ page }) => {
   await openApp(page);
   const seen = watchRequests(page);
   const reg = await openRegistration(page);
   const phone = reg.getByPlaceholder("请输入手机号");
   const submit = reg.getByRole("button", { name: "注册", exact: true });
-  await phone.fill(freshPhone());
+  const number = freshPhone();
+  await phone.fill(number);
   await reg.getByPlaceholder("请输入验证码").fill("123456");
   await reg.getByPlaceholder("请输入密码").fill("secret12");
   await reg.getByRole("checkbox", { name: "我已阅读并同意" }).click();
@@ -228,6 +234,7 @@ test("the code reply sets the registration mode: plain, or platform through to=s
 
   await reg.getByRole("button", { name: "获取验证码" }).click();
   await expect(page.getByRole("status")).toHaveText("发送成功.");
+  await reg.getByPlaceholder("请输入验证码").fill(await wrongCode(page, number));
   const plain = page.waitForRequest(isApi("register"));
   await submit.click();
   await plain;
@@ -245,7 +252,8 @@ test("the code reply sets the registration mode: plain, or platform through to=s
   await reg2.getByRole("button", { name: "获取验证码" }).click();
   expect(new URLSearchParams((await seccode).postData() ?? "").get("tell")).toBe("13900000001");
   await expect(page.getByRole("status")).toHaveText("发送成功.");
-  await reg2.getByPlaceholder("请输入验证码").fill("000000");
+  const wrong = await wrongCode(page, "13900000001");
+  await reg2.getByPlaceholder("请输入验证码").fill(wrong);
   await reg2.getByPlaceholder("请输入密码").fill("secret12");
   await reg2.getByRole("button", { name: "注册", exact: true }).click();
   await dismissAlert(page, "请阅读用户协议");
@@ -258,7 +266,7 @@ test("the code reply sets the registration mode: plain, or platform through to=s
     uname: "13900000001",
     upass: "secret12",
     uly: "",
-    yzma: "000000",
+    yzma: wrong,
   });
   await dismissAlert(page, "验证码错误.");
 });
